@@ -1,0 +1,98 @@
+import { Injectable, inject } from '@angular/core';
+import { CommonProvider } from '../shell/common';
+import { LoginReply, SignUpReply, User } from '../models/user';
+import { DomainProvider } from './domain';
+import { ServiceCall } from './service-call';
+
+type Id = User['Id'];
+
+/** The account calls of the marketplace service. Keeps no state. */
+@Injectable({ providedIn: 'root' })
+export class AuthProvider {
+  private readonly call = inject(ServiceCall);
+  private readonly common = inject(CommonProvider);
+  private readonly baseUrl = inject(DomainProvider).url;
+
+  /** `type` is true for a seller, false for a buyer; `photo` is base64 JPEG without prefix, or unset. */
+  Sregister(
+    name: string,
+    email: string,
+    phone: string,
+    password: string,
+    town: string,
+    commercialRegister: string,
+    type: boolean,
+    photo?: string,
+  ): Promise<SignUpReply> {
+    return this.call.post(this.baseUrl + '/makeS', {
+      Name: name,
+      Email: email,
+      Phone: phone,
+      Password: password,
+      Location: town,
+      Commercial_Register: commercialRegister,
+      Total_Rate: 0,
+      Rated_Times: 0,
+      Type: type,
+      image: photo || undefined,
+    });
+  }
+
+  logIn(phone: string, password: string): Promise<LoginReply> {
+    return this.call.post(this.baseUrl + '/login', { Phone: phone, Password: password });
+  }
+
+  /** Forgets the stored account (and with it the session token); does not wait for the store. */
+  logOut(): void {
+    this.common.removeStoredKey('S');
+  }
+
+  /** Takes the password before the phone; `photo` is base64 JPEG without prefix or "old". */
+  editProfile(
+    Id: Id,
+    name: string,
+    email: string,
+    password: string,
+    phone: string,
+    commercialRegister: string,
+    photo: string,
+    town: string,
+  ): Promise<User> {
+    return this.call.post(this.baseUrl + '/update', {
+      Id,
+      Name: name,
+      Email: email,
+      Phone: phone,
+      Password: password,
+      Commercial_Register: commercialRegister,
+      image: photo,
+      Location: town,
+    });
+  }
+
+  getUserById(Id: Id): Promise<User | null> {
+    return this.call.post(this.baseUrl + '/getUser', { Id });
+  }
+
+  /** Answers a value that equals 1 when the code is right. */
+  makeVerefaied(code: string, Id: Id): Promise<unknown> {
+    return this.call.post(this.baseUrl + '/makeVerefaied', { Vcode: code, Id });
+  }
+
+  /** `code` is what the code field holds; left out when nothing was ever typed. */
+  reSendVcode(Id: Id, code?: string): Promise<unknown> {
+    return this.call.post(this.baseUrl + '/reSendVcode', { Id, Vcode: code });
+  }
+
+  getProfileImage(fileName: string | null): Promise<string> {
+    return Promise.resolve(this.baseUrl + '/profileImages/' + fileName);
+  }
+
+  getBaseUrl(): string {
+    return this.baseUrl;
+  }
+
+  getProfileThumpImage(fileName: string | null): string {
+    return this.baseUrl + '/Image_Thump/' + fileName;
+  }
+}

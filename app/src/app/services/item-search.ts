@@ -1,0 +1,20 @@
+import { Injectable, inject } from '@angular/core';
+import { Category } from '../models/category';
+import { BrowseItem } from '../models/item';
+import { DomainProvider } from './domain';
+import { ServiceCall } from './service-call';
+
+@Injectable({ providedIn: 'root' })
+export class ItemSearchProvider {
+  private readonly call = inject(ServiceCall);
+  private readonly baseUrl = inject(DomainProvider).url;
+
+  getCategories(): Promise<Category[] | null> {
+    return this.call.get(this.baseUrl + '/getCategories');
+  }
+
+  /** "كل الاقسام" / "كل المدن" stand for no restriction by category / town. */
+  search(category: string, town: string): Promise<BrowseItem[] | null> {
+    return this.call.post(this.baseUrl + '/search', { Loc: town, Cat: category });
+  }
+}

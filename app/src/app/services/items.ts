@@ -1,0 +1,115 @@
+import { Injectable, inject } from '@angular/core';
+import { BrowseItem, Item, ItemImage, ItemImageUrls, ItemStatistics, MyItemsReply, PageRequest } from '../models/item';
+import { DomainProvider } from './domain';
+import { ServiceCall } from './service-call';
+
+type Id = Item['Id'];
+
+/** Lots of goods and their photos. Every call stands alone: nothing is kept between calls. */
+@Injectable({ providedIn: 'root' })
+export class ItemsProvider {
+  private readonly call = inject(ServiceCall);
+  private readonly baseUrl = inject(DomainProvider).url;
+
+  addItem(
+    ItemName: string,
+    Quantity: string,
+    Origin: string,
+    Price: Item['Price'],
+    Description: string,
+    Location: string,
+    SellerId: Id,
+    Category: string,
+    Status: string,
+  ): Promise<Item> {
+    return this.call.post(this.baseUrl + '/ItemIn', {
+      ItemName,
+      Quantity,
+      Origin,
+      Price,
+      Description,
+      Location,
+      SellerId,
+      Category,
+      Status,
+    });
+  }
+
+  getMyItems(SellerId: Id): Promise<MyItemsReply | null> {
+    return this.call.post(this.baseUrl + '/getMyItems', { SellerId });
+  }
+
+  getMyItemStatistics(SellerId: Id): Promise<ItemStatistics | null> {
+    return this.call.post(this.baseUrl + '/getMyStatics', { SellerId });
+  }
+
+  getMySoldItems(SellerId: Id): Promise<MyItemsReply | null> {
+    return this.call.post(this.baseUrl + '/getMySoldItems', { SellerId });
+  }
+
+  /** One page of all goods: `{i: 0}` for the first, `{i: lastId}` for the one after that lot. */
+  getAllItems(body: PageRequest): Promise<BrowseItem[] | null> {
+    return this.call.post(this.baseUrl + '/getAllItems', { i: body.i });
+  }
+
+  /** `image` is a data text: "data:image/jpeg;base64," and the JPEG's Base64. */
+  itemImageUpload(ItemId: Id, image: string): Promise<unknown> {
+    return this.call.post(this.baseUrl + '/storeItemImage', { ItemId, image });
+  }
+
+  getItemImagesIDs(ItemId: Id): Promise<ItemImage[] | null> {
+    return this.call.post(this.baseUrl + '/getitemImagesIds', { ItemId });
+  }
+
+  deleteImage(imageName: string): Promise<unknown> {
+    return this.call.post(this.baseUrl + '/deleteImage', { imageName });
+  }
+
+  /** Every photo of the lot, addresses built here from one request for the names. */
+  async getItemsImgsUrls(ItemId: Id): Promise<ItemImageUrls> {
+    const images = (await this.getItemImagesIDs(ItemId)) ?? [];
+    return {
+      urls: images.map((image) => this.itemImageUrl(image)),
+      imgNames: images.map((image) => image.Image),
+    };
+  }
+
+  /** The lot's first photo only; `imgNames` stays empty. */
+  async getItemfirstImgUrl(ItemId: Id): Promise<ItemImageUrls> {
+    const first = (await this.getItemImagesIDs(ItemId))?.[0];
+    return { urls: first ? [this.itemImageUrl(first)] : [], imgNames: [] };
+  }
+
+  /** Takes the town last but sends it fifth, after `Origin`. A non-null payload means success. */
+  updateItem(
+    Id: Id,
+    ItemName: string,
+    Quantity: string,
+    Origin: string,
+    Price: Item['Price'],
+    Description: string,
+    Category: string,
+    Status: string,
+    Location: string,
+  ): Promise<unknown> {
+    return this.call.post(this.baseUrl + '/itemUpdate', {
+      Id,
+      ItemName,
+      Quantity,
+      Origin,
+      Location,
+      Price,
+      Description,
+      Category,
+      Status,
+    });
+  }
+
+  deleteItem(Id: Id): Promise<unknown> {
+    return this.call.post(this.baseUrl + '/itemDelete', { Id });
+  }
+
+  private itemImageUrl(image: ItemImage): string {
+    return this.baseUrl + '/ItemImages/' + image.Image;
+  }
+}

@@ -1,0 +1,64 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+/** Why a call to the marketplace service handed back no payload. */
+export class ServiceCallError extends Error {
+  constructor(
+    readonly url: string,
+    /** The HTTP status; 0 when the request never got an answer. */
+    readonly status: number,
+    options?: { cause?: unknown },
+  ) {
+    super(status ? `${url} answered ${status}` : `${url} gave no usable reply`, options);
+    this.name = 'ServiceCallError';
+  }
+}
+
+const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
+
+/**
+ * The one place that speaks the service's reply convention: every reply is `{"res": payload}`.
+ * The payload is handed back as it came (null stays null, a reply without `res` gives
+ * undefined); an error status, a network failure or a body that is not JSON rejects.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServiceCall {
+  private readonly http = inject(HttpClient);
+
+  get<T>(url: string): Promise<T> {
+    return this.payloadOf<T>(url, firstValueFrom(this.http.get(url, { responseType: 'text' })));
+  }
+
+  post<T>(url: string, body: Record<string, unknown>): Promise<T> {
+    const request = this.http.post(url, withoutUnset(body), { headers: JSON_HEADERS, responseType: 'text' });
+    return this.payloadOf<T>(url, firstValueFrom(request));
+  }
+
+  private async payloadOf<T>(url: string, reply: Promise<string>): Promise<T> {
+    let text: string;
+    try {
+      text = await reply;
+    } catch (cause) {
+      const status = typeof (cause as { status?: unknown })?.status === 'number' ? (cause as { status: number }).status : 0;
+      throw new ServiceCallError(url, status, { cause });
+    }
+    let parsed: unknown;
+    try {
+      // Read as text and parsed here so that an empty 200 counts as the failure it is.
+      parsed = JSON.parse(text);
+    } catch (cause) {
+      throw new ServiceCallError(url, 0, { cause });
+    }
+    return (parsed !== null && typeof parsed === 'object' ? (parsed as { res?: T }).res : undefined) as T;
+  }
+}
+
+/** The body with its unset members left out, the others kept in their order. */
+export function withoutUnset(body: Record<string, unknown>): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const [member, value] of Object.entries(body)) {
+    if (value !== undefined) kept[member] = value;
+  }
+  return kept;
+}
