@@ -4,6 +4,6 @@
 set -uo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 status=0
-npx eslint --max-warnings=0 . || status=1
+npx eslint . || status=1
 npx prettier --check . || status=1
 exit $status

@@ -1,0 +1,84 @@
+// Journeys drive the built client in Debian's Chromium against the real built service.
+// The service gets a fresh temporary data folder (seeded with the demo data) and a free
+// port for each run; both are handed to the tests through E2E_BASE_URL and E2E_DATA_DIR.
+// Setting E2E_BASE_URL (and E2E_DATA_DIR) beforehand runs the journeys against a service
+// that is already up instead.
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { findChromium, freePort } from './support/machine';
+
+const repo = resolve(import.meta.dirname, '..');
+
+// The config is evaluated again in every worker; the runner's values reach the workers
+// through the environment, so the workers see the same port and data folder.
+if (!process.env.E2E_BASE_URL) {
+  const port = await freePort();
+  process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
+  process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'marketplace-e2e-'));
+  process.env.E2E_OWN_SERVICE = '1';
+}
+const baseURL = process.env.E2E_BASE_URL;
+const ownService = process.env.E2E_OWN_SERVICE === '1';
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './test-results',
+  fullyParallel: true,
+  workers: process.env.CI ? 2 : 3,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  globalTeardown: './support/global-teardown.ts',
+  use: {
+    baseURL,
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    },
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    // An Android phone's browser, so Ionic picks its Material look as on the phone.
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    locale: 'ar',
+    timezoneId: 'Asia/Riyadh',
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    { name: 'journeys', testDir: './tests' },
+    // README pictures; only when asked for (npm run screenshots --workspace e2e).
+    ...(process.env.E2E_SCREENSHOTS ? [{ name: 'screenshots', testDir: './screenshots', workers: 1 }] : []),
+  ],
+  webServer: ownService
+    ? {
+        command: 'node server/dist/main.js',
+        cwd: repo,
+        url: `${baseURL}/`,
+        timeout: 60_000,
+        reuseExistingServer: false,
+        stdout: 'pipe',
+        stderr: 'pipe',
+        gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+        env: {
+          NODE_ENV: 'development',
+          SEED_DEMO: '1',
+          HOST: '127.0.0.1',
+          PORT: new URL(baseURL).port,
+          PUBLIC_URL: baseURL,
+          DATA_DIR: process.env.E2E_DATA_DIR ?? '',
+          CLIENT_DIR: join(repo, 'app/dist/app/browser'),
+          // The journeys always use the embedded database of the fresh data folder.
+          DATABASE_URL: '',
+        },
+      }
+    : undefined,
+});

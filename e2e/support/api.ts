@@ -1,0 +1,60 @@
+// Calls to the service under test, as the client makes them: JSON bodies, replies {"res": payload}.
+import type { APIRequestContext } from '@playwright/test';
+import { serviceUrl } from './env';
+
+/** The account record the service hands its owner; `token` is the session for `Authorization: Bearer`. */
+export interface SessionUser {
+  Id: number;
+  Name: string;
+  Email: string;
+  Phone: string;
+  Location: string;
+  Commercial_Register: string;
+  Type: number | boolean;
+  image: string | null;
+  V: number;
+  token: string;
+  [member: string]: unknown;
+}
+
+export interface Credentials {
+  phone: string;
+  password: string;
+}
+
+/** The demo accounts the development service seeds on its first start. */
+export const DEMO = {
+  seller: { phone: '0500000001', password: 'seller1234' },
+  buyer: { phone: '0500000002', password: 'buyer1234' },
+  /** Signed up but never activated. */
+  pending: { phone: '0500000003', password: 'pending1234' },
+} as const satisfies Record<string, Credentials>;
+
+/**
+ * POSTs `body` to `path` (GET when `body` is omitted) and hands back the reply's `res`.
+ * `token` adds the session header. A non-success status fails with the reply's text.
+ */
+export async function callService<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  body?: Record<string, unknown>,
+  token?: string,
+): Promise<T> {
+  const url = serviceUrl() + path;
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const response = body === undefined ? await request.get(url, { headers }) : await request.post(url, { data: body, headers });
+  if (!response.ok()) {
+    throw new Error(`${path} answered ${response.status()}: ${await response.text()}`);
+  }
+  const reply = (await response.json()) as { res?: T };
+  return reply.res as T;
+}
+
+/** Logs in through "/login" and hands back the account record with its session `token`. */
+export async function login(request: APIRequestContext, who: Credentials): Promise<SessionUser> {
+  const user = await callService<SessionUser | string>(request, '/login', { Phone: who.phone, Password: who.password });
+  if (typeof user !== 'object' || user === null || typeof user.token !== 'string') {
+    throw new Error(`login of ${who.phone} failed: ${JSON.stringify(user)}`);
+  }
+  return user;
+}
