@@ -1,0 +1,41 @@
+// What a browser fetches before the first screen can run: the scripts, module preloads and
+// stylesheets that index.html names, plus the styles and scripts written inside it.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
+
+/** The local files index.html loads eagerly, in document order. */
+export function eagerFiles(html) {
+  const files = [];
+  const attr = (tag, name) => tag.match(new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, 'i'))?.[1];
+  for (const [tag] of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
+    const isScript = /^<script/i.test(tag);
+    const rel = (attr(tag, 'rel') ?? '').toLowerCase();
+    const href = isScript ? attr(tag, 'src') : ['stylesheet', 'modulepreload'].includes(rel) && attr(tag, 'href');
+    // Remote addresses are not part of the build; none are expected.
+    if (href && !/^[a-z]+:|^\/\//i.test(href)) files.push(href.replace(/^\//, '').split(/[?#]/)[0]);
+  }
+  return [...new Set(files)];
+}
+
+/** Text of the <style> and inline <script> elements, which arrive with index.html itself. */
+export function inlineCode(html) {
+  const blocks = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi), ...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)];
+  return blocks.map((match) => match[1]).join('\n');
+}
+
+/** Raw and gzip bytes of the first load of the build in `dist`, with each file's share. */
+export async function firstLoad(dist) {
+  const html = await readFile(join(dist, 'index.html'), 'utf8');
+  const files = [];
+  for (const name of eagerFiles(html)) {
+    const bytes = await readFile(join(dist, name));
+    files.push({ name, raw: bytes.length, gzip: gzipSize(bytes) });
+  }
+  const inline = Buffer.from(inlineCode(html));
+  if (inline.length > 0) files.push({ name: '(inline in index.html)', raw: inline.length, gzip: gzipSize(inline) });
+  const sum = (key) => files.reduce((total, file) => total + file[key], 0);
+  return { files, raw: sum('raw'), gzip: sum('gzip') };
+}
