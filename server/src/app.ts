@@ -1,0 +1,181 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { authenticateToken } from './auth/sessions.js';
+import { isReservedPath } from './http/paths.js';
+import { registerRoutes } from './http/index.js';
+import { smsSenderFor, type SmsSender } from './sms/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+    sms: SmsSender;
+  }
+}
+
+/** Small JSON calls; the photo calls raise their own limit. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+export interface AppParts {
+  /** An open database to use instead of opening one from the config (closed with the app). */
+  db?: Db;
+  /** A text-message sender to use instead of the one the config names. */
+  sms?: SmsSender;
+}
+
+/** Builds the whole service from a config; `listen` is the caller's business. */
+export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      config.env === 'test'
+        ? false
+        : {
+            level: config.env === 'production' ? 'info' : 'debug',
+            // Bearer tokens never reach the log.
+            redact: ['req.headers.authorization'],
+          },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Ids in bodies may arrive as numeric text; Fastify's validator coerces them.
+    ajv: { customOptions: { allErrors: false } },
+  });
+
+  const db = parts.db ?? (await openDatabase(config));
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('sms', parts.sms ?? smsSenderFor(config));
+  app.addHook('onClose', async () => {
+    await db.close();
+  });
+
+  await app.register(fastifyHelmet, helmetOptions(config));
+  await app.register(fastifyCors, {
+    // Only the listed origins may call across origins; the service's own origin needs no CORS.
+    origin: config.corsOrigins.length ? config.corsOrigins : false,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(status).send({ error: 'internal', message: 'Something went wrong on our side' });
+    }
+    return reply.status(status).send({ error: errorName(error, status), message: error.message });
+  });
+
+  await registerRoutes(app, { authenticate: (token) => authenticateToken(db, token) });
+  await registerClient(app, config);
+
+  if (config.seedDemo) await seedIfWanted(app);
+  return app;
+}
+
+function errorName(error: FastifyError, status: number): string {
+  if (error.validation) return 'invalid-body';
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'body-too-large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'unsupported-media-type';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'malformed-json';
+  }
+  if (error instanceof SyntaxError) return 'malformed-json';
+  if (status === 429) return 'too-many-requests';
+  return 'bad-request';
+}
+
+function helmetOptions(config: Config) {
+  const https = config.publicUrl.startsWith('https://');
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        // Ionic's components set inline styles.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        // Photos taken on the phone are shown as data: addresses before they are sent.
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'media-src': ["'self'", 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        // Upgrading requests would break a plain-http address on the local network.
+        ...(https ? { 'upgrade-insecure-requests': [] } : {}),
+      },
+    },
+    strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: true } : false,
+    // Pictures are public and shown by the native app from another origin.
+    crossOriginResourcePolicy: { policy: 'same-site' as const },
+  };
+}
+
+/** Serves the built client at / with a fallback to index.html for the app's own paths. */
+async function registerClient(app: FastifyInstance, config: Config): Promise<void> {
+  const index = join(config.clientDir, 'index.html');
+  const haveClient = existsSync(index);
+  if (haveClient) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      index: 'index.html',
+      setHeaders(reply, path) {
+        if (path.endsWith('index.html') || /(?:^|\/)(?:ngsw[^/]*|sw|service-worker|manifest)\.(?:js|json|webmanifest)$/.test(path)) {
+          reply.header('Cache-Control', 'no-cache');
+        } else if (/\.[0-9a-z]{16,}\.(?:js|css|woff2?)$/i.test(path)) {
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  } else {
+    app.log.warn(`No built client at ${config.clientDir}; only the API is served`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    if (haveClient && (request.method === 'GET' || request.method === 'HEAD') && !isReservedPath(path)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send({ error: 'not-found', message: `No such path: ${request.method} ${path}` });
+  });
+}
+
+async function seedIfWanted(app: FastifyInstance): Promise<void> {
+  const seedModule = './seed/index.js';
+  let seedDemo: ((db: Db, photos: unknown, config: Config) => Promise<unknown>) | undefined;
+  try {
+    ({ seedDemo } = await import(seedModule));
+  } catch (error) {
+    app.log.warn({ err: error }, 'Demo data are not available');
+    return;
+  }
+  const photos = await photoStoreFor(app.config);
+  if (seedDemo && photos) await seedDemo(app.db, photos, app.config);
+}
+
+async function photoStoreFor(config: Config): Promise<unknown> {
+  const storeModule = './media/store.js';
+  try {
+    const { PhotoStore } = await import(storeModule);
+    return new PhotoStore(config.dataDir);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,122 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Column conventions shared by both databases: flags are 0/1 integers, times are epoch
+// milliseconds, JSON is stored as text, ids come from RETURNING.
+
+export interface TownTable {
+  id: Generated<number>;
+  name: string;
+  /** Order of the reference list. */
+  position: number;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  name: string;
+  /** File name of the picture under /Cat_Images/. */
+  image: string;
+  position: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  phone: string;
+  /** argon2id encoded hash; never leaves the service. */
+  password_hash: string;
+  location: string;
+  commercial_register: string;
+  total_rate: number;
+  rated_times: number;
+  /** 1 for a seller, 0 for a buyer. */
+  type: number;
+  /** Service-made file name of the profile photo, or null. */
+  image: string | null;
+  /** 1 once the account has been activated with its code. */
+  verified: number;
+  created_at: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface ActivationCodeTable {
+  user_id: number;
+  code: string;
+  expires_at: number;
+  failed_attempts: number;
+  created_at: number;
+}
+
+export interface ItemTable {
+  id: Generated<number>;
+  seller_id: number;
+  item_name: string;
+  quantity: string;
+  origin: string;
+  /** As entered (a decimal number written as text). */
+  price: string;
+  description: string;
+  location: string;
+  category: string;
+  status: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ItemImageTable {
+  id: Generated<number>;
+  item_id: number;
+  /** Service-made file name under /ItemImages/ and /Image_Thump/. */
+  file_name: string;
+  created_at: number;
+}
+
+export interface FavoriteTable {
+  buyer_id: number;
+  item_id: number;
+  created_at: number;
+}
+
+export interface DeviceTokenTable {
+  user_id: number;
+  /** Push device token as the phone reported it. */
+  token: string;
+  updated_at: number;
+}
+
+export interface RateLimitTable {
+  /** Bucket name and subject, e.g. "login-phone:0500000001". */
+  key: string;
+  window_started_at: number;
+  hits: number;
+}
+
+export interface Tables {
+  towns: TownTable;
+  categories: CategoryTable;
+  users: UserTable;
+  sessions: SessionTable;
+  activation_codes: ActivationCodeTable;
+  items: ItemTable;
+  item_images: ItemImageTable;
+  favorites: FavoriteTable;
+  device_tokens: DeviceTokenTable;
+  rate_limits: RateLimitTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type ItemRow = Selectable<ItemTable>;
+export type NewItem = Insertable<ItemTable>;
+export type ItemUpdate = Updateable<ItemTable>;
+export type ItemImageRow = Selectable<ItemImageTable>;
+export type TownRow = Selectable<TownTable>;
+export type CategoryRow = Selectable<CategoryTable>;

@@ -1,0 +1,30 @@
+import type { Config } from '../config.js';
+import { DevelopmentOutbox } from './outbox.js';
+import { GatewaySender } from './gateway.js';
+
+/** One text message with an activation code. */
+export interface SmsMessage {
+  to: string;
+  text: string;
+  code: string;
+}
+
+/** Sends activation codes by text message. */
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>;
+}
+
+/**
+ * The gateway when one is configured; outside production the development outbox as well,
+ * so journeys and developers can read the codes.
+ */
+export function smsSenderFor(config: Config): SmsSender {
+  const senders: SmsSender[] = [];
+  if (config.sms.gatewayUrl) senders.push(new GatewaySender(config.sms));
+  if (config.env !== 'production') senders.push(new DevelopmentOutbox(config.dataDir));
+  return {
+    async send(message) {
+      for (const sender of senders) await sender.send(message);
+    },
+  };
+}
