@@ -1,0 +1,85 @@
+// Helpers over the app shell: the navigation stack, the side menu, network alerts.
+// Screens are named by their host element, `page-<folder>` (page-login, page-home, page-mygoods ...).
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { waitForSettledScreen } from './accessibility';
+
+// The members of Ionic's elements these helpers call, as the browser has them.
+interface NavElement extends Element {
+  getLength(): Promise<number>;
+  getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
+}
+interface MenuElement extends Element {
+  isOpen(): Promise<boolean>;
+}
+
+/** The screens in the navigation stack, bottom first, by host element name. */
+export function stackScreens(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector<NavElement>('ion-nav');
+    if (!nav) return [];
+    const length = await nav.getLength();
+    const names: string[] = [];
+    for (let index = 0; index < length; index++) {
+      const view = await nav.getByIndex(index);
+      names.push(view?.element?.tagName.toLowerCase() ?? '?');
+    }
+    return names;
+  });
+}
+
+/** Waits until the stack holds exactly `screens` (bottom first) and the top one has finished entering. */
+export async function expectStack(page: Page, screens: string[]): Promise<void> {
+  await expect.poll(() => stackScreens(page), { message: 'the navigation stack' }).toEqual(screens);
+  await expect(page.locator(screens.at(-1) ?? 'ion-nav')).toBeVisible();
+  await waitForSettledScreen(page);
+}
+
+/** The screen on top of the stack, once visible and settled. */
+export async function expectScreen(page: Page, screen: string): Promise<Locator> {
+  await expect.poll(async () => (await stackScreens(page)).at(-1), { message: 'the screen on top' }).toBe(screen);
+  const top = page.locator(screen).last();
+  await expect(top).toBeVisible();
+  await waitForSettledScreen(page);
+  return top;
+}
+
+/** The header bar's control named `name` on the screen on top of the stack. */
+export async function headerButton(page: Page, name: string): Promise<Locator> {
+  const screens = await stackScreens(page);
+  return page
+    .locator(screens.at(-1) ?? 'ion-nav')
+    .last()
+    .locator('app-header-bar')
+    .getByRole('button', { name, exact: true });
+}
+
+const menuElement = (page: Page): Locator => page.locator('ion-menu');
+
+async function menuIsOpen(page: Page): Promise<boolean> {
+  return menuElement(page).evaluate((menu) => (menu as unknown as MenuElement).isOpen());
+}
+
+/** Taps the menu toggle of the screen on top and waits until the side menu is fully open. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await (await headerButton(page, 'القائمة')).click();
+  await expect.poll(() => menuIsOpen(page), { message: 'the side menu opened' }).toBe(true);
+  await waitForSettledScreen(page);
+  return menuElement(page);
+}
+
+/** The texts of the side menu's entries, top to bottom (open the menu first). */
+export async function menuEntries(page: Page): Promise<string[]> {
+  const texts = await menuElement(page).getByRole('button').allInnerTexts();
+  return texts.map((text) => text.replace(/\s+/g, ' ').trim()).filter(Boolean);
+}
+
+/** Taps the menu entry with this text and waits until the menu has closed. */
+export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
+  await menuElement(page).getByRole('button', { name: text, exact: true }).click();
+  await expect.poll(() => menuIsOpen(page), { message: 'the side menu closed' }).toBe(false);
+}
+
+/** Cuts the browser's network off (`offline` true) or gives it back. */
+export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
+  await context.setOffline(offline);
+}
