@@ -1,0 +1,324 @@
+import { TestBed } from '@angular/core/testing';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { BrowseItem, ItemImageUrls, PageRequest } from '../../models/item';
+import { DomainProvider } from '../../services/domain';
+import { ItemSearchProvider } from '../../services/item-search';
+import { ItemsProvider } from '../../services/items';
+import { CommonProvider } from '../../shell/common';
+import { EventTopics } from '../../shell/event-topics';
+import { Navigation } from '../../shell/navigation';
+import { HomePage, HomeParam } from './home.page';
+
+const BASE = 'http://service.test';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason?: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason?: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function lot(id: number, sellerImage: string | null = `s${id}.jpg`): BrowseItem {
+  return {
+    Id: id,
+    ItemName: `lot ${id}`,
+    Quantity: '1',
+    Origin: 'x',
+    Price: 10,
+    Description: '',
+    Location: `town ${id}`,
+    Category: 'c',
+    Status: 'معروضة',
+    SellerId: { Name: `seller ${id}`, image: sellerImage, sellerId: 100 + id },
+  };
+}
+
+/** The service as the screen sees it: every call waits until the test answers it. */
+class FakeService {
+  readonly pages: Array<{ body: PageRequest; reply: Deferred<BrowseItem[] | null> }> = [];
+  readonly searches: Array<{ category: string; town: string; reply: Deferred<BrowseItem[] | null> }> = [];
+  readonly lookups: Array<{ id: BrowseItem['Id']; reply: Deferred<ItemImageUrls> }> = [];
+
+  readonly items: Partial<ItemsProvider> = {
+    getAllItems: (body) => this.track(this.pages, { body }),
+    getItemfirstImgUrl: (id) => this.track(this.lookups, { id }),
+  };
+  readonly search: Partial<ItemSearchProvider> = {
+    search: (category, town) => this.track(this.searches, { category, town }),
+  };
+
+  /** Answers the still open lookup of this lot with one photo, or none. */
+  photo(id: number, photo?: string): void {
+    this.openLookup(id).reply.resolve({ urls: photo ? [photo] : [], imgNames: [] });
+  }
+
+  openLookup(id: number) {
+    const found = this.lookups.find((l) => l.id === id && !settled.has(l.reply));
+    if (!found) throw new Error(`no open lookup for ${id}`);
+    settled.add(found.reply);
+    return found;
+  }
+
+  private track<R, E extends object>(list: Array<E & { reply: Deferred<R> }>, entry: E): Promise<R> {
+    const reply = deferred<R>();
+    list.push({ ...entry, reply });
+    return reply.promise;
+  }
+}
+const settled = new WeakSet<object>();
+
+let service: FakeService;
+let busy: { shown: string[]; dismissed: number };
+let pushes: Array<[string, unknown]>;
+
+function setUp(param?: HomeParam) {
+  service = new FakeService();
+  busy = { shown: [], dismissed: 0 };
+  pushes = [];
+  const common: Partial<CommonProvider> = {
+    presentLoadingDefault: (text: string) => {
+      busy.shown.push(text);
+      return Promise.resolve({ dismiss: async () => ((busy.dismissed += 1), true) } as unknown as HTMLIonLoadingElement);
+    },
+    loadDismess: () => undefined,
+  };
+  const nav: Partial<Navigation> = {
+    push: async (screen, value) => void pushes.push([screen, value]),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ItemsProvider, useValue: service.items },
+      { provide: ItemSearchProvider, useValue: service.search },
+      { provide: CommonProvider, useValue: common },
+      { provide: Navigation, useValue: nav },
+      { provide: DomainProvider, useValue: { url: BASE } },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  if (param) fixture.componentRef.setInput('param', param);
+  fixture.detectChanges();
+  return fixture;
+}
+
+async function settle(fixture: ReturnType<typeof setUp>): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  fixture.detectChanges();
+}
+
+function shownRows(fixture: ReturnType<typeof setUp>) {
+  return [...(fixture.nativeElement as HTMLElement).querySelectorAll('li.row')].map((row) => ({
+    name: row.querySelector('.item-name')?.textContent?.trim(),
+    photo: row.querySelector('button.photo img')?.getAttribute('src') ?? row.querySelector('img.photo')?.getAttribute('src'),
+    seller: row.querySelector('img.seller')?.getAttribute('src'),
+    town: row.querySelector('.town')?.textContent?.trim(),
+  }));
+}
+
+function infiniteEvent() {
+  const complete = vi.fn(async () => undefined);
+  return { event: { target: { complete } } as unknown as InfiniteScrollCustomEvent, complete };
+}
+
+describe('HomePage listing all goods', () => {
+  it('shows the first page under the busy indicator, each row with its own photo, in the order lookups complete', async () => {
+    const fixture = setUp();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(busy.shown).toEqual(['رجاء الانتظار ...']);
+    expect(service.pages.map((p) => p.body)).toEqual([{ i: 0 }]);
+
+    service.pages[0].reply.resolve([lot(1), lot(2), lot(3, null), lot(4)]);
+    await settle(fixture);
+    // Every lookup is in flight before any completes.
+    expect(service.lookups.map((l) => l.id)).toEqual([1, 2, 3, 4]);
+    expect(busy.dismissed).toBe(1);
+
+    service.photo(3);
+    service.photo(1, `${BASE}/ItemImages/one.jpg`);
+    await settle(fixture);
+    service.photo(4, `${BASE}/ItemImages/four.jpg`);
+    service.photo(2, `${BASE}/ItemImages/two.jpg`);
+    await settle(fixture);
+
+    expect(shownRows(fixture)).toEqual([
+      { name: 'lot 3', photo: 'assets/imgs/icon.png', seller: 'assets/imgs/icon.png', town: 'town 3' },
+      { name: 'lot 1', photo: `${BASE}/ItemImages/one.jpg`, seller: `${BASE}/profileImages_thump/s1.jpg`, town: 'town 1' },
+      { name: 'lot 4', photo: `${BASE}/ItemImages/four.jpg`, seller: `${BASE}/profileImages_thump/s4.jpg`, town: 'town 4' },
+      { name: 'lot 2', photo: `${BASE}/ItemImages/two.jpg`, seller: `${BASE}/profileImages_thump/s2.jpg`, town: 'town 2' },
+    ]);
+  });
+
+  it('opens a real photo full size, the details from their link, and offers nothing to tap on the placeholder', async () => {
+    const fixture = setUp();
+    fixture.componentInstance.ionViewWillEnter();
+    service.pages[0].reply.resolve([lot(1), lot(2)]);
+    await settle(fixture);
+    service.photo(1, `${BASE}/ItemImages/one.jpg`);
+    service.photo(2);
+    await settle(fixture);
+
+    const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('li.row');
+    (rows[0].querySelector('button.photo') as HTMLButtonElement).click();
+    (rows[1].querySelector('button.details') as HTMLButtonElement).click();
+    expect(rows[1].querySelector('button.photo')).toBeNull();
+    expect(pushes).toEqual([
+      ['BigimagePage', { image: `${BASE}/ItemImages/one.jpg` }],
+      ['ProddetailsPage', lot(2)],
+    ]);
+  });
+
+  it('pages on from the last lot of the latest non-empty page, repeating a cursor only after an empty or null page', async () => {
+    const fixture = setUp();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    service.pages[0].reply.resolve([lot(1), lot(2)]);
+    await settle(fixture);
+
+    const replies: Array<BrowseItem[] | null> = [[lot(3), lot(4)], [], null, [lot(5)], [lot(6)]];
+    for (const reply of replies) {
+      const { event, complete } = infiniteEvent();
+      const done = page.doInfinite(event);
+      service.pages.at(-1)!.reply.resolve(reply);
+      await done;
+      expect(complete).toHaveBeenCalledOnce();
+    }
+    expect(service.pages.map((p) => p.body.i)).toEqual([0, 2, 4, 4, 4, 5]);
+
+    for (const id of [2, 1, 4, 3, 5, 6]) service.photo(id, `p${id}`);
+    await settle(fixture);
+    expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 2', 'lot 1', 'lot 4', 'lot 3', 'lot 5', 'lot 6']);
+  });
+
+  it('leaves out a row whose photo lookup fails', async () => {
+    const fixture = setUp();
+    fixture.componentInstance.ionViewWillEnter();
+    service.pages[0].reply.resolve([lot(1), lot(2), lot(3)]);
+    await settle(fixture);
+    service.photo(1, 'p1');
+    service.openLookup(2).reply.reject(new Error('502'));
+    service.photo(3, 'p3');
+    await settle(fixture);
+    expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 1', 'lot 3']);
+  });
+
+  it('rebuilds the list on every entry and ignores what the earlier entry still had in flight', async () => {
+    const fixture = setUp();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    service.pages[0].reply.resolve([lot(1), lot(2)]);
+    await settle(fixture);
+    service.photo(1, 'p1');
+    await settle(fixture);
+
+    page.ionViewWillEnter();
+    expect(busy.shown).toHaveLength(2);
+    expect(service.pages[1].body).toEqual({ i: 0 });
+    service.photo(2, 'late');
+    await settle(fixture);
+    expect(shownRows(fixture)).toEqual([]);
+
+    service.pages[1].reply.resolve([lot(7)]);
+    await settle(fixture);
+    service.photo(7, 'p7');
+    await settle(fixture);
+    expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 7']);
+    expect(busy.dismissed).toBe(2);
+  });
+
+  it.each([
+    ['a null first page hides the list', (d: Deferred<BrowseItem[] | null>) => d.resolve(null), false],
+    ['an empty first page shows an empty list', (d: Deferred<BrowseItem[] | null>) => d.resolve([]), true],
+    ['a failed first page keeps the list hidden', (d: Deferred<BrowseItem[] | null>) => d.reject(new Error('down')), false],
+  ])('%s and takes the busy indicator down', async (_name, answer, listShown) => {
+    const fixture = setUp();
+    fixture.componentInstance.ionViewWillEnter();
+    answer(service.pages[0].reply);
+    await settle(fixture);
+    expect(busy.dismissed).toBe(1);
+    expect(!!(fixture.nativeElement as HTMLElement).querySelector('ul.rows')).toBe(listShown);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).not.toBeNull();
+  });
+
+  it('asks for the first page when the end is reached with nothing listed, and shows what comes', async () => {
+    const fixture = setUp();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    service.pages[0].reply.resolve(null);
+    await settle(fixture);
+
+    const { event, complete } = infiniteEvent();
+    const done = page.doInfinite(event);
+    expect(service.pages[1].body).toEqual({ i: 0 });
+    service.pages[1].reply.resolve([lot(1)]);
+    await done;
+    service.photo(1, 'p1');
+    await settle(fixture);
+    expect(complete).toHaveBeenCalledOnce();
+    expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 1']);
+  });
+
+  it('releases the infinite-scroll element when a further page fails', async () => {
+    const fixture = setUp();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    service.pages[0].reply.resolve([lot(1)]);
+    await settle(fixture);
+    const { event, complete } = infiniteEvent();
+    const done = page.doInfinite(event);
+    service.pages[1].reply.reject(new Error('down'));
+    await done;
+    expect(complete).toHaveBeenCalledOnce();
+  });
+
+  it('follows "newMessage" into the header bar', async () => {
+    const fixture = setUp();
+    const header = () => fixture.debugElement.query((el) => el.name === 'app-header-bar');
+    const topics = TestBed.inject(EventTopics);
+    expect(header().componentInstance.newMessage()).toBe(false);
+    topics.publish('newMessage', true);
+    await settle(fixture);
+    expect(header().componentInstance.newMessage()).toBe(true);
+    topics.publish('newMessage', false);
+    await settle(fixture);
+    expect(header().componentInstance.newMessage()).toBe(false);
+  });
+});
+
+describe('HomePage showing search results', () => {
+  it('lists the search at once, without busy indicator or paging', async () => {
+    const fixture = setUp({ mode: 1, cat: 'أغذية', town: 'كل المدن' });
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    const element = fixture.nativeElement as HTMLElement;
+
+    expect(busy.shown).toEqual([]);
+    expect(service.pages).toEqual([]);
+    expect(service.searches.map(({ category, town }) => [category, town])).toEqual([['أغذية', 'كل المدن']]);
+    expect(element.querySelector('ul.rows')).not.toBeNull();
+    expect(element.querySelector('ion-infinite-scroll')).toBeNull();
+
+    service.searches[0].reply.resolve([lot(8), lot(9)]);
+    await settle(fixture);
+    service.photo(9, 'p9');
+    service.photo(8);
+    await settle(fixture);
+    expect(shownRows(fixture).map((r) => [r.name, r.photo])).toEqual([
+      ['lot 9', 'p9'],
+      ['lot 8', 'assets/imgs/icon.png'],
+    ]);
+  });
+
+  it('shows no rows for a null result', async () => {
+    const fixture = setUp({ mode: 1, cat: 'كل الاقسام', town: 'كل المدن' });
+    fixture.componentInstance.ionViewWillEnter();
+    service.searches[0].reply.resolve(null);
+    await settle(fixture);
+    expect(service.lookups).toEqual([]);
+    expect(shownRows(fixture)).toEqual([]);
+  });
+});

@@ -1,0 +1,176 @@
+import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { BrowseItem } from '../../models/item';
+import { DomainProvider } from '../../services/domain';
+import { ItemSearchProvider } from '../../services/item-search';
+import { ItemsProvider } from '../../services/items';
+import { CommonProvider } from '../../shell/common';
+import { EventTopics } from '../../shell/event-topics';
+import { HeaderBar } from '../../shell/header-bar/header-bar';
+import { looseEquals } from '../../shell/loose-equals';
+import { Navigation } from '../../shell/navigation';
+
+/** No parameter lists all goods; the search screen sends `mode` 1 with a category and a town. */
+export interface HomeParam {
+  mode?: unknown;
+  cat?: string;
+  town?: string;
+}
+
+/** One row on screen: a lot together with the address its own first-photo lookup gave. */
+export interface HomeRow {
+  /** Unique per row, even when two pages overlap and bring the same lot twice. */
+  readonly key: number;
+  readonly item: BrowseItem;
+  /** The first photo's address; undefined for a lot without photos. */
+  readonly photo: string | undefined;
+}
+
+const BUSY_TEXT = 'رجاء الانتظار ...';
+
+@Component({
+  selector: 'page-home',
+  imports: [HeaderBar, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage {
+  readonly param = input<HomeParam>();
+
+  private readonly items = inject(ItemsProvider);
+  private readonly searcher = inject(ItemSearchProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly nav = inject(Navigation);
+  private readonly domain = inject(DomainProvider);
+
+  /** 1 while showing search results. */
+  protected readonly mode = signal<unknown>(undefined);
+  protected readonly searching = computed(() => looseEquals(this.mode(), 1));
+  /** The rows on screen, each paired with its own photo in one step. */
+  protected readonly realAll = signal<readonly HomeRow[]>([]);
+  /** Whether the list area is shown: false until a first page arrives, and after a null one. */
+  protected readonly valid = signal(false);
+  protected readonly newMessage = signal(false);
+  /** Base URL for the sellers' thumbnails. */
+  protected D = '';
+
+  /** The records of the latest non-empty page; the next page follows its last `Id`. */
+  private all: readonly BrowseItem[] = [];
+  /** Counts entries, so that replies of an earlier entry never land in a later one's list. */
+  private entry = 0;
+  private nextRowKey = 0;
+
+  constructor() {
+    const stopListening = inject(EventTopics).subscribe('newMessage', (value) => this.newMessage.set(value === true));
+    inject(DestroyRef).onDestroy(stopListening);
+  }
+
+
+  ionViewWillEnter(): void {
+    const entry = ++this.entry;
+    this.all = [];
+    this.realAll.set([]);
+    this.mode.set(this.param()?.mode);
+    this.D = this.domain.url;
+    if (this.searching()) {
+      this.valid.set(true);
+      void this.showSearch(entry);
+    } else {
+      void this.getItems(entry);
+    }
+  }
+
+  /** The first page of all goods, under the busy indicator. */
+  async getItems(entry = this.entry): Promise<void> {
+    const busy = this.common.presentLoadingDefault(BUSY_TEXT);
+    this.all = [];
+    this.realAll.set([]);
+    try {
+      const page = await this.items.getAllItems({ i: 0 });
+      if (entry !== this.entry) return;
+      if (!Array.isArray(page)) {
+        this.valid.set(false);
+        return;
+      }
+      this.valid.set(true);
+      this.all = page;
+      this.addRowsAsPhotosArrive(page, entry);
+    } catch {
+      // A first page that fails shows nothing new; the list keeps what it showed.
+    } finally {
+      dismiss(busy);
+    }
+  }
+
+  /** The page after the last lot of `all`; releases the infinite-scroll element in every case. */
+  async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
+    const entry = this.entry;
+    const last = this.all.at(-1);
+    try {
+      // With nothing listed yet there is no last lot to follow: ask for the first page.
+      const page = await this.items.getAllItems({ i: last ? last.Id : 0 });
+      if (entry !== this.entry || !Array.isArray(page) || page.length === 0) return;
+      if (!last) this.valid.set(true);
+      this.all = page;
+      this.addRowsAsPhotosArrive(page, entry);
+    } catch {
+      // Nothing added; the user can reach the end again to retry.
+    } finally {
+      void event.target.complete();
+    }
+  }
+
+  protected openImage(address: string): void {
+    void this.nav.push('BigimagePage', { image: address });
+  }
+
+  protected goDetails(item: BrowseItem): void {
+    void this.nav.push('ProddetailsPage', item);
+  }
+
+  protected goChat(): void {
+    void this.nav.push('MessagesPage');
+  }
+
+  protected sellerPicture(item: BrowseItem): string {
+    const image = item.SellerId?.image;
+    return image ? this.D + '/profileImages_thump/' + image : 'assets/imgs/icon.png';
+  }
+
+  private async showSearch(entry: number): Promise<void> {
+    const param = this.param();
+    try {
+      const found = await this.searcher.search(param?.cat ?? '', param?.town ?? '');
+      if (entry !== this.entry) return;
+      this.all = Array.isArray(found) ? found : [];
+      this.addRowsAsPhotosArrive(this.all, entry);
+    } catch {
+      // A failed search shows no rows.
+    }
+  }
+
+  /**
+   * Starts every first-photo lookup at once; each row joins the list together with its own
+   * photo when its lookup completes. A lookup that fails leaves its row out.
+   */
+  private addRowsAsPhotosArrive(records: readonly BrowseItem[], entry: number): void {
+    for (const item of records) {
+      this.items.getItemfirstImgUrl(item.Id).then(
+        (found) => {
+          if (entry !== this.entry) return;
+          const row: HomeRow = { key: this.nextRowKey++, item, photo: found?.urls?.[0] };
+          this.realAll.update((rows) => [...rows, row]);
+        },
+        () => undefined,
+      );
+    }
+  }
+}
+
+function dismiss(busy: Promise<HTMLIonLoadingElement>): void {
+  // Dismiss this call's own indicator, also when the reply beat its creation.
+  busy.then((indicator) => indicator.dismiss()).catch(() => undefined);
+}

@@ -1,0 +1,98 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { NO_USER, User } from '../../models/user';
+import { AuthProvider } from '../../services/auth';
+import { ChatProvider } from '../../services/chat';
+import { CommonProvider } from '../../shell/common';
+import { EventTopics } from '../../shell/event-topics';
+import { looseEquals } from '../../shell/loose-equals';
+import { Navigation } from '../../shell/navigation';
+import { TreeClient } from '../../platform/tree/tree-client';
+
+const CLOSE = 'اغلاق';
+
+@Component({
+  selector: 'page-login',
+  imports: [IonContent, IonInput, IonButton],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly chat = inject(ChatProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly topics = inject(EventTopics);
+  private readonly nav = inject(Navigation);
+  /** The realtime tree, for the phone's device token. */
+  private readonly ref = inject(TreeClient);
+
+  protected readonly phone = signal('');
+  protected readonly password = signal('');
+  protected readonly canLogIn = computed(() => this.phone() !== '' && this.password() !== '');
+
+  protected signUp(): void {
+    void this.nav.push('SigntypePage');
+  }
+
+  protected visitor(): void {
+    this.topics.publish('guest', true);
+    void this.nav.push('HomePage');
+  }
+
+  async goHome(): Promise<void> {
+    if (!this.canLogIn()) return;
+    const busy = this.common.presentLoadingDefault('الرجاء الانتظار ...');
+    let reply: unknown;
+    try {
+      reply = await this.auth.logIn(this.phone(), this.password());
+    } catch {
+      // The service could not be asked: the screen stays as it was.
+      dismiss(busy);
+      return;
+    }
+    if (reply === NO_USER) {
+      dismiss(busy);
+      this.common.presentToast('برجاء تاكد من رقم الجوال والرقم السري', CLOSE);
+      return;
+    }
+    if (!isUserRecord(reply)) {
+      // Neither "noUser" nor an account: nothing to log in with.
+      dismiss(busy);
+      return;
+    }
+    const user = reply;
+    this.registerDeviceToken(user.Id);
+    dismiss(busy);
+    if (!looseEquals(user.V, 1)) {
+      this.common.presentToast('لم يتم تفعيل حسابك', CLOSE);
+      return;
+    }
+    this.common.presentToast('تم الدخول بنجاح', CLOSE);
+    this.topics.publish('guest', false);
+    this.common.storeValue('S', user);
+    this.topics.publish('userType', user.Type);
+    if (looseEquals(user.Type, 1)) {
+      void this.nav.setRoot('MygoodsPage', { data: 0 });
+    } else {
+      void this.nav.setRoot('HomePage');
+    }
+  }
+
+  /** The push sender finds the phone through this leaf; nothing waits for it. */
+  private registerDeviceToken(id: User['Id']): void {
+    this.chat
+      .getDviceToken(id)
+      .then((token) => this.ref.set(`user/${id}/devtoken`, token))
+      .catch(() => undefined);
+  }
+}
+
+function isUserRecord(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && 'Id' in value;
+}
+
+function dismiss(busy: Promise<HTMLIonLoadingElement>): void {
+  busy.then((indicator) => indicator.dismiss()).catch(() => undefined);
+}

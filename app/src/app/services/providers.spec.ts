@@ -1,0 +1,243 @@
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { CommonProvider } from '../shell/common';
+import { AuthProvider } from './auth';
+import { bearerTokenInterceptor } from './bearer-token';
+import { DomainProvider } from './domain';
+import { FavoritesProvider } from './favorites';
+import { ItemSearchProvider } from './item-search';
+import { ItemsProvider } from './items';
+import { ServiceCallError } from './service-call';
+import { TownsProvider } from './towns';
+
+const BASE = 'http://service.test:8080';
+
+interface Providers {
+  towns: TownsProvider;
+  search: ItemSearchProvider;
+  auth: AuthProvider;
+  items: ItemsProvider;
+  favorites: FavoritesProvider;
+}
+
+let stored: Record<string, unknown>;
+let removed: string[];
+let http: HttpTestingController;
+let providers: Providers;
+
+beforeEach(() => {
+  stored = {};
+  removed = [];
+  const common: Partial<CommonProvider> = {
+    getStoredValue: <T>(key: string) => Promise.resolve((stored[key] ?? null) as T | null),
+    removeStoredKey: (key: string) => void removed.push(key),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withInterceptors([bearerTokenInterceptor])),
+      provideHttpClientTesting(),
+      { provide: DomainProvider, useValue: { url: BASE } },
+      { provide: CommonProvider, useValue: common },
+    ],
+  });
+  http = TestBed.inject(HttpTestingController);
+  providers = {
+    towns: TestBed.inject(TownsProvider),
+    search: TestBed.inject(ItemSearchProvider),
+    auth: TestBed.inject(AuthProvider),
+    items: TestBed.inject(ItemsProvider),
+    favorites: TestBed.inject(FavoritesProvider),
+  };
+});
+
+afterEach(() => http.verify());
+
+/** The interceptor reads the store first, so a request reaches the backend a moment later. */
+async function nextRequest(path: string) {
+  await new Promise((resolve) => setTimeout(resolve));
+  return http.expectOne(BASE + path);
+}
+
+function reply(payload: unknown): string {
+  return JSON.stringify({ res: payload });
+}
+
+describe('the service calls', () => {
+  const calls: Array<[string, (p: Providers) => Promise<unknown>, 'GET' | 'POST', string, string | null]> = [
+    ['getTowns', (p) => p.towns.getTowns(), 'GET', '/getTowns', null],
+    ['getCategories', (p) => p.search.getCategories(), 'GET', '/getCategories', null],
+    ['search', (p) => p.search.search('أغذية', 'الرياض'), 'POST', '/search', '{"Loc":"الرياض","Cat":"أغذية"}'],
+    [
+      'search without restriction',
+      (p) => p.search.search('كل الاقسام', 'كل المدن'),
+      'POST',
+      '/search',
+      '{"Loc":"كل المدن","Cat":"كل الاقسام"}',
+    ],
+    [
+      'Sregister of a seller with a photo',
+      (p) => p.auth.Sregister('n', 'e@x', '05', 'pw', 'جدة', 'CR9', true, 'QUJD'),
+      'POST',
+      '/makeS',
+      '{"Name":"n","Email":"e@x","Phone":"05","Password":"pw","Location":"جدة","Commercial_Register":"CR9",' +
+        '"Total_Rate":0,"Rated_Times":0,"Type":true,"image":"QUJD"}',
+    ],
+    [
+      'Sregister of a buyer without a photo',
+      (p) => p.auth.Sregister('n', 'e@x', '05', 'pw', 'جدة', 'nothing', false),
+      'POST',
+      '/makeS',
+      '{"Name":"n","Email":"e@x","Phone":"05","Password":"pw","Location":"جدة","Commercial_Register":"nothing",' +
+        '"Total_Rate":0,"Rated_Times":0,"Type":false}',
+    ],
+    ['logIn', (p) => p.auth.logIn('0500000001', 'seller1234'), 'POST', '/login', '{"Phone":"0500000001","Password":"seller1234"}'],
+    [
+      'editProfile (password before phone in the arguments)',
+      (p) => p.auth.editProfile(7, 'n', 'e@x', 'pw', '05', 'CR', 'old', 'جدة'),
+      'POST',
+      '/update',
+      '{"Id":7,"Name":"n","Email":"e@x","Phone":"05","Password":"pw","Commercial_Register":"CR","image":"old","Location":"جدة"}',
+    ],
+    ['getUserById', (p) => p.auth.getUserById(7), 'POST', '/getUser', '{"Id":7}'],
+    ['makeVerefaied', (p) => p.auth.makeVerefaied('AB7K', 7), 'POST', '/makeVerefaied', '{"Vcode":"AB7K","Id":7}'],
+    ['reSendVcode', (p) => p.auth.reSendVcode(7, ''), 'POST', '/reSendVcode', '{"Id":7,"Vcode":""}'],
+    ['reSendVcode before anything was typed', (p) => p.auth.reSendVcode(7), 'POST', '/reSendVcode', '{"Id":7}'],
+    [
+      'addItem',
+      (p) => p.items.addItem('تمر', '10 كرتون', 'السعودية', 150, 'وصف', 'جدة', 3, 'أغذية', 'معروضة'),
+      'POST',
+      '/ItemIn',
+      '{"ItemName":"تمر","Quantity":"10 كرتون","Origin":"السعودية","Price":150,"Description":"وصف","Location":"جدة",' +
+        '"SellerId":3,"Category":"أغذية","Status":"معروضة"}',
+    ],
+    ['getMyItems', (p) => p.items.getMyItems(3), 'POST', '/getMyItems', '{"SellerId":3}'],
+    ['getMyItemStatistics', (p) => p.items.getMyItemStatistics(3), 'POST', '/getMyStatics', '{"SellerId":3}'],
+    ['getMySoldItems', (p) => p.items.getMySoldItems(3), 'POST', '/getMySoldItems', '{"SellerId":3}'],
+    ['getAllItems, first page', (p) => p.items.getAllItems({ i: 0 }), 'POST', '/getAllItems', '{"i":0}'],
+    ['getAllItems, after a lot', (p) => p.items.getAllItems({ i: 42 }), 'POST', '/getAllItems', '{"i":42}'],
+    [
+      'itemImageUpload',
+      (p) => p.items.itemImageUpload(9, 'data:image/jpeg;base64,QUJD'),
+      'POST',
+      '/storeItemImage',
+      '{"ItemId":9,"image":"data:image/jpeg;base64,QUJD"}',
+    ],
+    ['getItemImagesIDs', (p) => p.items.getItemImagesIDs(9), 'POST', '/getitemImagesIds', '{"ItemId":9}'],
+    ['deleteImage', (p) => p.items.deleteImage('a1.jpg'), 'POST', '/deleteImage', '{"imageName":"a1.jpg"}'],
+    [
+      'updateItem (town last in the arguments, fifth in the body)',
+      (p) => p.items.updateItem(9, 'تمر', '10', 'السعودية', 150, 'وصف', 'أغذية', 'معطلة', 'جدة'),
+      'POST',
+      '/itemUpdate',
+      '{"Id":9,"ItemName":"تمر","Quantity":"10","Origin":"السعودية","Location":"جدة","Price":150,"Description":"وصف",' +
+        '"Category":"أغذية","Status":"معطلة"}',
+    ],
+    ['deleteItem', (p) => p.items.deleteItem(9), 'POST', '/itemDelete', '{"Id":9}'],
+    ['addToFavorites', (p) => p.favorites.addToFavorites(2, 9), 'POST', '/addToFavorites', '{"BuyerId":2,"ItemId":9}'],
+    ['checkFav', (p) => p.favorites.checkFav(2, 9), 'POST', '/checkStar', '{"BuyerId":2,"ItemId":9}'],
+    ['getMyFav', (p) => p.favorites.getMyFav(2), 'POST', '/getMyFav', '{"BuyerId":2}'],
+  ];
+
+  it.each(calls)('%s: %s %s with its exact body and the session', async (_name, invoke, method, path, bodyText) => {
+    stored['S'] = { Id: 2, Type: 0, V: 1, token: 'tok-123' };
+    const result = invoke(providers);
+    const request = await nextRequest(path);
+
+    expect(request.request.method).toBe(method);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-123');
+    if (bodyText === null) {
+      expect(request.request.body).toBeNull();
+    } else {
+      expect(JSON.stringify(request.request.body)).toBe(bodyText);
+      expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    }
+    request.flush(reply({ handed: 'back' }));
+    await expect(result).resolves.toEqual({ handed: 'back' });
+  });
+
+  it('goes out without Authorization when nobody is logged in', async () => {
+    const result = providers.towns.getTowns();
+    const request = await nextRequest('/getTowns');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush(reply([]));
+    await result;
+  });
+
+  it('never hands the session to another origin', async () => {
+    stored['S'] = { Id: 2, token: 'tok-123' };
+    const elsewhere = firstValueFrom(TestBed.inject(HttpClient).get('https://other.example/x'));
+    const request = http.expectOne('https://other.example/x');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush({});
+    await elsewhere;
+  });
+});
+
+describe('the reply convention', () => {
+  it.each([
+    ['a list', reply([{ Location: 'جدة' }]), [{ Location: 'جدة' }]],
+    ['a text', reply('noUser'), 'noUser'],
+    ['a number', reply(1), 1],
+    ['null, handed on as null', reply(null), null],
+    ['no res at all, handed on as nothing', '{}', undefined],
+  ])('hands back %s', async (_name, body, expected) => {
+    const result = providers.towns.getTowns();
+    (await nextRequest('/getTowns')).flush(body);
+    expect(await result).toEqual(expected);
+  });
+
+  it.each([
+    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"error":"x"}', { status: 500, statusText: 'x' })],
+    ['a network failure', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
+    ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>')],
+    ['an empty body', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('')],
+  ])('rejects on %s', async (_name, answer) => {
+    const result = providers.items.getAllItems({ i: 0 });
+    answer(await nextRequest('/getAllItems'));
+    await expect(result).rejects.toBeInstanceOf(ServiceCallError);
+  });
+});
+
+describe('photo addresses', () => {
+  const three = [{ Image: 'a.jpg' }, { Image: 'b.jpg' }, { Image: 'c.jpg' }];
+
+  it.each([
+    ['three photos', three, [`${BASE}/ItemImages/a.jpg`, `${BASE}/ItemImages/b.jpg`, `${BASE}/ItemImages/c.jpg`], ['a.jpg', 'b.jpg', 'c.jpg']],
+    ['no photos', [], [], []],
+    ['a null reply', null, [], []],
+  ])('getItemsImgsUrls with %s, from one request', async (_name, images, urls, imgNames) => {
+    const result = providers.items.getItemsImgsUrls(9);
+    (await nextRequest('/getitemImagesIds')).flush(reply(images));
+    expect(await result).toEqual({ urls, imgNames });
+  });
+
+  it.each([
+    ['three photos', three, [`${BASE}/ItemImages/a.jpg`]],
+    ['no photos', [], []],
+    ['a null reply', null, []],
+  ])('getItemfirstImgUrl with %s gives the first address and no names', async (_name, images, urls) => {
+    const result = providers.items.getItemfirstImgUrl(9);
+    (await nextRequest('/getitemImagesIds')).flush(reply(images));
+    expect(await result).toEqual({ urls, imgNames: [] });
+  });
+
+  it('passes a failed lookup on', async () => {
+    const result = providers.items.getItemfirstImgUrl(9);
+    (await nextRequest('/getitemImagesIds')).flush('', { status: 502, statusText: 'x' });
+    await expect(result).rejects.toBeInstanceOf(ServiceCallError);
+  });
+
+  it('builds the account picture addresses without a request', async () => {
+    expect(await providers.auth.getProfileImage('p.jpg')).toBe(`${BASE}/profileImages/p.jpg`);
+    expect(await providers.auth.getProfileImage(null)).toBe(`${BASE}/profileImages/null`);
+    expect(providers.auth.getProfileThumpImage('t.jpg')).toBe(`${BASE}/Image_Thump/t.jpg`);
+    expect(providers.auth.getBaseUrl()).toBe(BASE);
+  });
+});
+
+it('logOut forgets the stored account', () => {
+  providers.auth.logOut();
+  expect(removed).toEqual(['S']);
+});

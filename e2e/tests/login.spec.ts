@@ -1,0 +1,64 @@
+import type { Page } from '@playwright/test';
+import { test, expect, expectAccessible, readStored, DEMO, type Credentials } from '../support';
+import { expectScreen, expectStack, menuEntries, openMenu } from '../support/shell';
+
+async function logIn(page: Page, who: Credentials): Promise<void> {
+  await page.goto('/');
+  const login = await expectScreen(page, 'page-login');
+  await login.getByPlaceholder('رقم الهاتف').fill(who.phone);
+  await login.getByPlaceholder('كلمه المرور').fill(who.password);
+  await login.getByRole('button', { name: 'الدخول', exact: true }).click();
+}
+
+test('the login button waits for both fields', async ({ page }) => {
+  await page.goto('/');
+  const login = await expectScreen(page, 'page-login');
+  await expectAccessible(page, { screen: 'login' });
+  const button = login.getByRole('button', { name: 'الدخول', exact: true });
+  await expect(button).toBeDisabled();
+  await login.getByPlaceholder('رقم الهاتف').fill(DEMO.buyer.phone);
+  await expect(button).toBeDisabled();
+  await login.getByPlaceholder('كلمه المرور').fill(DEMO.buyer.password);
+  await expect(button).toBeEnabled();
+});
+
+const accounts = [
+  {
+    who: 'seller' as const,
+    root: 'page-mygoods',
+    entries: ['الصفحه الشخصيه', 'بضاعاتى', 'اضافه بضاعه', 'البضاعه المباعه', 'الخروج'],
+  },
+  {
+    who: 'buyer' as const,
+    root: 'page-home',
+    entries: ['الرئيسية', 'البحث', 'الصفحه الشخصيه', 'الاهتمامات', 'الخروج'],
+  },
+];
+
+for (const { who, root, entries } of accounts) {
+  test(`the demo ${who} logs in and lands on the ${root} root`, async ({ page }) => {
+    await logIn(page, DEMO[who]);
+    await expect(page.getByText('تم الدخول بنجاح')).toBeVisible();
+    await expectStack(page, [root]);
+    const stored = await readStored<{ Phone: string; token?: string; V: number }>(page, 'S');
+    expect(stored).toMatchObject({ Phone: DEMO[who].phone, V: 1 });
+    expect(stored?.token).toBeTruthy();
+    await openMenu(page);
+    expect(await menuEntries(page)).toEqual(entries);
+  });
+}
+
+const refusals: Array<[string, Credentials, string]> = [
+  ['a wrong password', { phone: DEMO.seller.phone, password: 'not-the-password' }, 'برجاء تاكد من رقم الجوال والرقم السري'],
+  ['an account not yet activated', DEMO.pending, 'لم يتم تفعيل حسابك'],
+];
+
+for (const [name, who, notice] of refusals) {
+  test(`${name} keeps the login screen with its notice`, async ({ page }) => {
+    await logIn(page, who);
+    await expect(page.getByText(notice)).toBeVisible();
+    await expectStack(page, ['page-login']);
+    await expect(page.getByPlaceholder('رقم الهاتف')).toHaveValue(who.phone);
+    expect(await readStored(page, 'S')).toBeNull();
+  });
+}
