@@ -4,16 +4,25 @@
 // Setting E2E_BASE_URL (and E2E_DATA_DIR) beforehand runs the journeys against a service
 // that is already up instead.
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium, freePort } from './support/machine';
 
 const repo = resolve(import.meta.dirname, '..');
+const serviceEntry = join(repo, 'server/dist/main.js');
+const clientDir = process.env.E2E_CLIENT_DIR ?? join(repo, 'app/dist/app/browser');
 
 // The config is evaluated again in every worker; the runner's values reach the workers
 // through the environment, so the workers see the same port and data folder.
 if (!process.env.E2E_BASE_URL) {
+  // scripts/test.sh builds both before the journeys; say so plainly instead of timing out.
+  for (const [built, how] of [
+    [serviceEntry, 'npm run build --workspace server'],
+    [join(clientDir, 'index.html'), 'npm run build --workspace app'],
+  ]) {
+    if (!existsSync(built)) throw new Error(`${built} is missing: build it first (${how}).`);
+  }
   const port = await freePort();
   process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
   process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'marketplace-e2e-'));
@@ -60,12 +69,14 @@ export default defineConfig({
   ],
   webServer: ownService
     ? {
-        command: 'node server/dist/main.js',
+        // The service logs every request; its log goes to e2e/service.log (git-ignored), its
+        // errors to the run's output.
+        command: `node ${JSON.stringify(serviceEntry)} > ${JSON.stringify(join(import.meta.dirname, 'service.log'))}`,
         cwd: repo,
         url: `${baseURL}/`,
         timeout: 60_000,
         reuseExistingServer: false,
-        stdout: 'pipe',
+        stdout: 'ignore',
         stderr: 'pipe',
         gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
         env: {
@@ -75,7 +86,7 @@ export default defineConfig({
           PORT: new URL(baseURL).port,
           PUBLIC_URL: baseURL,
           DATA_DIR: process.env.E2E_DATA_DIR ?? '',
-          CLIENT_DIR: join(repo, 'app/dist/app/browser'),
+          CLIENT_DIR: clientDir,
           // The journeys always use the embedded database of the fresh data folder.
           DATABASE_URL: '',
         },

@@ -22,13 +22,15 @@ export interface Credentials {
   password: string;
 }
 
-/** The demo accounts the development service seeds on its first start. */
+const env = process.env;
+
+/** The demo accounts the development service seeds on its first start (the service's DEMO_* settings). */
 export const DEMO = {
-  seller: { phone: '0500000001', password: 'seller1234' },
-  buyer: { phone: '0500000002', password: 'buyer1234' },
+  seller: { phone: env.DEMO_SELLER_PHONE ?? '0500000001', password: env.DEMO_SELLER_PASSWORD ?? 'seller1234' },
+  buyer: { phone: env.DEMO_BUYER_PHONE ?? '0500000002', password: env.DEMO_BUYER_PASSWORD ?? 'buyer1234' },
   /** Signed up but never activated. */
-  pending: { phone: '0500000003', password: 'pending1234' },
-} as const satisfies Record<string, Credentials>;
+  pending: { phone: env.DEMO_PENDING_PHONE ?? '0500000003', password: env.DEMO_PENDING_PASSWORD ?? 'pending1234' },
+} satisfies Record<string, Credentials>;
 
 /**
  * POSTs `body` to `path` (GET when `body` is omitted) and hands back the reply's `res`.

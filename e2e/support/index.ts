@@ -5,3 +5,13 @@ export { callService, login, DEMO, type Credentials, type SessionUser } from './
 export { storeBeforeLoad, storeUserBeforeLoad, readStored, storageKey } from './storage';
 export { latestActivationCode, readOutbox, type OutboxMessage } from './outbox';
 export { serviceUrl, dataDir } from './env';
+export {
+  stackScreens,
+  expectStack,
+  expectScreen,
+  headerButton,
+  openMenu,
+  menuEntries,
+  chooseMenuEntry,
+  setOffline,
+} from './shell';
