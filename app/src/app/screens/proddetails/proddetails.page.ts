@@ -1,0 +1,27 @@
+import { Component, inject, input } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { HeaderBar } from '../../shell/header-bar/header-bar';
+import { Navigation } from '../../shell/navigation';
+
+@Component({
+  selector: 'page-proddetails',
+  imports: [HeaderBar, IonContent],
+  templateUrl: './proddetails.page.html',
+  styleUrl: './proddetails.page.scss',
+})
+export class ProddetailsPage {
+  readonly param = input<unknown>();
+  private readonly nav = inject(Navigation);
+
+  protected goPer(): void {
+    void this.nav.push('ProfilePage');
+  }
+
+  protected goChat(): void {
+    void this.nav.push('MessagesPage');
+  }
+
+  protected mainPage(): void {
+    void this.nav.popToHome();
+  }
+}

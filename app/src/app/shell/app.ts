@@ -1,0 +1,177 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { User } from '../models/user';
+import { AuthProvider } from '../services/auth';
+import { ChatProvider } from '../services/chat';
+import { CommonProvider } from './common';
+import { EventTopics } from './event-topics';
+import { looseEquals } from './loose-equals';
+import { MenuEntry, visibleMenuEntries } from './menu-entries';
+import { NavStack, Navigation } from './navigation';
+
+const OFFLINE_ALERT = 'يرجي التاكد من الاتصال بالانترنت';
+const ONLINE_ALERT = 'متصل';
+
+/** The root: the one navigation stack, the side menu beside it, and the start-up. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonContent, IonNav],
+})
+export class AppComponent implements AfterViewInit {
+  private readonly nav = inject(Navigation);
+  private readonly common = inject(CommonProvider);
+  private readonly chat = inject(ChatProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly topics = inject(EventTopics);
+  private readonly alerts = inject(AlertController);
+  private readonly menus = inject(MenuController);
+  private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
+
+  /** The menu kind: true shows the seller's entries. */
+  readonly type = signal<boolean | undefined>(undefined);
+  /** True while a visitor browses without an account. */
+  readonly guestUser = signal<boolean | undefined>(undefined);
+  readonly menuEntries = computed(() => visibleMenuEntries(this.type(), this.guestUser()));
+
+  constructor() {
+    void inject(Platform)
+      .ready()
+      .then(() => this.start());
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navElement().nativeElement as unknown as NavStack);
+  }
+
+  /** The start-up steps, in order; none waits for the one before. */
+  private start(): void {
+    void this.listenToNetwork();
+    this.chat
+      .onTokenRecived(this.nav)
+      .then((tapped) => {
+        if (tapped) return this.nav.setRoot('MessagesPage');
+        return undefined;
+      })
+      .catch((error: unknown) => console.warn('Push notice hook failed', error));
+    this.chat.onTokenIdRefresh().catch((error: unknown) => console.warn('Push token hook failed', error));
+    this.guestUser.set(false);
+    this.listenToTopics();
+    void this.chooseFirstScreen();
+    void this.setStatusBarStyle();
+    void this.hideSplash();
+  }
+
+  private async listenToNetwork(): Promise<void> {
+    try {
+      await Network.addListener('networkStatusChange', (status) => {
+        void this.showAlert(status.connected ? ONLINE_ALERT : OFFLINE_ALERT);
+      });
+    } catch (error) {
+      console.warn('Network status is not available', error);
+    }
+  }
+
+  private listenToTopics(): void {
+    this.topics.subscribe('userType', (value) => {
+      if (looseEquals(value, 1)) this.type.set(true);
+      else if (looseEquals(value, 0)) this.type.set(false);
+    });
+    this.topics.subscribe('guest', (value) => {
+      this.guestUser.set(value);
+      // A visitor never keeps the menu of an account used earlier in this run.
+      if (value === true) this.type.set(undefined);
+    });
+  }
+
+  /** The stored record decides by its `Type` alone; anything else shows the login screen. */
+  private async chooseFirstScreen(): Promise<void> {
+    let user: User | null = null;
+    try {
+      user = await this.common.getStoredValue<User>('S');
+    } catch (error) {
+      console.warn('Could not read the stored account', error);
+    }
+    if (user && looseEquals(user.Type, 1)) {
+      this.type.set(true);
+      await this.nav.setRoot('MygoodsPage', { data: 0 });
+    } else if (user && looseEquals(user.Type, 0)) {
+      this.type.set(false);
+      await this.nav.setRoot('HomePage');
+    } else {
+      await this.nav.setRoot('LoginPage');
+    }
+  }
+
+  private async setStatusBarStyle(): Promise<void> {
+    if (!Capacitor.isPluginAvailable('StatusBar')) return;
+    await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+  }
+
+  private async hideSplash(): Promise<void> {
+    if (!Capacitor.isPluginAvailable('SplashScreen')) return;
+    await SplashScreen.hide().catch(() => undefined);
+  }
+
+  private async showAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: ['موافق'] });
+    await alert.present();
+  }
+
+  /** A tap on an entry closes the menu first, then acts. */
+  protected async choose(entry: MenuEntry): Promise<void> {
+    await this.menus.close();
+    await this[entry.operation]();
+  }
+
+  toggleclose(): Promise<boolean> {
+    return this.menus.close();
+  }
+
+  mainPage(): Promise<void> {
+    return this.nav.setRoot('HomePage');
+  }
+
+  onSearch(): Promise<void> {
+    return this.nav.push('SearchPage');
+  }
+
+  onEdit(): Promise<void> {
+    return this.nav.push('EditaccountPage');
+  }
+
+  onMyGoods(): Promise<void> {
+    return this.nav.push('MygoodsPage', { data: 0 });
+  }
+
+  onAddGood(): Promise<void> {
+    return this.nav.push('CategoriesPage');
+  }
+
+  onSold(): Promise<void> {
+    return this.nav.push('MygoodsPage', { data: 1 });
+  }
+
+  onFav(): Promise<void> {
+    return this.nav.push('FavoritesPage');
+  }
+
+  logOut(): Promise<void> {
+    this.auth.logOut();
+    // Whoever comes next starts from a neutral menu, not the one of the account that left.
+    this.type.set(undefined);
+    return this.nav.setRoot('LoginPage');
+  }
+}

@@ -1,0 +1,161 @@
+import { Injectable, inject } from '@angular/core';
+import { CameraResultType, CameraSource } from '@capacitor/camera';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { EventTopics, TopicValues } from './event-topics';
+import { reencodeAsJpeg } from './jpeg';
+import { Navigation } from './navigation';
+import { KEY_VALUE_STORE, PHOTO_SOURCE } from './platform-plugins';
+
+const PHOTO_QUALITY = 40;
+const TOAST_DURATION_MS = 4000;
+
+/**
+ * What every screen reaches the platform through: the store kept between runs, notices,
+ * the busy indicator, the camera and the event topics. One instance for the whole app.
+ */
+@Injectable({ providedIn: 'root' })
+export class CommonProvider {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly photos = inject(PHOTO_SOURCE);
+  private readonly toasts = inject(ToastController);
+  private readonly loadings = inject(LoadingController);
+  private readonly topics = inject(EventTopics);
+
+  /** Store operations run one after another, in the order asked. */
+  private storeQueue: Promise<unknown> = Promise.resolve();
+  private readonly storeWatchers = new Map<string, Set<(value: never) => void>>();
+  /** Notices on screen (or about to be), closed when the stack changes. */
+  private readonly openToasts = new Set<Promise<HTMLIonToastElement>>();
+  /** The busy indicator shown last, while it is up (its creation may still be under way). */
+  private loading?: Promise<HTMLIonLoadingElement>;
+
+  constructor() {
+    inject(Navigation).changes.subscribe(() => {
+      for (const toast of this.openToasts) void toast.then((shown) => shown.dismiss());
+    });
+  }
+
+  /** Starts writing the value (as JSON text); a failure is only logged. */
+  storeValue(key: string, value: unknown): void {
+    const text = JSON.stringify(value);
+    void this.queued(async () => {
+      await this.store.set({ key, value: text });
+      this.notifyWatchers(key, JSON.parse(text));
+    }).catch((error: unknown) => console.warn(`Could not store "${key}"`, error));
+  }
+
+  /** The value stored under the key, null when none; rejects when the store fails. */
+  getStoredValue<T>(key: string): Promise<T | null> {
+    return this.queued(async () => {
+      const { value } = await this.store.get({ key });
+      return value === null ? null : (JSON.parse(value) as T);
+    });
+  }
+
+  /** Starts removing the key; a failure is only logged. */
+  removeStoredKey(key: string): void {
+    void this.queued(async () => {
+      await this.store.remove({ key });
+      this.notifyWatchers(key, null);
+    }).catch((error: unknown) => console.warn(`Could not remove "${key}"`, error));
+  }
+
+  /** Calls the listener after every completed write or removal of the key; returns the removal. */
+  watchStoredValue<T>(key: string, listener: (value: T | null) => void): () => void {
+    const watchers = this.storeWatchers.get(key) ?? new Set();
+    const entry = listener as (value: never) => void;
+    watchers.add(entry);
+    this.storeWatchers.set(key, watchers);
+    return () => watchers.delete(entry);
+  }
+
+  /** A notice at the bottom for 4 s with a close button; also closed by any change of the stack. */
+  presentToast(message: string, closeLabel: string): void {
+    const toast = this.toasts.create({
+      message,
+      duration: TOAST_DURATION_MS,
+      position: 'bottom',
+      buttons: [{ text: closeLabel, role: 'cancel' }],
+    });
+    this.openToasts.add(toast);
+    toast
+      .then(async (shown) => {
+        void shown.onDidDismiss().then(() => this.openToasts.delete(toast));
+        await shown.present();
+      })
+      .catch((error: unknown) => {
+        this.openToasts.delete(toast);
+        console.warn('Could not show the notice', error);
+      });
+  }
+
+  /**
+   * Shows a modal busy indicator with the text and remembers it for `loadDismess`. One still
+   * showing is dismissed first, so none is left up without a way to close it.
+   */
+  presentLoadingDefault(text: string): Promise<HTMLIonLoadingElement> {
+    this.loadDismess();
+    const loading = this.loadings
+      .create({ spinner: 'lines', message: text, showBackdrop: true, backdropDismiss: false })
+      .then(async (indicator) => {
+        await indicator.present();
+        return indicator;
+      });
+    this.loading = loading;
+    loading.catch(() => {
+      if (this.loading === loading) this.loading = undefined;
+    });
+    return loading;
+  }
+
+  /** Dismisses the indicator shown last; nothing happens when none is up. */
+  loadDismess(): void {
+    const loading = this.loading;
+    this.loading = undefined;
+    // Waits for a creation still under way, so an indicator asked for just before is closed too.
+    void loading?.then((indicator) => indicator.dismiss()).catch(() => undefined);
+  }
+
+  /**
+   * One picture from the photo library (0) or the camera (1), as base64 JPEG text without
+   * prefix. Rejects when the user cancels or the camera fails.
+   */
+  async camPic(source: 0 | 1): Promise<string> {
+    const photo = await this.photos.getPhoto({
+      source: source === 1 ? CameraSource.Camera : CameraSource.Photos,
+      quality: PHOTO_QUALITY,
+      resultType: CameraResultType.Base64,
+      allowEditing: false,
+      saveToGallery: false,
+      // In a browser the file chooser (with the camera offered for source 1) instead of a camera overlay.
+      webUseInput: true,
+    });
+    if (!photo.base64String) throw new Error('The camera answered no picture');
+    // A browser hands over the chosen file as it is (any format, any quality): redraw it.
+    if (this.photos.onWeb || photo.format !== 'jpeg') {
+      return reencodeAsJpeg(photo.base64String, photo.format, PHOTO_QUALITY / 100);
+    }
+    return photo.base64String;
+  }
+
+  eventPublish<K extends keyof TopicValues>(topic: K, value: TopicValues[K]): void {
+    this.topics.publish(topic, value);
+  }
+
+  private queued<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.storeQueue.then(operation);
+    this.storeQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  private notifyWatchers(key: string, value: unknown): void {
+    for (const watcher of [...(this.storeWatchers.get(key) ?? [])]) {
+      try {
+        (watcher as (value: unknown) => void)(value);
+      } catch (error) {
+        console.warn(`A watcher of "${key}" failed`, error);
+      }
+    }
+  }
+}

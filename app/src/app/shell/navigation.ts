@@ -1,0 +1,103 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Observable, Subject } from 'rxjs';
+import { SCREENS, ScreenName } from './screens';
+
+/** The members of `ion-nav` the navigation words use (an `HTMLIonNavElement` has them all). */
+export interface NavStack extends EventTarget {
+  push(component: Type<unknown>, componentProps?: object | null): Promise<boolean>;
+  setRoot(component: Type<unknown>, componentProps?: object | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  popTo(index: number): Promise<boolean>;
+  getLength(): Promise<number>;
+  getByIndex(index: number): Promise<{ component: unknown } | undefined>;
+}
+
+/** Ionic fires this on `ion-nav` as each change of the stack begins, whoever started it. */
+const STACK_CHANGE_EVENT = 'ionNavWillChange';
+
+/**
+ * The navigation words over the one navigation stack: push, replace the root, pop back to the
+ * home screen, and modals that hand back a value. Screens use only these.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly modals = inject(ModalController);
+  private readonly loaded = new Map<ScreenName, Type<unknown>>();
+  private readonly changed = new Subject<void>();
+  private attachStack!: (stack: NavStack) => void;
+  private readonly stack = new Promise<NavStack>((resolve) => (this.attachStack = resolve));
+
+  /** Fires on every push, pop and root change of the stack (also the back button's). */
+  readonly changes: Observable<void> = this.changed.asObservable();
+
+  /** Hands over the stack element; words asked for before this wait for it. */
+  attach(stack: NavStack): void {
+    stack.addEventListener(STACK_CHANGE_EVENT, () => this.changed.next());
+    this.attachStack(stack);
+  }
+
+  /** Opens the screen on top; the screen below stays as it was. */
+  async push(screen: ScreenName, param?: unknown): Promise<void> {
+    const [stack, component] = await Promise.all([this.stack, this.load(screen)]);
+    await stack.push(component, propsOf(param));
+  }
+
+  /** Empties the stack and makes the screen its only one. */
+  async setRoot(screen: ScreenName, param?: unknown): Promise<void> {
+    const [stack, component] = await Promise.all([this.stack, this.load(screen)]);
+    await stack.setRoot(component, propsOf(param));
+  }
+
+  /**
+   * With the home screen in the stack, pops every screen above it; without it (a seller's
+   * stack), pops the top screen; a screen alone in the stack stays.
+   */
+  async popToHome(): Promise<void> {
+    const stack = await this.stack;
+    const length = await stack.getLength();
+    if (length <= 1) return;
+    const home = await this.indexOfHome(stack, length);
+    if (home === undefined) await stack.pop();
+    else if (home < length - 1) await stack.popTo(home);
+  }
+
+  /** Shows the screen as a modal and resolves with the value it was dismissed with, once it is gone. */
+  async openModal<T>(screen: ScreenName, param?: unknown): Promise<T | undefined> {
+    const component = await this.load(screen);
+    const modal = await this.modals.create({ component, componentProps: propsOf(param) ?? undefined });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data;
+  }
+
+  /** Closes the top modal, handing the value to the screen that opened it. */
+  async dismissModal(value?: unknown): Promise<void> {
+    await this.modals.dismiss(value);
+  }
+
+  private async load(screen: ScreenName): Promise<Type<unknown>> {
+    let component = this.loaded.get(screen);
+    if (!component) {
+      component = await SCREENS[screen]();
+      this.loaded.set(screen, component);
+    }
+    return component;
+  }
+
+  /** The topmost position of the home screen, if it is in the stack. */
+  private async indexOfHome(stack: NavStack, length: number): Promise<number | undefined> {
+    const home = this.loaded.get('HomePage');
+    if (!home) return undefined; // never loaded, so never shown
+    for (let index = length - 1; index >= 0; index--) {
+      const view = await stack.getByIndex(index);
+      if (view?.component === home) return index;
+    }
+    return undefined;
+  }
+}
+
+/** Every screen receives its navigation parameter as the input `param`; none means no inputs. */
+function propsOf(param: unknown): { param: unknown } | null {
+  return param === undefined ? null : { param };
+}

@@ -1,0 +1,31 @@
+import { InjectionToken } from '@angular/core';
+import { Camera, ImageOptions, Photo } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** The key-value store the app keeps between runs (Capacitor Preferences; localStorage on the web). */
+export interface KeyValueStore {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('key-value store', {
+  providedIn: 'root',
+  factory: () => Preferences,
+});
+
+/** The camera and photo library. */
+export interface PhotoSource {
+  getPhoto(options: ImageOptions): Promise<Photo>;
+  /** True in a browser, where the picture arrives as the chosen file, in its own format and size. */
+  readonly onWeb: boolean;
+}
+
+export const PHOTO_SOURCE = new InjectionToken<PhotoSource>('camera', {
+  providedIn: 'root',
+  factory: () => ({
+    getPhoto: (options) => Camera.getPhoto(options),
+    onWeb: Capacitor.getPlatform() === 'web',
+  }),
+});
