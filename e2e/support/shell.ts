@@ -3,19 +3,10 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { waitForSettledScreen } from './accessibility';
 
-// The members of Ionic's elements these helpers call, as the browser has them.
-interface NavElement extends Element {
-  getLength(): Promise<number>;
-  getByIndex(index: number): Promise<{ element?: HTMLElement } | undefined>;
-}
-interface MenuElement extends Element {
-  isOpen(): Promise<boolean>;
-}
-
 /** The screens in the navigation stack, bottom first, by host element name. */
 export function stackScreens(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const nav = document.querySelector<NavElement>('ion-nav');
+    const nav = document.querySelector('ion-nav');
     if (!nav) return [];
     const length = await nav.getLength();
     const names: string[] = [];
@@ -56,7 +47,7 @@ export async function headerButton(page: Page, name: string): Promise<Locator> {
 const menuElement = (page: Page): Locator => page.locator('ion-menu');
 
 async function menuIsOpen(page: Page): Promise<boolean> {
-  return menuElement(page).evaluate((menu) => (menu as unknown as MenuElement).isOpen());
+  return menuElement(page).evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
 }
 
 /** Taps the menu toggle of the screen on top and waits until the side menu is fully open. */

@@ -1,0 +1,3 @@
+// Ionic's element types (HTMLIonNavElement, HTMLIonContentElement ...) for code that runs in
+// the page through page.evaluate / locator.evaluate.
+import type {} from '@ionic/core';
