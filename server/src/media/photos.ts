@@ -7,20 +7,15 @@ import sharp, { type Metadata, type Sharp } from 'sharp';
  */
 
 export type PhotoErrorCode =
-  | 'bad-base64'
-  | 'not-image'
-  | 'unsupported-format'
-  | 'too-many-pixels'
-  | 'corrupt'
-  | 'too-large';
+  'bad-base64' | 'not-image' | 'unsupported-format' | 'too-many-pixels' | 'corrupt' | 'too-large';
 
 export class PhotoError extends Error {
   override readonly name = 'PhotoError';
-  constructor(
-    readonly code: PhotoErrorCode,
-    message: string,
-  ) {
+  readonly code: PhotoErrorCode;
+
+  constructor(code: PhotoErrorCode, message: string) {
     super(message);
+    this.code = code;
   }
 }
 
@@ -128,7 +123,12 @@ function looksLikeOtherImage(bytes: Buffer): boolean {
   if (ascii(bytes, 4, 8) === 'ftyp') return true; // HEIC, AVIF
   if (startsWith(bytes, [0xff, 0x0a]) || ascii(bytes, 4, 8) === 'jP  ') return true; // JPEG XL, JPEG 2000
   // SVG is XML text: it may start with a byte order mark, blanks, a declaration or a comment.
-  const text = bytes.subarray(0, 4096).toString('utf8').replace(/^\uFEFF/, '').trimStart().toLowerCase();
+  const text = bytes
+    .subarray(0, 4096)
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .toLowerCase();
   return text.startsWith('<svg') || ((text.startsWith('<?xml') || text.startsWith('<!')) && text.includes('<svg'));
 }
 

@@ -6,7 +6,8 @@ import type { ProcessedPhoto } from './photos.js';
 export type PhotoKind = 'item' | 'profile';
 
 /** The picture paths the service serves, each backed by one folder under the data folder. */
-export type PicturePath = '/profileImages/' | '/profileImages_thump/' | '/ItemImages/' | '/Image_Thump/' | '/Cat_Images/';
+export type PicturePath =
+  '/profileImages/' | '/profileImages_thump/' | '/ItemImages/' | '/Image_Thump/' | '/Cat_Images/';
 
 export const PICTURE_PATHS: readonly PicturePath[] = [
   '/profileImages/',
