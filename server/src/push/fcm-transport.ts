@@ -100,7 +100,9 @@ export class FcmSender {
       iat: issuedAt,
       exp: issuedAt + 3600,
     });
-    const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(this.settings.privateKey, 'base64url');
+    const signature = createSign('RSA-SHA256')
+      .update(`${header}.${claims}`)
+      .sign(this.settings.privateKey, 'base64url');
     return `${header}.${claims}.${signature}`;
   }
 }

@@ -78,7 +78,9 @@ function assertKeyPair(publicKey: string, privateKey: string): void {
   const pub = Buffer.from(publicKey, 'base64url');
   const priv = Buffer.from(privateKey, 'base64url');
   if (pub.length !== 65 || pub[0] !== 4 || priv.length !== 32) {
-    throw new Error('VAPID keys must be an uncompressed P-256 public key (65 bytes) and a 32-byte private key, base64url');
+    throw new Error(
+      'VAPID keys must be an uncompressed P-256 public key (65 bytes) and a 32-byte private key, base64url',
+    );
   }
   const curve = createECDH('prime256v1');
   curve.setPrivateKey(priv);

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { FcmSender, fcmSettingsOf } from './fcm-transport.js';
+import { NoticeSender, type DeliveryReport, type NoticeTree, type StoredTokens } from './notice-sender.js';
+import { resolveVapidKeys } from './vapid-keys.js';
+
+export type { DeliveryReport, LiveNotificationFrame, PushNotification } from './notice-sender.js';
+export { formatDeviceToken, parseDeviceToken, type DeviceToken } from './device-token.js';
+
+export interface PushService {
+  /** The VAPID public key browsers subscribe with; null when Web Push is off. */
+  readonly vapidPublicKey: string | null;
+  /** Sends one notice now (the tree watch calls this for every notice written). */
+  deliver(senderId: string, receiverId: string, text: string): Promise<DeliveryReport>;
+  /** Settles once every notice seen so far has been handled. */
+  settled(): Promise<void>;
+}
+
+export interface PushDependencies {
+  db: Db;
+  tree: NoticeTree;
+  config: Pick<Config, 'env' | 'dataDir' | 'publicUrl' | 'vapid' | 'fcm'>;
+}
+
+/**
+ * The push sender: watches the notices written at n/{senderId} and sends each to its
+ * receiver's phone; GET "/pushConfig" gives browsers the VAPID public key.
+ */
+export async function registerPush(app: FastifyInstance, { db, tree, config }: PushDependencies): Promise<PushService> {
+  const vapid = resolveVapidKeys(config, app.log);
+  const fcmSettings = fcmSettingsOf(config.fcm);
+  const sender = new NoticeSender({
+    tree,
+    tokens: storedTokens(db),
+    vapid,
+    fcm: fcmSettings ? new FcmSender(fcmSettings) : null,
+    allowInsecureEndpoints: config.env !== 'production',
+    log: app.log,
+  });
+  sender.start();
+  app.addHook('onClose', () => sender.settled());
+
+  app.get('/pushConfig', async () => ({ res: { vapidPublicKey: vapid?.publicKey ?? null } }));
+
+  return {
+    vapidPublicKey: vapid?.publicKey ?? null,
+    deliver: (senderId, receiverId, text) => sender.deliver(senderId, receiverId, text),
+    settled: () => sender.settled(),
+  };
+}
+
+function storedTokens(db: Db): StoredTokens {
+  const idOf = (userId: string) => (/^\d{1,15}$/.test(userId) ? Number(userId) : null);
+  return {
+    async find(userId) {
+      const id = idOf(userId);
+      if (id === null) return null;
+      const row = await db.kysely
+        .selectFrom('device_tokens')
+        .select('token')
+        .where('user_id', '=', id)
+        .executeTakeFirst();
+      return row?.token ?? null;
+    },
+    async forget(userId, token) {
+      const id = idOf(userId);
+      if (id === null) return;
+      await db.kysely.deleteFrom('device_tokens').where('user_id', '=', id).where('token', '=', token).execute();
+    },
+  };
+}

@@ -1,0 +1,198 @@
+import { parseDeviceToken } from './device-token.js';
+import type { FcmSender } from './fcm-transport.js';
+import type { VapidKeys } from './vapid-keys.js';
+import { sendWebPush, type DeliveryOutcome } from './web-push-transport.js';
+
+/** One committed write of the tree, as the tree service reports it. */
+export interface TreeChange {
+  path: string;
+  value: unknown;
+  /** The authenticated user that wrote it; unset for the service's own writes. */
+  writer?: string | number | null;
+}
+
+/** What the sender needs of the tree service. */
+export interface NoticeTree {
+  onChange(listener: (change: TreeChange) => void): unknown;
+  read(path: string): unknown;
+  write(path: string, value: unknown): unknown;
+  /** Hands a frame to the user's open tree connections on this process; answers how many. */
+  deliverToUser(userId: string, message: unknown): number;
+}
+
+/** The copy of each user's device token kept by "/storeTokenId". */
+export interface StoredTokens {
+  find(userId: string): Promise<string | null>;
+  /** Forgets the token only while it is still the one stored. */
+  forget(userId: string, token: string): Promise<void>;
+}
+
+/** What a phone shows for one message notice. */
+export interface PushNotification {
+  title: string;
+  body: string;
+  dir: 'rtl';
+  lang: 'ar';
+  /** Notices from one sender replace each other on the phone. */
+  tag: string;
+  data: { senderId: string; R: string };
+}
+
+/** The frame of the live channel that carries a notification to an open app. */
+export interface LiveNotificationFrame {
+  notification: PushNotification;
+}
+
+export type Transport = 'web' | 'fcm' | 'live';
+
+export interface DeliveryReport {
+  transport: Transport;
+  outcome: DeliveryOutcome | 'failed' | 'skipped';
+  /** Open connections reached by the live channel, when it was used. */
+  connections?: number;
+}
+
+export interface NoticeSenderOptions {
+  tree: NoticeTree;
+  tokens: StoredTokens;
+  vapid: VapidKeys | null;
+  fcm: FcmSender | null;
+  allowInsecureEndpoints: boolean;
+  log: { warn(data: object, message: string): void; info(data: object, message: string): void };
+}
+
+export const NOTIFICATION_TITLE = 'لديك رسالة جديدة';
+const MAX_BODY_LENGTH = 500;
+/** A user Id as it appears in tree paths; anything else could reach another path. */
+const USER_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const NOTICE_PATH = /^n\/([^/]+)$/;
+
+/**
+ * Watches the notice leaves n/{senderId} and sends each notice to the phone of its receiver
+ * `R`, through the transport that the receiver's device token names. A receiver without a
+ * usable token, or whose push service lost the address, still gets the notice on any app it
+ * has open, over the live channel.
+ */
+export class NoticeSender {
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  constructor(private readonly options: NoticeSenderOptions) {}
+
+  /** Starts watching the tree. */
+  start(): void {
+    this.options.tree.onChange((change) => this.onChange(change));
+  }
+
+  /** Settles once every notice seen so far has been handled; for orderly shutdown and tests. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size) await Promise.allSettled([...this.inFlight]);
+  }
+
+  private onChange(change: TreeChange): void {
+    const senderId = NOTICE_PATH.exec(change.path.replace(/^\/+|\/+$/g, ''))?.[1];
+    if (!senderId || !USER_ID.test(senderId)) return;
+    // The tree's rules let only {senderId} write here; a notice without that writer is not sent.
+    if (change.writer === undefined || change.writer === null || String(change.writer) !== senderId) {
+      this.options.log.warn({ path: change.path, writer: change.writer }, 'notice not written by its sender; not sent');
+      return;
+    }
+    const notice = noticeOf(change.value);
+    if (!notice) return;
+    const work = this.deliver(senderId, notice.R, notice.msg).catch((error: unknown) => {
+      this.options.log.warn({ err: error, senderId }, 'notice delivery failed');
+    });
+    this.inFlight.add(work);
+    void work.finally(() => this.inFlight.delete(work));
+  }
+
+  async deliver(senderId: string, receiverId: string, text: string): Promise<DeliveryReport> {
+    const notification = notificationOf(senderId, receiverId, text);
+    const token = await this.receiverToken(receiverId);
+    const parsed = parseDeviceToken(token);
+    if (parsed?.transport === 'web' && this.options.vapid) {
+      const report = await this.attempt('web', receiverId, token!, () =>
+        sendWebPush(parsed.subscription, JSON.stringify(notification), {
+          vapid: this.options.vapid!,
+          allowInsecureEndpoints: this.options.allowInsecureEndpoints,
+        }),
+      );
+      return report.outcome === 'sent' ? report : this.live(receiverId, notification);
+    }
+    if (parsed?.transport === 'fcm' && this.options.fcm) {
+      const fcm = this.options.fcm;
+      const report = await this.attempt('fcm', receiverId, token!, () =>
+        fcm.send(parsed.registrationToken, {
+          title: notification.title,
+          body: notification.body,
+          data: { ...notification.data, tag: notification.tag },
+        }),
+      );
+      return report.outcome === 'sent' ? report : this.live(receiverId, notification);
+    }
+    return this.live(receiverId, notification);
+  }
+
+  private async attempt(
+    transport: Transport,
+    receiverId: string,
+    token: string,
+    send: () => Promise<DeliveryOutcome>,
+  ): Promise<DeliveryReport> {
+    try {
+      const outcome = await send();
+      if (outcome === 'gone') {
+        this.options.log.info({ receiverId, transport }, 'push address gone; device token removed');
+        await this.forgetToken(receiverId, token);
+      }
+      return { transport, outcome };
+    } catch (error) {
+      this.options.log.warn({ err: error, receiverId, transport }, 'push delivery failed');
+      return { transport, outcome: 'failed' };
+    }
+  }
+
+  private live(receiverId: string, notification: PushNotification): DeliveryReport {
+    const frame: LiveNotificationFrame = { notification };
+    const connections = this.options.tree.deliverToUser(receiverId, frame);
+    return { transport: 'live', outcome: connections > 0 ? 'sent' : 'skipped', connections };
+  }
+
+  /** The token the receiver's phone wrote into the tree at login; else the copy given to the service. */
+  private async receiverToken(receiverId: string): Promise<string | null> {
+    const inTree = await this.options.tree.read(devtokenPath(receiverId));
+    if (typeof inTree === 'string' && inTree) return inTree;
+    return this.options.tokens.find(receiverId);
+  }
+
+  private async forgetToken(receiverId: string, token: string): Promise<void> {
+    const path = devtokenPath(receiverId);
+    // A phone that logged in meanwhile has written a new token; that one stays.
+    if ((await this.options.tree.read(path)) === token) await this.options.tree.write(path, null);
+    await this.options.tokens.forget(receiverId, token);
+  }
+}
+
+function devtokenPath(userId: string): string {
+  return `user/${userId}/devtoken`;
+}
+
+function noticeOf(value: unknown): { R: string; msg: string } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { R, msg } = value as { R?: unknown; msg?: unknown };
+  const receiver = typeof R === 'number' && Number.isSafeInteger(R) ? String(R) : R;
+  if (typeof receiver !== 'string' || !USER_ID.test(receiver)) return null;
+  return { R: receiver, msg: typeof msg === 'string' ? msg : '' };
+}
+
+export function notificationOf(senderId: string, receiverId: string, text: string): PushNotification {
+  const characters = Array.from(text);
+  const body = characters.length > MAX_BODY_LENGTH ? characters.slice(0, MAX_BODY_LENGTH - 1).join('') + '…' : text;
+  return {
+    title: NOTIFICATION_TITLE,
+    body,
+    dir: 'rtl',
+    lang: 'ar',
+    tag: `message-${senderId}`,
+    data: { senderId, R: receiverId },
+  };
+}

@@ -1,0 +1,278 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDeviceToken, parseDeviceToken, type DeviceToken } from '../src/push/device-token.js';
+import { NoticeSender, type NoticeTree, type StoredTokens, type TreeChange } from '../src/push/notice-sender.js';
+import { resolveVapidKeys, VAPID_KEY_FILE, type VapidKeys } from '../src/push/vapid-keys.js';
+import { startFakePushService, type FakePushService } from './push-fake-service.js';
+
+/** The tree as the sender sees it: leaves by path, change listeners, live frames per user. */
+class MemoryTree implements NoticeTree {
+  readonly leaves = new Map<string, unknown>();
+  readonly frames: Array<{ userId: string; message: unknown }> = [];
+  /** Users with an app open on this process. */
+  readonly online = new Set<string>();
+  private readonly listeners: Array<(change: TreeChange) => void> = [];
+
+  onChange(listener: (change: TreeChange) => void) {
+    this.listeners.push(listener);
+  }
+  read(path: string) {
+    return this.leaves.get(path) ?? null;
+  }
+  write(path: string, value: unknown) {
+    if (value === null) this.leaves.delete(path);
+    else this.leaves.set(path, value);
+  }
+  deliverToUser(userId: string, message: unknown) {
+    if (!this.online.has(userId)) return 0;
+    this.frames.push({ userId, message });
+    return 1;
+  }
+  /** A committed write by an authenticated user. */
+  writeAs(writer: string | null, path: string, value: unknown) {
+    this.write(path, value);
+    for (const listener of this.listeners) listener({ path, value, writer });
+  }
+}
+
+class MemoryTokens implements StoredTokens {
+  readonly rows = new Map<string, string>();
+  async find(userId: string) {
+    return this.rows.get(userId) ?? null;
+  }
+  async forget(userId: string, token: string) {
+    if (this.rows.get(userId) === token) this.rows.delete(userId);
+  }
+}
+
+const quiet = { warn() {}, info() {} };
+const webToken = (subscription: DeviceToken & { transport: 'web' }) => formatDeviceToken(subscription);
+
+describe('device tokens', () => {
+  const p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
+  const auth = Buffer.alloc(16, 1).toString('base64url');
+  const web = (subscription: unknown) => 'web:' + Buffer.from(JSON.stringify(subscription)).toString('base64url');
+
+  it.each<[string, unknown, DeviceToken['transport'] | null]>([
+    ['a browser subscription', web({ endpoint: 'https://push.example/abc', keys: { p256dh, auth } }), 'web'],
+    ['a native registration', 'fcm:dGVzdC10b2tlbi0xMjM0NTY3ODkw:APA91b', 'fcm'],
+    ['an app without push service', 'live:3f2a9c1e-77aa', 'live'],
+    ['a subscription without keys', web({ endpoint: 'https://push.example/abc' }), null],
+    [
+      'a subscription with a short public key',
+      web({ endpoint: 'https://push.example/abc', keys: { p256dh: 'AAAA', auth } }),
+      null,
+    ],
+    ['a subscription to a file address', web({ endpoint: 'file:///etc/passwd', keys: { p256dh, auth } }), null],
+    ['garbage after the web prefix', 'web:not json at all', null],
+    ['an unknown transport', 'apns:abcdef0123456789', null],
+    ['a text without prefix', 'c6KpZ8:APA91bH', null],
+    ['no text', 42, null],
+  ])('%s', (_name, text, transport) => {
+    expect(parseDeviceToken(text)?.transport ?? null).toBe(transport);
+  });
+
+  it('reads back what it formats', () => {
+    const token: DeviceToken = {
+      transport: 'web',
+      subscription: { endpoint: 'https://push.example/x', keys: { p256dh, auth } },
+    };
+    expect(parseDeviceToken(formatDeviceToken(token))).toEqual(token);
+  });
+});
+
+describe('VAPID keys', () => {
+  const settings = (env: 'production' | 'development', vapid: Partial<VapidKeys> = {}) => ({
+    env,
+    dataDir: mkdtempSync(join(tmpdir(), 'vapid-')),
+    publicUrl: 'http://127.0.0.1:8080',
+    vapid: { publicKey: vapid.publicKey, privateKey: vapid.privateKey, subject: vapid.subject },
+  });
+
+  it('makes a development pair once and keeps it, readable by the service alone', () => {
+    const config = settings('development');
+    const first = resolveVapidKeys(config, quiet);
+    const again = resolveVapidKeys(config, quiet);
+    expect(again).toEqual(first);
+    expect(first?.subject).toMatch(/^mailto:/);
+    const file = join(config.dataDir, VAPID_KEY_FILE);
+    expect(JSON.parse(readFileSync(file, 'utf8')).publicKey).toBe(first?.publicKey);
+    expect(statSync(file).mode & 0o077).toBe(0);
+  });
+
+  it('uses the pair from the settings, and none in production without one', () => {
+    const pair = generateVAPIDKeys();
+    expect(resolveVapidKeys(settings('production', { ...pair, subject: 'mailto:ops@example.com' }), quiet)).toEqual({
+      ...pair,
+      subject: 'mailto:ops@example.com',
+    });
+    expect(resolveVapidKeys(settings('production'), quiet)).toBeNull();
+  });
+
+  it('refuses a public key that does not belong to the private key', () => {
+    const config = settings('production', {
+      publicKey: generateVAPIDKeys().publicKey,
+      privateKey: generateVAPIDKeys().privateKey,
+    });
+    expect(() => resolveVapidKeys(config, quiet)).toThrow(/does not belong/);
+  });
+});
+
+describe('sending notices', () => {
+  const vapid: VapidKeys = { ...generateVAPIDKeys(), subject: 'mailto:push@example.com' };
+  let pushService: FakePushService;
+
+  beforeAll(async () => {
+    pushService = await startFakePushService(vapid.publicKey);
+  });
+  afterAll(() => pushService.close());
+
+  function setUp(options: { production?: boolean } = {}) {
+    const tree = new MemoryTree();
+    const tokens = new MemoryTokens();
+    const sender = new NoticeSender({
+      tree,
+      tokens,
+      vapid,
+      fcm: null,
+      allowInsecureEndpoints: !options.production,
+      log: quiet,
+    });
+    sender.start();
+    return { tree, tokens, sender };
+  }
+
+  it('encrypts a notice to the receiver’s browser, signed for its push service, in Arabic right to left', async () => {
+    const { tree, sender } = setUp();
+    const subscription = pushService.subscribe();
+    tree.write('user/7/devtoken', webToken({ transport: 'web', subscription }));
+    tree.writeAs('12', 'n/12', { R: 7, msg: 'هل البضاعة متوفرة؟' });
+    await sender.settled();
+
+    const push = pushService.received.find((p) => subscription.endpoint.endsWith(p.subscriber));
+    expect(push?.claims.aud).toBe(pushService.origin);
+    expect(push?.claims.sub).toBe('mailto:push@example.com');
+    expect(push?.headers.urgency).toBe('high');
+    expect(JSON.parse(push!.text)).toEqual({
+      title: 'لديك رسالة جديدة',
+      body: 'هل البضاعة متوفرة؟',
+      dir: 'rtl',
+      lang: 'ar',
+      tag: 'message-12',
+      data: { senderId: '12', R: '7' },
+    });
+    expect(tree.frames).toEqual([]);
+  });
+
+  it('falls back to the copy given to the service when the tree holds no token', async () => {
+    const { tree, tokens, sender } = setUp();
+    const subscription = pushService.subscribe();
+    tokens.rows.set('8', webToken({ transport: 'web', subscription }));
+    await expect(sender.deliver('3', '8', 'مرحبا')).resolves.toEqual({ transport: 'web', outcome: 'sent' });
+    expect(tree.frames).toEqual([]);
+  });
+
+  it.each([404, 410])(
+    'forgets both copies of a token its push service calls gone (%i), and uses the live channel',
+    async (status) => {
+      const { tree, tokens, sender } = setUp();
+      const token = webToken({ transport: 'web', subscription: pushService.subscribe(status) });
+      tree.write('user/7/devtoken', token);
+      tokens.rows.set('7', token);
+      tree.online.add('7');
+      tree.writeAs('12', 'n/12', { R: '7', msg: 'السلام عليكم' });
+      await sender.settled();
+
+      expect(tree.read('user/7/devtoken')).toBeNull();
+      expect(tokens.rows.has('7')).toBe(false);
+      expect(tree.frames).toEqual([
+        { userId: '7', message: { notification: expect.objectContaining({ body: 'السلام عليكم' }) } },
+      ]);
+    },
+  );
+
+  it('keeps the token when the push service fails for a while', async () => {
+    const { tree, sender } = setUp();
+    const token = webToken({ transport: 'web', subscription: pushService.subscribe(503) });
+    tree.write('user/7/devtoken', token);
+    await expect(sender.deliver('12', '7', 'x')).resolves.toMatchObject({ transport: 'live' });
+    expect(tree.read('user/7/devtoken')).toBe(token);
+  });
+
+  it('reaches an app without push service over its open tree connection', async () => {
+    const { tree, sender } = setUp();
+    tree.write('user/7/devtoken', 'live:3f2a9c1e-77aa');
+    tree.online.add('7');
+    tree.writeAs('12', 'n/12/', { R: '7', msg: 'عرض سعر' });
+    await sender.settled();
+    expect(tree.frames).toEqual([
+      {
+        userId: '7',
+        message: {
+          notification: {
+            title: 'لديك رسالة جديدة',
+            body: 'عرض سعر',
+            dir: 'rtl',
+            lang: 'ar',
+            tag: 'message-12',
+            data: { senderId: '12', R: '7' },
+          },
+        },
+      },
+    ]);
+  });
+
+  it.each<[string, string | null, string, unknown]>([
+    ['a notice written by someone else', '99', 'n/12', { R: '7', msg: 'x' }],
+    ['a notice written by the service itself', null, 'n/12', { R: '7', msg: 'x' }],
+    ['a receiver that would name another path', '12', 'n/12', { R: '7/../../n', msg: 'x' }],
+    ['a notice without receiver', '12', 'n/12', { msg: 'x' }],
+    ['a write below the notice', '12', 'n/12/msg', 'x'],
+    ['a write elsewhere in the tree', '12', 'user/12/7', { R: '7', msg: 'x' }],
+  ])('sends nothing for %s', async (_name, writer, path, value) => {
+    const { tree, sender } = setUp();
+    const before = pushService.received.length;
+    tree.write('user/7/devtoken', webToken({ transport: 'web', subscription: pushService.subscribe() }));
+    tree.online.add('7');
+    tree.writeAs(writer, path, value);
+    await sender.settled();
+    expect(pushService.received.length).toBe(before);
+    expect(tree.frames).toEqual([]);
+  });
+
+  it('is refused by the push service when signed with another key', async () => {
+    const tree = new MemoryTree();
+    const stranger = new NoticeSender({
+      tree,
+      tokens: new MemoryTokens(),
+      vapid: { ...generateVAPIDKeys(), subject: 'mailto:push@example.com' },
+      fcm: null,
+      allowInsecureEndpoints: true,
+      log: quiet,
+    });
+    tree.write('user/7/devtoken', webToken({ transport: 'web', subscription: pushService.subscribe() }));
+    await expect(stranger.deliver('12', '7', 'x')).resolves.toMatchObject({ transport: 'live' });
+    expect(pushService.refused.at(-1)).toBe('unknown VAPID key');
+  });
+
+  it('refuses plain http push addresses in production', async () => {
+    const { tree, sender } = setUp({ production: true });
+    const before = pushService.received.length;
+    tree.write('user/7/devtoken', webToken({ transport: 'web', subscription: pushService.subscribe() }));
+    await expect(sender.deliver('12', '7', 'x')).resolves.toMatchObject({ transport: 'live' });
+    expect(pushService.received.length).toBe(before);
+  });
+
+  it('shortens a very long message to what a notification can carry', async () => {
+    const { tree, sender } = setUp();
+    tree.write('user/7/devtoken', 'live:3f2a9c1e-77aa');
+    tree.online.add('7');
+    await sender.deliver('12', '7', 'ب'.repeat(5000));
+    const body = (tree.frames[0]?.message as { notification: { body: string } }).notification.body;
+    expect(Array.from(body)).toHaveLength(500);
+    expect(body.endsWith('…')).toBe(true);
+  });
+});
