@@ -91,9 +91,7 @@ describe('LoginPage', () => {
   ])('with phone %j and password %j the login button is disabled: %s', (phone, password, disabled) => {
     const fixture = setUp();
     type(fixture, phone, password);
-    expect(loginButton(fixture).hasAttribute('disabled') && loginButton(fixture).getAttribute('disabled') !== 'false').toBe(
-      disabled,
-    );
+    expect((loginButton(fixture) as HTMLIonButtonElement).disabled).toBe(disabled);
   });
 
   it.each([
