@@ -1,3 +1,4 @@
+/* global document, window, requestAnimationFrame, Image -- the functions below run inside the page */
 // The two measurements, each run inside the page so both use the browser's own clock.
 
 /**
@@ -7,7 +8,11 @@
 export async function measureHomeEntry(page, rows) {
   await page.locator('page-home li.row button.photo').first().click();
   await page.locator('page-bigimage img.full').waitFor();
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible') && document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page-invisible') &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
 
   await page.evaluate((wanted) => {
     // Rows of the earlier entry stay marked, so only the rebuilt list counts.
@@ -47,15 +52,21 @@ export function measureFloor(page, base, rows) {
   return page.evaluate(
     async ({ base, rows }) => {
       const post = async (path, body) => {
-        const reply = await fetch(base + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+        const reply = await fetch(base + path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
         return (await reply.json()).res;
       };
       const started = performance.now();
       const lots = (await post('/getAllItems', { i: 0 })) ?? [];
       // One lookup per lot of the page, all at once, as the list does; the first `rows` to
       // complete are decoded, as the list draws rows in the order their lookups complete.
+      const wanted = Math.min(rows, lots.length);
       let decoded = 0;
       await new Promise((done, fail) => {
+        if (wanted === 0) done();
         for (const lot of lots) {
           post('/getitemImagesIds', { ItemId: lot.Id })
             .then(async (images) => {
@@ -63,7 +74,7 @@ export function measureFloor(page, base, rows) {
               img.src = images?.[0] ? `${base}/ItemImages/${images[0].Image}` : '/assets/imgs/icon.png';
               await img.decode();
               decoded += 1;
-              if (decoded === rows) done();
+              if (decoded === wanted) done();
             })
             .catch(fail);
         }

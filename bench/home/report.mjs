@@ -25,7 +25,8 @@ export async function writeReadmeSection(path, report) {
   try {
     text = await readFile(path, 'utf8');
   } catch {
-    text = '# Benchmarks\n\nEach benchmark runs with `npm run bench:<name> --workspace bench` and measures against its baseline in the same run.\n';
+    text =
+      '# Benchmarks\n\nEach benchmark runs with `npm run bench:<name> --workspace bench` and measures against its baseline in the same run.\n';
   }
   const section = `${START}\n${report}\n${END}`;
   const start = text.indexOf(START);

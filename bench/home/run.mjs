@@ -27,7 +27,10 @@ const ROWS = 10;
 
 function build(workspace) {
   console.error(`building ${workspace} ...`);
-  const result = spawnSync('npm', ['run', 'build', '--workspace', workspace], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
+  const result = spawnSync('npm', ['run', 'build', '--workspace', workspace], {
+    cwd: repo,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (result.status !== 0) throw new Error(`the build of ${workspace} failed`);
 }
 
@@ -91,19 +94,29 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   await page.goto(service.url + '/');
   await page.getByRole('button', { name: 'الدخول كزائر', exact: true }).click();
   // The first entry warms the lazy chunks and the browser cache for both sides.
-  await page.locator('page-home li.row').nth(ROWS - 1).waitFor();
+  await page
+    .locator('page-home li.row')
+    .nth(ROWS - 1)
+    .waitFor();
 
   const app = [];
   const floor = [];
   for (let i = 0; i < entries; i += 1) {
     app.push(await measureHomeEntry(page, ROWS));
     floor.push(await measureFloor(page, service.url, ROWS));
-    console.error(`entry ${i + 1}/${entries}: HomePage ${app.at(-1).toFixed(1)} ms, floor ${floor.at(-1).toFixed(1)} ms`);
+    console.error(
+      `entry ${i + 1}/${entries}: HomePage ${app.at(-1).toFixed(1)} ms, floor ${floor.at(-1).toFixed(1)} ms`,
+    );
   }
   const report = renderReport({ app: median(app), floor: median(floor), entries, rows: ROWS });
   console.log(report);

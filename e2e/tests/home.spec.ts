@@ -23,7 +23,11 @@ function watchReplies(page: Page) {
     const body = response.request().postDataJSON() as Record<string, unknown>;
     const res = ((await response.json()) as { res: unknown }).res;
     if (path === '/getAllItems') pages.push({ cursor: body.i, lots: (res as Lot[] | null) ?? [] });
-    else photos.set(Number(body.ItemId), ((res as Array<{ Image: string }> | null) ?? []).map((p) => p.Image));
+    else
+      photos.set(
+        Number(body.ItemId),
+        ((res as Array<{ Image: string }> | null) ?? []).map((p) => p.Image),
+      );
   });
   return { pages, photos };
 }
@@ -40,9 +44,13 @@ async function pagesFrom(replies: Replies, from: number, count: number): Promise
 async function expectRows(home: Locator, lots: Lot[], replies: Replies, origin: string): Promise<void> {
   const rows = home.locator('li.row');
   await expect
-    .poll(async () => (await rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-item'))))).sort((a, b) => a - b), {
-      message: 'the rows on screen',
-    })
+    .poll(
+      async () =>
+        (await rows.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-item'))))).sort((a, b) => a - b),
+      {
+        message: 'the rows on screen',
+      },
+    )
     .toEqual(lots.map((lot) => lot.Id).sort((a, b) => a - b));
 
   for (const lot of lots) {
@@ -59,9 +67,19 @@ async function expectRows(home: Locator, lots: Lot[], replies: Replies, origin: 
     );
   }
   await expect
-    .poll(() => rows.locator('img').evaluateAll((imgs) => imgs.filter((img) => !(img as HTMLImageElement).complete || !(img as HTMLImageElement).naturalWidth).length), {
-      message: 'pictures not drawn',
-    })
+    .poll(
+      () =>
+        rows
+          .locator('img')
+          .evaluateAll(
+            (imgs) =>
+              imgs.filter((img) => !(img as HTMLImageElement).complete || !(img as HTMLImageElement).naturalWidth)
+                .length,
+          ),
+      {
+        message: 'pictures not drawn',
+      },
+    )
     .toBe(0);
 }
 
@@ -69,7 +87,10 @@ async function scrollToEnd(home: Locator): Promise<void> {
   await home.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
 }
 
-test('a visitor pages through all goods, opens a photo full size and comes back to a rebuilt list', async ({ page, baseURL }) => {
+test('a visitor pages through all goods, opens a photo full size and comes back to a rebuilt list', async ({
+  page,
+  baseURL,
+}) => {
   const origin = new URL(baseURL!).origin;
   const replies = watchReplies(page);
   await page.goto('/');
@@ -99,7 +120,9 @@ test('a visitor pages through all goods, opens a photo full size and comes back 
   await photoButton.click();
   const big = await expectScreen(page, 'page-bigimage');
   await expect(big.locator('img.full')).toHaveAttribute('src', address!);
-  await expect.poll(() => big.locator('img.full').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => big.locator('img.full').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   await expectAccessible(page, { screen: 'bigimage' });
 
   const before = replies.pages.length;

@@ -49,7 +49,11 @@ for (const { who, root, entries } of accounts) {
 }
 
 const refusals: Array<[string, Credentials, string]> = [
-  ['a wrong password', { phone: DEMO.seller.phone, password: 'not-the-password' }, 'برجاء تاكد من رقم الجوال والرقم السري'],
+  [
+    'a wrong password',
+    { phone: DEMO.seller.phone, password: 'not-the-password' },
+    'برجاء تاكد من رقم الجوال والرقم السري',
+  ],
   ['an account not yet activated', DEMO.pending, 'لم يتم تفعيل حسابك'],
 ];
 

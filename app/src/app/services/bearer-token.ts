@@ -14,9 +14,7 @@ export const bearerTokenInterceptor: HttpInterceptorFn = (request, next) => {
   if (!isServiceUrl(request.url, baseUrl)) return next(request);
   const common = inject(CommonProvider);
   return from(storedToken(common)).pipe(
-    switchMap((token) =>
-      next(token ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : request),
-    ),
+    switchMap((token) => next(token ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : request)),
   );
 };
 

@@ -92,7 +92,13 @@ describe('the service calls', () => {
       '{"Name":"n","Email":"e@x","Phone":"05","Password":"pw","Location":"جدة","Commercial_Register":"nothing",' +
         '"Total_Rate":0,"Rated_Times":0,"Type":false}',
     ],
-    ['logIn', (p) => p.auth.logIn('0500000001', 'seller1234'), 'POST', '/login', '{"Phone":"0500000001","Password":"seller1234"}'],
+    [
+      'logIn',
+      (p) => p.auth.logIn('0500000001', 'seller1234'),
+      'POST',
+      '/login',
+      '{"Phone":"0500000001","Password":"seller1234"}',
+    ],
     [
       'editProfile (password before phone in the arguments)',
       (p) => p.auth.editProfile(7, 'n', 'e@x', 'pw', '05', 'CR', 'old', 'جدة'),
@@ -189,7 +195,10 @@ describe('the reply convention', () => {
   });
 
   it.each([
-    ['an error status', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"error":"x"}', { status: 500, statusText: 'x' })],
+    [
+      'an error status',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"error":"x"}', { status: 500, statusText: 'x' }),
+    ],
     ['a network failure', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
     ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>')],
     ['an empty body', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('')],
@@ -204,7 +213,12 @@ describe('photo addresses', () => {
   const three = [{ Image: 'a.jpg' }, { Image: 'b.jpg' }, { Image: 'c.jpg' }];
 
   it.each([
-    ['three photos', three, [`${BASE}/ItemImages/a.jpg`, `${BASE}/ItemImages/b.jpg`, `${BASE}/ItemImages/c.jpg`], ['a.jpg', 'b.jpg', 'c.jpg']],
+    [
+      'three photos',
+      three,
+      [`${BASE}/ItemImages/a.jpg`, `${BASE}/ItemImages/b.jpg`, `${BASE}/ItemImages/c.jpg`],
+      ['a.jpg', 'b.jpg', 'c.jpg'],
+    ],
     ['no photos', [], [], []],
     ['a null reply', null, [], []],
   ])('getItemsImgsUrls with %s, from one request', async (_name, images, urls, imgNames) => {

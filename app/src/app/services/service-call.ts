@@ -40,7 +40,8 @@ export class ServiceCall {
     try {
       text = await reply;
     } catch (cause) {
-      const status = typeof (cause as { status?: unknown })?.status === 'number' ? (cause as { status: number }).status : 0;
+      const status =
+        typeof (cause as { status?: unknown })?.status === 'number' ? (cause as { status: number }).status : 0;
       throw new ServiceCallError(url, status, { cause });
     }
     let parsed: unknown;

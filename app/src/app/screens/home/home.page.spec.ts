@@ -84,7 +84,9 @@ function setUp(param?: HomeParam) {
   const common: Partial<CommonProvider> = {
     presentLoadingDefault: (text: string) => {
       busy.shown.push(text);
-      return Promise.resolve({ dismiss: async () => ((busy.dismissed += 1), true) } as unknown as HTMLIonLoadingElement);
+      return Promise.resolve({
+        dismiss: async () => ((busy.dismissed += 1), true),
+      } as unknown as HTMLIonLoadingElement);
     },
     loadDismess: () => undefined,
   };
@@ -114,7 +116,8 @@ async function settle(fixture: ReturnType<typeof setUp>): Promise<void> {
 function shownRows(fixture: ReturnType<typeof setUp>) {
   return [...(fixture.nativeElement as HTMLElement).querySelectorAll('li.row')].map((row) => ({
     name: row.querySelector('.item-name')?.textContent?.trim(),
-    photo: row.querySelector('button.photo img')?.getAttribute('src') ?? row.querySelector('img.photo')?.getAttribute('src'),
+    photo:
+      row.querySelector('button.photo img')?.getAttribute('src') ?? row.querySelector('img.photo')?.getAttribute('src'),
     seller: row.querySelector('img.seller')?.getAttribute('src'),
     town: row.querySelector('.town')?.textContent?.trim(),
   }));
@@ -147,9 +150,24 @@ describe('HomePage listing all goods', () => {
 
     expect(shownRows(fixture)).toEqual([
       { name: 'lot 3', photo: 'assets/imgs/icon.png', seller: 'assets/imgs/icon.png', town: 'town 3' },
-      { name: 'lot 1', photo: `${BASE}/ItemImages/one.jpg`, seller: `${BASE}/profileImages_thump/s1.jpg`, town: 'town 1' },
-      { name: 'lot 4', photo: `${BASE}/ItemImages/four.jpg`, seller: `${BASE}/profileImages_thump/s4.jpg`, town: 'town 4' },
-      { name: 'lot 2', photo: `${BASE}/ItemImages/two.jpg`, seller: `${BASE}/profileImages_thump/s2.jpg`, town: 'town 2' },
+      {
+        name: 'lot 1',
+        photo: `${BASE}/ItemImages/one.jpg`,
+        seller: `${BASE}/profileImages_thump/s1.jpg`,
+        town: 'town 1',
+      },
+      {
+        name: 'lot 4',
+        photo: `${BASE}/ItemImages/four.jpg`,
+        seller: `${BASE}/profileImages_thump/s4.jpg`,
+        town: 'town 4',
+      },
+      {
+        name: 'lot 2',
+        photo: `${BASE}/ItemImages/two.jpg`,
+        seller: `${BASE}/profileImages_thump/s2.jpg`,
+        town: 'town 2',
+      },
     ]);
   });
 
@@ -233,7 +251,11 @@ describe('HomePage listing all goods', () => {
   it.each([
     ['a null first page hides the list', (d: Deferred<BrowseItem[] | null>) => d.resolve(null), false],
     ['an empty first page shows an empty list', (d: Deferred<BrowseItem[] | null>) => d.resolve([]), true],
-    ['a failed first page keeps the list hidden', (d: Deferred<BrowseItem[] | null>) => d.reject(new Error('down')), false],
+    [
+      'a failed first page keeps the list hidden',
+      (d: Deferred<BrowseItem[] | null>) => d.reject(new Error('down')),
+      false,
+    ],
   ])('%s and takes the busy indicator down', async (_name, answer, listShown) => {
     const fixture = setUp();
     fixture.componentInstance.ionViewWillEnter();

@@ -68,7 +68,6 @@ export class HomePage {
     inject(DestroyRef).onDestroy(stopListening);
   }
 
-
   ionViewWillEnter(): void {
     const entry = ++this.entry;
     this.all = [];

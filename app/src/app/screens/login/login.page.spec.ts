@@ -9,7 +9,18 @@ import { Navigation } from '../../shell/navigation';
 import { LoginPage } from './login.page';
 
 function account(members: Partial<User>): User {
-  return { Id: 7, Name: 'n', Email: '', Phone: '0500000001', Location: 'جدة', Commercial_Register: 'x', Type: 0, image: null, V: 1, ...members };
+  return {
+    Id: 7,
+    Name: 'n',
+    Email: '',
+    Phone: '0500000001',
+    Location: 'جدة',
+    Commercial_Register: 'x',
+    Type: 0,
+    image: null,
+    V: 1,
+    ...members,
+  };
 }
 
 /** Everything the screen did, in order, across its collaborators. */
@@ -47,8 +58,10 @@ function setUp() {
     storeValue: (key, value) => void log.push(`store ${key} ${(value as User).Id}`),
   };
   const nav: Partial<Navigation> = {
-    push: async (screen, param) => void log.push(`push ${screen}${param === undefined ? '' : ' ' + JSON.stringify(param)}`),
-    setRoot: async (screen, param) => void log.push(`root ${screen}${param === undefined ? '' : ' ' + JSON.stringify(param)}`),
+    push: async (screen, param) =>
+      void log.push(`push ${screen}${param === undefined ? '' : ' ' + JSON.stringify(param)}`),
+    setRoot: async (screen, param) =>
+      void log.push(`root ${screen}${param === undefined ? '' : ' ' + JSON.stringify(param)}`),
   };
   TestBed.configureTestingModule({
     providers: [
