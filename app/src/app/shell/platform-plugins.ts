@@ -12,7 +12,12 @@ export interface KeyValueStore {
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('key-value store', {
   providedIn: 'root',
-  factory: () => Preferences,
+  // A plain object: the plugin proxy answers every member name (ngOnDestroy too) as a plugin call.
+  factory: () => ({
+    get: (options) => Preferences.get(options),
+    set: (options) => Preferences.set(options),
+    remove: (options) => Preferences.remove(options),
+  }),
 });
 
 /** The camera and photo library. */

@@ -1,0 +1,121 @@
+import { TestBed } from '@angular/core/testing';
+import { Type } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavStack, Navigation } from './navigation';
+import { SCREENS, ScreenName } from './screens';
+
+/** An in-memory stand-in for ion-nav: a list of views and the change event. */
+class FakeNav extends EventTarget implements NavStack {
+  views: Array<{ component: unknown; props: object | null | undefined }> = [];
+
+  private changed(): void {
+    this.dispatchEvent(new Event('ionNavWillChange'));
+  }
+  async push(component: Type<unknown>, props?: object | null): Promise<boolean> {
+    this.changed();
+    this.views.push({ component, props });
+    return true;
+  }
+  async setRoot(component: Type<unknown>, props?: object | null): Promise<boolean> {
+    this.changed();
+    this.views = [{ component, props }];
+    return true;
+  }
+  async pop(): Promise<boolean> {
+    this.changed();
+    this.views.pop();
+    return true;
+  }
+  async popTo(index: number): Promise<boolean> {
+    this.changed();
+    this.views.length = index + 1;
+    return true;
+  }
+  async getLength(): Promise<number> {
+    return this.views.length;
+  }
+  async getByIndex(index: number): Promise<{ component: unknown } | undefined> {
+    return this.views[index];
+  }
+}
+
+describe('Navigation', () => {
+  let nav: FakeNav;
+  let navigation: Navigation;
+  let dismissed: (value: unknown) => void;
+  const modals = {
+    create: vi.fn(async () => ({
+      present: vi.fn(async () => undefined),
+      onDidDismiss: () => new Promise((resolve) => (dismissed = (data) => resolve({ data }))),
+    })),
+    dismiss: vi.fn(async () => true),
+  };
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+    navigation = TestBed.inject(Navigation);
+    nav = new FakeNav();
+    navigation.attach(nav);
+  });
+
+  const componentOf = (screen: ScreenName) => SCREENS[screen]();
+
+  async function stackOf(...screens: ScreenName[]): Promise<void> {
+    await navigation.setRoot(screens[0]);
+    for (const screen of screens.slice(1)) await navigation.push(screen);
+  }
+
+  async function stackNames(): Promise<ScreenName[]> {
+    const names = Object.keys(SCREENS) as ScreenName[];
+    const components = await Promise.all(names.map(componentOf));
+    return nav.views.map((view) => names[components.indexOf(view.component as Type<unknown>)]);
+  }
+
+  it('hands the parameter to the screen as its input `param`, and nothing without one', async () => {
+    await navigation.setRoot('MygoodsPage', { data: 0 });
+    await navigation.push('SearchPage');
+    expect(nav.views.map((view) => view.props)).toEqual([{ param: { data: 0 } }, null]);
+  });
+
+  it('waits for the stack when a word comes before it is attached', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+    const fresh = TestBed.inject(Navigation);
+    const pushed = fresh.setRoot('LoginPage');
+    const later = new FakeNav();
+    fresh.attach(later);
+    await pushed;
+    expect(later.views).toHaveLength(1);
+  });
+
+  it.each<[string, ScreenName[], ScreenName[]]>([
+    ['pops every screen above the home screen', ['HomePage', 'ProddetailsPage', 'MessagesPage', 'MessagedetailsPage'], ['HomePage']],
+    ['pops to the topmost home screen', ['LoginPage', 'HomePage', 'ProddetailsPage'], ['LoginPage', 'HomePage']],
+    ['pops only the top screen without a home screen', ['MygoodsPage', 'ProfilePage', 'MessagesPage'], ['MygoodsPage', 'ProfilePage']],
+    ['leaves a screen alone in the stack', ['MygoodsPage'], ['MygoodsPage']],
+    ['leaves the home screen on top', ['HomePage', 'ProddetailsPage', 'HomePage'], ['HomePage', 'ProddetailsPage', 'HomePage']],
+  ])('pop to home %s', async (_case, before, after) => {
+    await stackOf(...before);
+    await navigation.popToHome();
+    expect(await stackNames()).toEqual(after);
+  });
+
+  it('reports every change of the stack, also those it did not start', async () => {
+    const seen = vi.fn();
+    navigation.changes.subscribe(seen);
+    await stackOf('HomePage', 'SearchPage');
+    await nav.pop(); // the stack's own back button
+    expect(seen).toHaveBeenCalledTimes(3);
+  });
+
+  it('resolves a modal with the value it was dismissed with, once it is gone', async () => {
+    const chosen = navigation.openModal<{ name: string }>('TownsPage', { pick: true });
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
+    expect(modals.create).toHaveBeenCalledWith({ component: await componentOf('TownsPage'), componentProps: { param: { pick: true } } });
+
+    await navigation.dismissModal({ name: 'الرياض' });
+    expect(modals.dismiss).toHaveBeenCalledWith({ name: 'الرياض' });
+    dismissed({ name: 'الرياض' });
+    await expect(chosen).resolves.toEqual({ name: 'الرياض' });
+  });
+});
