@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -37,7 +37,7 @@ const BUSY_TEXT = 'رجاء الانتظار ...';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage {
+export class HomePage implements OnInit {
   readonly param = input<HomeParam>();
 
   private readonly items = inject(ItemsProvider);
@@ -66,6 +66,11 @@ export class HomePage {
   constructor() {
     const stopListening = inject(EventTopics).subscribe('newMessage', (value) => this.newMessage.set(value === true));
     inject(DestroyRef).onDestroy(stopListening);
+  }
+
+  ngOnInit(): void {
+    // Known before the first entry, so search results never flash the infinite-scroll element.
+    this.mode.set(this.param()?.mode);
   }
 
   ionViewWillEnter(): void {
