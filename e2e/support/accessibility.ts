@@ -54,5 +54,8 @@ export async function expectAccessible(page: Page, options: ScanOptions = {}): P
     });
   }
   const where = options.screen ? `the ${options.screen} screen` : page.url();
-  expect(failing, `accessibility violations on ${where}:\n${failing.map(describe).join('\n')}`).toEqual([]);
+  expect(
+    failing.map((v) => v.id),
+    `accessibility violations on ${where}:\n${failing.map(describe).join('\n')}`,
+  ).toEqual([]);
 }

@@ -13,5 +13,7 @@ export {
   openMenu,
   menuEntries,
   chooseMenuEntry,
+  expectAlert,
+  closeAlert,
   setOffline,
 } from './shell';

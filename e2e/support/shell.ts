@@ -58,16 +58,33 @@ export async function openMenu(page: Page): Promise<Locator> {
   return menuElement(page);
 }
 
+/** The entries' list in the side menu (a navigation landmark named "القائمة"). */
+const menuList = (page: Page): Locator => menuElement(page).getByRole('navigation', { name: 'القائمة' });
+
 /** The texts of the side menu's entries, top to bottom (open the menu first). */
 export async function menuEntries(page: Page): Promise<string[]> {
-  const texts = await menuElement(page).getByRole('button').allInnerTexts();
+  const texts = await menuList(page).getByRole('button').allInnerTexts();
   return texts.map((text) => text.replace(/\s+/g, ' ').trim()).filter(Boolean);
 }
 
 /** Taps the menu entry with this text and waits until the menu has closed. */
 export async function chooseMenuEntry(page: Page, text: string): Promise<void> {
-  await menuElement(page).getByRole('button', { name: text, exact: true }).click();
+  await menuList(page).getByRole('button', { name: text, exact: true }).click();
   await expect.poll(() => menuIsOpen(page), { message: 'the side menu closed' }).toBe(false);
+}
+
+/** Waits for an alert (Ionic's `ion-alert`) showing `message` and hands it back. */
+export async function expectAlert(page: Page, message: string): Promise<Locator> {
+  const alert = page.locator('ion-alert').filter({ has: page.getByText(message, { exact: true }) });
+  await expect(alert).toBeVisible();
+  await waitForSettledScreen(page);
+  return alert;
+}
+
+/** Taps the alert's button and waits until the alert is gone. */
+export async function closeAlert(alert: Locator, button = 'موافق'): Promise<void> {
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await expect(alert).toHaveCount(0);
 }
 
 /** Cuts the browser's network off (`offline` true) or gives it back. */

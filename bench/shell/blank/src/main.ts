@@ -1,7 +1,7 @@
 // A blank Ionic page, one header and one content: what the shell's first load is compared with.
-import { Component } from '@angular/core';
+import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,4 +22,5 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 })
 class BlankPage {}
 
-bootstrapApplication(BlankPage, { providers: [provideIonicAngular({})] }).catch((error: unknown) => console.error(error));
+// Bootstrapped the way the client is, without its screens and services.
+bootstrapApplication(BlankPage, { providers: [provideZonelessChangeDetection(), provideIonicAngular({})] }).catch((error: unknown) => console.error(error));
