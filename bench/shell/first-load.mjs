@@ -37,5 +37,36 @@ export async function firstLoad(dist) {
   const inline = Buffer.from(inlineCode(html));
   if (inline.length > 0) files.push({ name: '(inline in index.html)', raw: inline.length, gzip: gzipSize(inline) });
   const sum = (key) => files.reduce((total, file) => total + file[key], 0);
-  return { files, raw: sum('raw'), gzip: sum('gzip') };
+  return { files, raw: sum('raw'), gzip: sum('gzip'), weighers: await weighers(dist, eagerFiles(html)) };
+}
+
+/** Which package or client folder an input of the bundle belongs to. */
+export function ownerOf(input) {
+  const pkg = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+  if (pkg) return pkg[1];
+  const own = input.match(/^src\/app\/([^/]+)(?:\/([^/]+))?\//);
+  if (own) return `app/${own[1]}${own[2] && own[1] === 'screens' ? `/${own[2]}` : ''}`;
+  return input.replace(/^.*\//, '');
+}
+
+/**
+ * Bytes (minified, before gzip) that each package or client folder puts into the eager files,
+ * from the build's esbuild metafile (`ng build --stats-json` writes it as `browser-stats.json` beside `browser/`).
+ */
+export async function weighers(dist, eager) {
+  let stats;
+  try {
+    stats = JSON.parse(await readFile(join(dist, '..', 'browser-stats.json'), 'utf8'));
+  } catch {
+    return [];
+  }
+  const totals = new Map();
+  for (const [output, { inputs }] of Object.entries(stats.outputs ?? {})) {
+    if (!eager.some((name) => output.endsWith(name))) continue;
+    for (const [input, { bytesInOutput }] of Object.entries(inputs ?? {})) {
+      const owner = ownerOf(input);
+      totals.set(owner, (totals.get(owner) ?? 0) + bytesInOutput);
+    }
+  }
+  return [...totals].map(([owner, bytes]) => ({ owner, bytes })).sort((a, b) => b.bytes - a.bytes);
 }

@@ -39,6 +39,14 @@ export function renderReport(blank, client, runs) {
     .sort((x, y) => y.gzip - x.gzip)
     .map((file) => `| ${file.name} | ${kB(file.raw)} | ${kB(file.gzip)} |`)
     .join('\n');
+  const weighers = client.load.weighers.length
+    ? `\n\nWhat weighs in it (minified bytes before gzip, by package or client folder; ${blank.name}: ${kB(
+        blank.load.weighers.reduce((total, w) => total + w.bytes, 0),
+      )} in all):\n\n| from | client | ${blank.name} |\n|---|---:|---:|\n${client.load.weighers
+        .slice(0, 15)
+        .map((w) => `| ${w.owner} | ${kB(w.bytes)} | ${kB(blank.load.weighers.find((b) => b.owner === w.owner)?.bytes ?? 0)} |`)
+        .join('\n')}`
+    : '';
   const failed = c.failedAccessibility.length ? `\n\nAccessibility audits the login screen fails: ${c.failedAccessibility.join(', ')}.` : '';
 
   return `${table}
@@ -51,7 +59,7 @@ The client's first load, file by file:
 
 | file | raw | gzip |
 |---|---:|---:|
-${heaviest}${failed}`;
+${heaviest}${weighers}${failed}`;
 }
 
 /** Puts `report` between the shell markers of the README, creating the file or the section. */

@@ -25,7 +25,8 @@ const targets = [
 
 function build(target) {
   console.error(`building the ${target.name} ...`);
-  const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production'], {
+  // --stats-json only adds the bundler's metafile, which tells what weighs in each file.
+  const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', '--stats-json'], {
     cwd: target.dir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
