@@ -1,0 +1,38 @@
+/** A value of the tree: plain JSON without arrays; a record with no members is null. */
+export type TreeValue = null | boolean | number | string | TreeRecord;
+export interface TreeRecord {
+  [member: string]: TreeValue;
+}
+
+/** Who made a write: a user's id, or the service itself (the push sender, for instance). */
+export type TreeWriter = number | 'server';
+
+/** One committed write: `value` is what stands at `path` after it (null: removed). */
+export interface TreeChange {
+  path: string;
+  value: TreeValue;
+  writer: TreeWriter;
+}
+
+export interface TreeSession {
+  userId: number;
+  activated: boolean;
+}
+
+/** What the rest of the service uses of the tree. */
+export interface TreeService {
+  /**
+   * Called after commit for every write, in commit order, on every process: also for writes
+   * made by other processes on the same PostgreSQL. Returns the removal.
+   */
+  onChange(listener: (change: TreeChange) => void): () => void;
+  /** Privileged read (no access rules), e.g. a receiver's user/{id}/devtoken. */
+  read(path: string): Promise<TreeValue>;
+  /** Privileged write (no access rules), e.g. removing a dead device token. */
+  write(path: string, value: TreeValue): Promise<void>;
+  /**
+   * Sends {"t":"notify","payload": message} to every open, authenticated tree connection of
+   * the user on this process; answers how many got it.
+   */
+  deliverToUser(userId: number | string, message: unknown): number;
+}
