@@ -38,6 +38,13 @@ const nodeGlobals = Object.fromEntries(
   ].map((name) => [name, 'readonly']),
 );
 
+// Service worker scripts run with the worker's globals instead of a window's.
+const serviceWorkerGlobals = Object.fromEntries(
+  ['self', 'clients', 'caches', 'registration', 'skipWaiting', 'importScripts', 'fetch', 'console', 'URL', 'Response', 'Request', 'Headers'].map(
+    (name) => [name, 'readonly'],
+  ),
+);
+
 const unusedVars = [
   'error',
   { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
@@ -76,6 +83,11 @@ export default defineConfig(
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: nodeGlobals },
+  },
+
+  {
+    files: ['app/src/**/*.js'],
+    languageOptions: { globals: serviceWorkerGlobals },
   },
 
   {
