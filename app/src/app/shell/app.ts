@@ -1,4 +1,14 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -38,6 +48,7 @@ export class AppComponent implements AfterViewInit {
   private readonly topics = inject(EventTopics);
   private readonly alerts = inject(AlertController);
   private readonly menus = inject(MenuController);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   /** The menu kind: true shows the seller's entries. */
@@ -76,23 +87,29 @@ export class AppComponent implements AfterViewInit {
 
   private async listenToNetwork(): Promise<void> {
     try {
-      await Network.addListener('networkStatusChange', (status) => {
+      const listener = await Network.addListener('networkStatusChange', (status) => {
         void this.showAlert(status.connected ? ONLINE_ALERT : OFFLINE_ALERT);
       });
+      // The root lives as long as the app; this matters only where it is torn down (tests, reloads).
+      this.destroyRef.onDestroy(() => void listener.remove());
     } catch (error) {
       console.warn('Network status is not available', error);
     }
   }
 
   private listenToTopics(): void {
-    this.topics.subscribe('userType', (value) => {
+    const stopUserType = this.topics.subscribe('userType', (value) => {
       if (looseEquals(value, 1)) this.type.set(true);
       else if (looseEquals(value, 0)) this.type.set(false);
     });
-    this.topics.subscribe('guest', (value) => {
+    const stopGuest = this.topics.subscribe('guest', (value) => {
       this.guestUser.set(value);
       // A visitor never keeps the menu of an account used earlier in this run.
       if (value === true) this.type.set(undefined);
+    });
+    this.destroyRef.onDestroy(() => {
+      stopUserType();
+      stopGuest();
     });
   }
 

@@ -1,0 +1,170 @@
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Subject } from 'rxjs';
+import { ChatProvider } from '../services/chat';
+import { AppComponent } from './app';
+import { CommonProvider } from './common';
+import { EventTopics } from './event-topics';
+import { Navigation } from './navigation';
+import { KEY_VALUE_STORE, KeyValueStore } from './platform-plugins';
+
+const SELLER_MENU = ['الصفحه الشخصيه', 'بضاعاتى', 'اضافه بضاعه', 'البضاعه المباعه', 'الخروج'];
+const BUYER_MENU = ['الرئيسية', 'البحث', 'الصفحه الشخصيه', 'الاهتمامات', 'الخروج'];
+const VISITOR_MENU = ['الرئيسية', 'البحث', 'الخروج'];
+
+const NO_RECORD = Symbol('no record');
+const FAILED_READ = Symbol('failed read');
+
+describe('AppComponent', () => {
+  let stored: Map<string, string>;
+  let readFails: boolean;
+  let calls: string[];
+  let alerts: string[];
+  let tappedNotice: boolean;
+
+  const nav = {
+    attach: vi.fn(),
+    changes: new Subject<void>(),
+    setRoot: vi.fn(async (screen: string, param?: unknown) => void calls.push(`root ${screen} ${JSON.stringify(param)}`)),
+    push: vi.fn(async (screen: string, param?: unknown) => void calls.push(`push ${screen} ${JSON.stringify(param)}`)),
+  };
+  const store: KeyValueStore = {
+    get: async ({ key }) => {
+      if (readFails) throw new Error('store failed');
+      return { value: stored.get(key) ?? null };
+    },
+    set: async ({ key, value }) => void stored.set(key, value),
+    remove: async ({ key }) => void stored.delete(key),
+  };
+
+  async function start(record: unknown) {
+    stored = new Map();
+    readFails = record === FAILED_READ;
+    if (record !== NO_RECORD && record !== FAILED_READ) stored.set('S', JSON.stringify(record));
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: Navigation, useValue: nav },
+        { provide: KEY_VALUE_STORE, useValue: store },
+        { provide: Platform, useValue: { ready: async () => 'dom' } },
+        {
+          provide: ChatProvider,
+          useValue: { onTokenRecived: async () => tappedNotice, onTokenIdRefresh: () => new Promise(() => undefined) },
+        },
+        { provide: MenuController, useValue: { close: vi.fn(async () => void calls.push('menu closed')), toggle: vi.fn() } },
+        {
+          provide: AlertController,
+          useValue: { create: async ({ message }: { message: string }) => ({ present: async () => void alerts.push(message) }) },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(AppComponent);
+    await vi.waitFor(() => expect(calls.some((call) => call.startsWith('root'))).toBe(true));
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  function menuTexts(fixture: { nativeElement: HTMLElement }): string[] {
+    return [...fixture.nativeElement.querySelectorAll('.entry span')].map((span) => span.textContent?.trim() ?? '');
+  }
+
+  function tapEntry(fixture: { nativeElement: HTMLElement }, text: string): void {
+    const entry = [...fixture.nativeElement.querySelectorAll<HTMLElement>('.entry')].find((button) =>
+      button.textContent?.includes(text),
+    );
+    entry!.click();
+  }
+
+  beforeEach(() => {
+    calls = [];
+    alerts = [];
+    tappedNotice = false;
+  });
+
+  it.each<[string, unknown, string, string[]]>([
+    ['Type 1', { Id: 1, Type: 1 }, 'root MygoodsPage {"data":0}', SELLER_MENU],
+    ['Type "1"', { Id: 1, Type: '1' }, 'root MygoodsPage {"data":0}', SELLER_MENU],
+    ['Type true', { Id: 1, Type: true }, 'root MygoodsPage {"data":0}', SELLER_MENU],
+    ['Type 0', { Id: 2, Type: 0 }, 'root HomePage undefined', BUYER_MENU],
+    ['Type "0"', { Id: 2, Type: '0' }, 'root HomePage undefined', BUYER_MENU],
+    ['Type false', { Id: 2, Type: false }, 'root HomePage undefined', BUYER_MENU],
+    ['Type 2', { Id: 3, Type: 2 }, 'root LoginPage undefined', BUYER_MENU],
+    ['Type null', { Id: 3, Type: null }, 'root LoginPage undefined', BUYER_MENU],
+    ['no record', NO_RECORD, 'root LoginPage undefined', BUYER_MENU],
+    ['a failed read', FAILED_READ, 'root LoginPage undefined', BUYER_MENU],
+  ])('with %s stored, starts on %s', async (_case, record, root, menu) => {
+    const fixture = await start(record);
+    expect(calls).toEqual([root]);
+    expect(menuTexts(fixture)).toEqual(menu);
+  });
+
+  it('shows the visitor entries once a visitor enters, also right after a seller logged out', async () => {
+    const fixture = await start({ Id: 1, Type: 1 });
+    tapEntry(fixture, 'الخروج');
+    await vi.waitFor(() => expect(calls).toContain('root LoginPage undefined'));
+    expect(calls).toEqual(['root MygoodsPage {"data":0}', 'menu closed', 'root LoginPage undefined']);
+    await expect(TestBed.inject(CommonProvider).getStoredValue('S')).resolves.toBeNull();
+
+    TestBed.inject(EventTopics).publish('guest', true);
+    await fixture.whenStable();
+    expect(menuTexts(fixture)).toEqual(VISITOR_MENU);
+  });
+
+  it.each<[unknown, string[]]>([
+    [1, SELLER_MENU],
+    ['0', BUYER_MENU],
+    [2, BUYER_MENU],
+    [null, BUYER_MENU],
+  ])('a "userType" event with %j shows %j', async (value, menu) => {
+    const fixture = await start({ Id: 2, Type: 0 });
+    TestBed.inject(EventTopics).publish('userType', value);
+    await fixture.whenStable();
+    expect(menuTexts(fixture)).toEqual(menu);
+  });
+
+  it.each<[string, string]>([
+    ['بضاعاتى', 'push MygoodsPage {"data":0}'],
+    ['اضافه بضاعه', 'push CategoriesPage undefined'],
+    ['البضاعه المباعه', 'push MygoodsPage {"data":1}'],
+    ['الصفحه الشخصيه', 'push EditaccountPage undefined'],
+  ])('the seller entry "%s" closes the menu, then does %s', async (text, action) => {
+    const fixture = await start({ Id: 1, Type: 1 });
+    tapEntry(fixture, text);
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls.slice(1)).toEqual(['menu closed', action]);
+  });
+
+  it.each<[string, string]>([
+    ['الرئيسية', 'root HomePage undefined'],
+    ['البحث', 'push SearchPage undefined'],
+    ['الاهتمامات', 'push FavoritesPage undefined'],
+  ])('the buyer entry "%s" closes the menu, then does %s', async (text, action) => {
+    const fixture = await start({ Id: 2, Type: 0 });
+    tapEntry(fixture, text);
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls.slice(1)).toEqual(['menu closed', action]);
+  });
+
+  it('makes the conversations list the root when the app was opened from a message notice', async () => {
+    tappedNotice = true;
+    await start(NO_RECORD);
+    await vi.waitFor(() => expect(calls).toContain('root MessagesPage undefined'));
+  });
+
+  it('announces every loss and return of the network', async () => {
+    await start(NO_RECORD);
+    await vi.waitFor(async () => {
+      window.dispatchEvent(new Event('offline'));
+      expect(alerts.length).toBeGreaterThan(0);
+    });
+    alerts = [];
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('offline'));
+    await vi.waitFor(() => expect(alerts).toEqual(['متصل', 'يرجي التاكد من الاتصال بالانترنت']));
+  });
+});

@@ -1,0 +1,85 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { HeaderBar } from './header-bar';
+
+@Component({
+  imports: [HeaderBar],
+  template: `<app-header-bar
+    menu
+    logo
+    [profile]="withProfile()"
+    messages
+    [home]="withHome()"
+    [back]="withBack()"
+    [newMessage]="newMessage()"
+    (goPer)="taps.push('goPer')"
+    (goChat)="taps.push('goChat')"
+    (mainPage)="taps.push('mainPage')"
+  />`,
+})
+class Host {
+  readonly withProfile = signal(true);
+  readonly withHome = signal(true);
+  readonly withBack = signal(false);
+  readonly newMessage = signal<boolean | undefined>(undefined);
+  readonly taps: string[] = [];
+}
+
+describe('HeaderBar', () => {
+  const menus = { toggle: vi.fn(async () => true) };
+
+  async function render() {
+    TestBed.configureTestingModule({ providers: [{ provide: MenuController, useValue: menus }] });
+    const fixture = TestBed.createComponent(Host);
+    await fixture.whenStable();
+    const query = (selector: string) => fixture.nativeElement.querySelector(selector) as HTMLElement | null;
+    return { fixture, host: fixture.componentInstance, query };
+  }
+
+  it('shows its elements from the right edge: menu, logo, profile, messages, and the arrow at the end', async () => {
+    const { query } = await render();
+    const start = query('ion-buttons[slot="start"]')!;
+    expect([...start.children].map((child) => child.className.split(' ')[0])).toEqual([
+      'menu-toggle',
+      'logo',
+      'profile',
+      'messages',
+    ]);
+    expect(query('ion-buttons[slot="end"].home-arrow ion-icon[name="arrow-back"]')).not.toBeNull();
+    expect(query('img.logo')?.getAttribute('src')).toBe('assets/imgs/icon.png');
+  });
+
+  it('hands every tap to the page, the arrow anywhere on its group', async () => {
+    const { query, host } = await render();
+    query('.profile')!.click();
+    query('.messages')!.click();
+    query('.home-arrow')!.click();
+    query('.menu-toggle')!.click();
+    expect(host.taps).toEqual(['goPer', 'goChat', 'mainPage']);
+    expect(menus.toggle).toHaveBeenCalled();
+  });
+
+  it.each<[boolean | undefined, boolean]>([
+    [undefined, false],
+    [false, false],
+    [true, true],
+  ])('with newMessage %s the messages icon is red: %s', async (value, red) => {
+    const { fixture, host, query } = await render();
+    host.newMessage.set(value);
+    await fixture.whenStable();
+    expect(query('.messages')!.classList.contains('new-message')).toBe(red);
+  });
+
+  it('shows the stack back button only when asked, and leaves out what is not asked for', async () => {
+    const { fixture, host, query } = await render();
+    expect(query('ion-back-button')).toBeNull();
+    host.withBack.set(true);
+    host.withHome.set(false);
+    host.withProfile.set(false);
+    await fixture.whenStable();
+    expect(query('ion-back-button')).not.toBeNull();
+    expect(query('.home-arrow')).toBeNull();
+    expect(query('.profile')).toBeNull();
+  });
+});
