@@ -10,17 +10,19 @@ import { authenticateToken } from './auth/sessions.js';
 import { isReservedPath } from './http/paths.js';
 import { registerRoutes } from './http/index.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
+import { PhotoStore } from './media/index.js';
+import { ServiceError } from './http/errors.js';
+import { JSON_BODY_LIMIT } from './http/limits.js';
+import { pruneAttempts } from './auth/limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
     sms: SmsSender;
+    photos: PhotoStore;
   }
 }
-
-/** Small JSON calls; the photo calls raise their own limit. */
-export const JSON_BODY_LIMIT = 64 * 1024;
 
 export interface AppParts {
   /** An open database to use instead of opening one from the config (closed with the app). */
@@ -50,7 +52,17 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('sms', parts.sms ?? smsSenderFor(config));
+  const photos = new PhotoStore(config.dataDir);
+  await photos.ensureFolders();
+  app.decorate('photos', photos);
+
+  // Ended rate-limit windows are dropped now and then.
+  const pruning = setInterval(() => {
+    pruneAttempts(db.kysely).catch((error: unknown) => app.log.warn({ err: error }, 'pruning rate limits failed'));
+  }, 10 * 60 * 1000);
+  pruning.unref();
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     await db.close();
   });
 
@@ -64,6 +76,10 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ServiceError) {
+      if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      return reply.status(error.statusCode).send({ error: error.error, message: error.message });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -166,16 +182,5 @@ async function seedIfWanted(app: FastifyInstance): Promise<void> {
     app.log.warn({ err: error }, 'Demo data are not available');
     return;
   }
-  const photos = await photoStoreFor(app.config);
-  if (seedDemo && photos) await seedDemo(app.db, photos, app.config);
-}
-
-async function photoStoreFor(config: Config): Promise<unknown> {
-  const storeModule = './media/store.js';
-  try {
-    const { PhotoStore } = await import(storeModule);
-    return new PhotoStore(config.dataDir);
-  } catch {
-    return undefined;
-  }
+  if (seedDemo) await seedDemo(app.db, app.photos, app.config);
 }

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Tables } from '../db/schema.js';
 
 export interface Session {
   userId: number;
@@ -18,9 +20,9 @@ export function hashToken(token: string): string {
 }
 
 /** Makes a session for the user and hands back its token; only the token's hash is kept. */
-export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
+export async function createSession(db: Kysely<Tables>, userId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
-  await db.kysely
+  await db
     .insertInto('sessions')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
     .execute();

@@ -50,7 +50,7 @@ export interface ActivationCodeTable {
   user_id: number;
   code: string;
   expires_at: number;
-  failed_attempts: number;
+  tries: number;
   created_at: number;
 }
 

@@ -1,0 +1,59 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { claimTry, deleteCode, saveCode } from '../db/queries/activation-codes.js';
+import { markVerified } from '../db/queries/users.js';
+import type { Tables } from '../db/schema.js';
+import type { SmsSender } from '../sms/index.js';
+
+/** 32 letters and digits without the look-alikes 0/O and 1/I: 4 of them carry 20 bits. */
+export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const CODE_LENGTH = 4;
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** The fifth wrong try voids the code. */
+export const MAX_TRIES = 5;
+
+export function newCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+export function activationText(code: string): string {
+  return `رمز تفعيل حسابك: ${code}`;
+}
+
+/** Stores a fresh code for the user (voiding any earlier one) and hands it back. */
+export async function storeNewCode(db: Kysely<Tables>, userId: number, now = Date.now()): Promise<string> {
+  const code = newCode();
+  await saveCode(db, userId, code, now + CODE_LIFETIME_MS, now);
+  return code;
+}
+
+export function sendCode(sms: SmsSender, phone: string, code: string): Promise<void> {
+  return sms.send({ to: phone, text: activationText(code), code });
+}
+
+/**
+ * Checks a typed code against the user's live code, without regard to case; a right code
+ * activates the account and is used up.
+ */
+export async function checkCode(db: Kysely<Tables>, userId: number, typed: string, now = Date.now()): Promise<boolean> {
+  const claimed = await claimTry(db, userId, MAX_TRIES, now);
+  if (!claimed) return false;
+  const right = sameText(typed.trim().toUpperCase(), claimed.code);
+  if (right) {
+    await db.transaction().execute(async (trx) => {
+      await markVerified(trx, userId);
+      await deleteCode(trx, userId);
+    });
+  } else if (claimed.tries >= MAX_TRIES) {
+    await deleteCode(db, userId);
+  }
+  return right;
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}

@@ -1,0 +1,191 @@
+import { sql, type Kysely } from 'kysely';
+import { PreparedQuery, slot } from '../prepared.js';
+import type { ItemRow, ItemUpdate, NewItem, Tables } from '../schema.js';
+
+/** The three states of a lot. */
+export const ON_OFFER = 'معروضة';
+export const SUSPENDED = 'معطلة';
+export const SOLD = 'مباعة';
+export const STATUSES = [ON_OFFER, SUSPENDED, SOLD] as const;
+export type ItemStatus = (typeof STATUSES)[number];
+
+/** Lots per page of the browse list. */
+export const PAGE_SIZE = 10;
+/** Most lots one search answers with, newest first. */
+export const SEARCH_LIMIT = 100;
+
+/** A lot with its seller's name and photo, as browse lists show it. */
+export interface BrowseRow {
+  id: number;
+  item_name: string;
+  quantity: string;
+  origin: string;
+  price: string;
+  description: string;
+  location: string;
+  category: string;
+  status: string;
+  seller_id: number;
+  seller_name: string;
+  seller_image: string | null;
+}
+
+function browseSelect(db: Kysely<Tables>) {
+  return db
+    .selectFrom('items')
+    .innerJoin('users', 'users.id', 'items.seller_id')
+    .select([
+      'items.id',
+      'items.item_name',
+      'items.quantity',
+      'items.origin',
+      'items.price',
+      'items.description',
+      'items.location',
+      'items.category',
+      'items.status',
+      'items.seller_id',
+      'users.name as seller_name',
+      'users.image as seller_image',
+    ]);
+}
+
+/** Prepared once per database: the browse page is the hottest query of the service. */
+const pageQueries = new WeakMap<Kysely<Tables>, { first: PreparedQuery<BrowseRow>; after: PreparedQuery<BrowseRow> }>();
+
+function pageQueriesFor(db: Kysely<Tables>) {
+  let queries = pageQueries.get(db);
+  if (!queries) {
+    const page = (withCursor: boolean) =>
+      new PreparedQuery<BrowseRow>(db, (kysely) => {
+        let query = browseSelect(kysely).where('items.status', '=', ON_OFFER);
+        if (withCursor) query = query.where('items.id', '<', slot<number>('cursor'));
+        return query.orderBy('items.id', 'desc').limit(sql.lit(PAGE_SIZE));
+      });
+    queries = { first: page(false), after: page(true) };
+    pageQueries.set(db, queries);
+  }
+  return queries;
+}
+
+/** One page of the lots on offer, newest first: the first page, or the one after `cursor`. */
+export function browsePage(db: Kysely<Tables>, cursor: number): Promise<BrowseRow[]> {
+  const queries = pageQueriesFor(db);
+  return cursor > 0 ? queries.after.execute(db, { cursor }) : queries.first.execute(db);
+}
+
+/** Lots on offer in a town and category (either may be left open), newest first. */
+export function searchItems(db: Kysely<Tables>, town: string | null, category: string | null): Promise<BrowseRow[]> {
+  let query = browseSelect(db).where('items.status', '=', ON_OFFER);
+  if (town !== null) query = query.where('items.location', '=', town);
+  if (category !== null) query = query.where('items.category', '=', category);
+  return query.orderBy('items.id', 'desc').limit(sql.lit(SEARCH_LIMIT)).execute();
+}
+
+/** The buyer's favourite lots that are on offer, latest favourite first. */
+export function favoriteItems(db: Kysely<Tables>, buyerId: number): Promise<BrowseRow[]> {
+  return browseSelect(db)
+    .innerJoin('favorites', 'favorites.item_id', 'items.id')
+    .where('favorites.buyer_id', '=', buyerId)
+    .where('items.status', '=', ON_OFFER)
+    .orderBy('favorites.created_at', 'desc')
+    .orderBy('items.id', 'desc')
+    .execute();
+}
+
+export function insertItem(db: Kysely<Tables>, item: NewItem): Promise<ItemRow> {
+  return db.insertInto('items').values(item).returningAll().executeTakeFirstOrThrow();
+}
+
+export function findItem(db: Kysely<Tables>, id: number): Promise<ItemRow | undefined> {
+  return db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function updateItem(db: Kysely<Tables>, id: number, changes: ItemUpdate): Promise<ItemRow | undefined> {
+  return db.updateTable('items').set(changes).where('id', '=', id).returningAll().executeTakeFirst();
+}
+
+/** Deletes a lot with its favourites and photo rows; hands back the photos' file names. */
+export async function deleteItem(db: Kysely<Tables>, id: number): Promise<string[]> {
+  const images = await db.selectFrom('item_images').select('file_name').where('item_id', '=', id).execute();
+  await db.deleteFrom('favorites').where('item_id', '=', id).execute();
+  await db.deleteFrom('item_images').where('item_id', '=', id).execute();
+  await db.deleteFrom('items').where('id', '=', id).execute();
+  return images.map((image) => image.file_name);
+}
+
+/** A seller's lots, newest first; only those in `status` when given. */
+export function sellerItems(db: Kysely<Tables>, sellerId: number, status?: ItemStatus): Promise<ItemRow[]> {
+  let query = db.selectFrom('items').selectAll().where('seller_id', '=', sellerId);
+  if (status) query = query.where('status', '=', status);
+  return query.orderBy('id', 'desc').execute();
+}
+
+/** The counts of a seller's lots by status. */
+export async function sellerStatistics(db: Kysely<Tables>, sellerId: number): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('items')
+    .select((eb) => ['status', eb.fn.countAll<number>().as('count')])
+    .where('seller_id', '=', sellerId)
+    .groupBy('status')
+    .execute();
+  return Object.fromEntries(rows.map((row) => [row.status, Number(row.count)]));
+}
+
+const imageQueries = new WeakMap<Kysely<Tables>, PreparedQuery<{ file_name: string }>>();
+
+/** The file names of a lot's photos, in the order they were stored. */
+export function itemImageNames(db: Kysely<Tables>, itemId: number): Promise<{ file_name: string }[]> {
+  let query = imageQueries.get(db);
+  if (!query) {
+    query = new PreparedQuery(db, (kysely) =>
+      kysely.selectFrom('item_images').select('file_name').where('item_id', '=', slot<number>('itemId')).orderBy('id'),
+    );
+    imageQueries.set(db, query);
+  }
+  return query.execute(db, { itemId });
+}
+
+/** The first photo of each of the given lots, by lot id. */
+export async function firstImages(db: Kysely<Tables>, itemIds: number[]): Promise<Map<number, string>> {
+  if (itemIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('item_images')
+    .select(['item_id', 'file_name'])
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('item_images').select((inner) => inner.fn.min('id').as('id')).where('item_id', 'in', itemIds).groupBy('item_id'),
+    )
+    .execute();
+  return new Map(rows.map((row) => [row.item_id, row.file_name]));
+}
+
+export async function countItemImages(db: Kysely<Tables>, itemId: number): Promise<number> {
+  const row = await db
+    .selectFrom('item_images')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('item_id', '=', itemId)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+export async function insertItemImage(db: Kysely<Tables>, itemId: number, fileName: string, now = Date.now()) {
+  return db
+    .insertInto('item_images')
+    .values({ item_id: itemId, file_name: fileName, created_at: now })
+    .returning(['id', 'file_name'])
+    .executeTakeFirstOrThrow();
+}
+
+/** A stored photo with the seller of its lot. */
+export function findItemImage(db: Kysely<Tables>, fileName: string) {
+  return db
+    .selectFrom('item_images')
+    .innerJoin('items', 'items.id', 'item_images.item_id')
+    .select(['item_images.id', 'item_images.item_id', 'item_images.file_name', 'items.seller_id'])
+    .where('item_images.file_name', '=', fileName)
+    .executeTakeFirst();
+}
+
+export async function deleteItemImage(db: Kysely<Tables>, id: number): Promise<void> {
+  await db.deleteFrom('item_images').where('id', '=', id).execute();
+}

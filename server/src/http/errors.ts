@@ -1,0 +1,20 @@
+/** A refusal with its HTTP status and a short machine-readable name. */
+export class ServiceError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export const unauthorized = (message = 'This call needs the session token of a signed-in account') =>
+  new ServiceError(401, 'unauthorized', message);
+export const forbidden = (message = 'This session may not act for that account or object') =>
+  new ServiceError(403, 'forbidden', message);
+export const notFound = (message: string) => new ServiceError(404, 'not-found', message);
+export const badRequest = (error: string, message: string) => new ServiceError(400, error, message);
+export const tooManyRequests = (message = 'Too many attempts; try again later') =>
+  new ServiceError(429, 'too-many-requests', message);
