@@ -227,7 +227,8 @@ describe('sending notices', () => {
 
   it.each<[string, string | null, string, unknown]>([
     ['a notice written by someone else', '99', 'n/12', { R: '7', msg: 'x' }],
-    ['a notice written by the service itself', null, 'n/12', { R: '7', msg: 'x' }],
+    ['a notice written by the service itself', 'server', 'n/server', { R: '7', msg: 'x' }],
+    ['a notice of unknown origin', null, 'n/12', { R: '7', msg: 'x' }],
     ['a receiver that would name another path', '12', 'n/12', { R: '7/../../n', msg: 'x' }],
     ['a notice without receiver', '12', 'n/12', { msg: 'x' }],
     ['a write below the notice', '12', 'n/12/msg', 'x'],

@@ -7,7 +7,7 @@ import { sendWebPush, type DeliveryOutcome } from './web-push-transport.js';
 export interface TreeChange {
   path: string;
   value: unknown;
-  /** The authenticated user that wrote it; unset for the service's own writes. */
+  /** The authenticated user that wrote it; 'server' for the service's own writes. */
   writer?: string | number | null;
 }
 
@@ -92,7 +92,8 @@ export class NoticeSender {
     const senderId = NOTICE_PATH.exec(change.path.replace(/^\/+|\/+$/g, ''))?.[1];
     if (!senderId || !USER_ID.test(senderId)) return;
     // The tree's rules let only {senderId} write here; a notice without that writer is not sent.
-    if (change.writer === undefined || change.writer === null || String(change.writer) !== senderId) {
+    const { writer } = change;
+    if (writer === undefined || writer === null || writer === 'server' || String(writer) !== senderId) {
       this.options.log.warn({ path: change.path, writer: change.writer }, 'notice not written by its sender; not sent');
       return;
     }

@@ -1,21 +1,120 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../models/chat';
+import type { User } from '../models/user';
+import { PUSH_TRANSPORT } from '../platform/push/push-client';
+import { TreeClient } from '../platform/tree/tree-client';
+import type { TreeValue } from '../platform/tree/tree-database';
+import { CommonProvider } from '../shell/common';
+import { EventTopics } from '../shell/event-topics';
 import type { Navigation } from '../shell/navigation';
+import { ChatStore } from './chat-store';
+import { DomainProvider } from './domain';
+import { ServiceCall } from './service-call';
 
-/** The chat store and push hooks. */
+/**
+ * The chat store over the realtime tree, and the push hooks: device token registration and
+ * the notification callback. One instance for the whole app.
+ */
 @Injectable({ providedIn: 'root' })
 export class ChatProvider {
-  /** Resolves true when the user opened the app by tapping the first message notice of this run. */
-  onTokenRecived(_nav: Navigation): Promise<boolean> {
-    return Promise.resolve(false);
+  private readonly tree = inject(TreeClient);
+  private readonly store = new ChatStore(this.tree);
+  private readonly push = inject(PUSH_TRANSPORT);
+  private readonly topics = inject(EventTopics);
+  private readonly common = inject(CommonProvider);
+  private readonly call = inject(ServiceCall);
+  private readonly baseUrl = inject(DomainProvider).url;
+  private firstNotification?: Promise<boolean>;
+
+  /** Adds the message to the pair's conversation (made by the first message); the writes go out in the background. */
+  sendMsg(m: OutgoingMessage): void {
+    void this.store.sendMsg(m);
   }
 
-  /** Settles with each refreshed device token; nothing is registered yet. */
+  /** The summary at user/{userId}/{otherId}, or null when the two have no conversation. */
+  getMessagesForDetailsPagetodetailsmessages(userId: UserId, otherId: UserId): Promise<ConversationSummary | null> {
+    return this.store.getMessagesForDetailsPagetodetailsmessages(userId, otherId);
+  }
+
+  /** The values of every child of user/{userId}: summaries by ascending other Id, then the device token. */
+  getOpenedMessages(userId: UserId): Promise<TreeValue[]> {
+    return this.store.getOpenedMessages(userId);
+  }
+
+  /** The conversation's messages keyed by message key, oldest first; null when it has none. */
+  allmsgs(key: string): Promise<Record<string, ChatMessage> | null> {
+    return this.store.allmsgs(key);
+  }
+
+  /**
+   * The phone's device token, also handed to the service ("/storeTokenId", not waited for).
+   * When the phone can give none, the failure is logged and no token ever comes.
+   */
+  async getDviceToken(id: UserId): Promise<string> {
+    let token: string;
+    try {
+      token = await this.push.token();
+    } catch (error) {
+      console.warn('no push device token', error);
+      return new Promise<string>(() => undefined);
+    }
+    this.storeTokenWithService(id, token);
+    return token;
+  }
+
+  /** The first refreshed device token. */
   onTokenIdRefresh(): Promise<string> {
-    return new Promise<string>(() => undefined);
+    return new Promise<string>((resolve) => {
+      let done = false;
+      const listening: { stop?: () => void } = {};
+      listening.stop = this.push.onTokenRefresh((token) => {
+        if (done) return;
+        done = true;
+        listening.stop?.();
+        resolve(token);
+      });
+      if (done) listening.stop();
+    });
   }
 
-  /** The device token once the platform has one for the user. */
-  getDviceToken(_id: unknown): Promise<string> {
-    return new Promise<string>(() => undefined);
+  /**
+   * Hooks the notification callback, once for the life of the app: every notification
+   * publishes "sendAlertMsg" and "newMessage"; a tapped one pushes `MessagesPage`.
+   * Resolves with whether the first notification was tapped. A refreshed device token is
+   * registered again for the logged-in user.
+   */
+  onTokenRecived(nav: Navigation): Promise<boolean> {
+    this.firstNotification ??= new Promise<boolean>((resolve) => {
+      this.push.onNotification((notice) => {
+        this.topics.publish('sendAlertMsg', true);
+        this.topics.publish('newMessage', true);
+        if (notice.wasTapped) void nav.push('MessagesPage');
+        resolve(notice.wasTapped);
+      });
+      this.push.onTokenRefresh((token) => void this.registerAgain(token));
+    });
+    return this.firstNotification;
+  }
+
+  private async registerAgain(token: string): Promise<void> {
+    let user: User | null;
+    try {
+      user = await this.common.getStoredValue<User>('S');
+    } catch (error) {
+      console.warn('refreshed device token not registered: the stored account could not be read', error);
+      return;
+    }
+    if (user?.Id === undefined || user.Id === null || user.Id === '') return;
+    this.tree.set(`user/${user.Id}/devtoken`, token).catch((error: unknown) => {
+      console.warn('refreshed device token not written to the tree', error);
+    });
+    this.storeTokenWithService(user.Id, token);
+  }
+
+  private storeTokenWithService(id: UserId, token: string): void {
+    // The reply is not read; a failure only loses the service's copy of the token.
+    this.call.post(this.baseUrl + '/storeTokenId', { Id: id, Token: token }).catch((error: unknown) => {
+      console.warn('device token not stored with the service', error);
+    });
   }
 }

@@ -1,0 +1,50 @@
+import { InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { DomainProvider } from '../../services/domain';
+import { ServiceCall } from '../../services/service-call';
+import { TreeClient } from '../tree/tree-client';
+import { BrowserPush } from './browser-push';
+import { NativePush } from './native-push';
+import type { PushTransport } from './push-transport';
+
+/** How long a browser may take to register the worker and subscribe before the live channel is used. */
+const SUBSCRIBE_TIME_LIMIT_MS = 5000;
+
+/** The phone's push client: native builds use Capacitor's plugin, browsers Web Push or the live channel. */
+export const PUSH_TRANSPORT = new InjectionToken<PushTransport>('push transport', {
+  providedIn: 'root',
+  factory: () => {
+    const platform = Capacitor.getPlatform();
+    if (platform === 'android' || platform === 'ios') return new NativePush(PushNotifications, platform);
+    return browserPush();
+  },
+});
+
+function browserPush(): BrowserPush {
+  const call = inject(ServiceCall);
+  const baseUrl = inject(DomainProvider).url;
+  const tree = inject(TreeClient);
+  return new BrowserPush({
+    serviceWorker: 'serviceWorker' in navigator && 'PushManager' in window ? navigator.serviceWorker : undefined,
+    permission:
+      typeof Notification === 'undefined'
+        ? undefined
+        : {
+            get current() {
+              return Notification.permission;
+            },
+            request: () => Notification.requestPermission(),
+          },
+    vapidKey: async () =>
+      (await call.get<{ vapidPublicKey?: string | null } | null>(baseUrl + '/pushConfig'))?.vapidPublicKey ?? null,
+    liveFrames: (listener) => tree.onNotification(listener),
+    storage: localStorage,
+    launchUrl: location.href,
+    replaceUrl: (url) => history.replaceState(history.state, '', url),
+    // Served next to index.html (see the assets of angular.json).
+    workerUrl: new URL('push-sw.js', document.baseURI).href,
+    timeoutMs: SUBSCRIBE_TIME_LIMIT_MS,
+    log: (message, error) => console.warn(message, error ?? ''),
+  });
+}

@@ -1,0 +1,157 @@
+import { TestBed } from '@angular/core/testing';
+import { PUSH_TRANSPORT } from '../platform/push/push-client';
+import { NoticeListeners, PushNotice, PushTransport, TokenListeners } from '../platform/push/push-transport';
+import { TreeClient } from '../platform/tree/tree-client';
+import { CommonProvider } from '../shell/common';
+import { EventTopics } from '../shell/event-topics';
+import { Navigation } from '../shell/navigation';
+import { ChatProvider } from './chat';
+import { DomainProvider } from './domain';
+import { ServiceCall } from './service-call';
+
+/** A push client whose notices, refreshed tokens and token the test decides. */
+class FakePush implements PushTransport {
+  readonly notices = new NoticeListeners();
+  readonly refreshes = new TokenListeners();
+  nextToken: () => Promise<string> = async () => 'live:installation-1';
+  token() {
+    return this.nextToken();
+  }
+  onTokenRefresh(listener: (token: string) => void) {
+    return this.refreshes.add(listener);
+  }
+  onNotification(listener: (notice: PushNotice) => void) {
+    return this.notices.add(listener);
+  }
+}
+
+function setUp(stored: unknown = null) {
+  const push = new FakePush();
+  const treeWrites: Array<[string, unknown]> = [];
+  const posts: Array<[string, unknown]> = [];
+  const pushed: string[] = [];
+  const published: Array<[string, unknown]> = [];
+  let postReply: () => Promise<unknown> = async () => 'done';
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PUSH_TRANSPORT, useValue: push },
+      {
+        provide: TreeClient,
+        useValue: { set: async (path: string, value: unknown) => void treeWrites.push([path, value]) },
+      },
+      { provide: CommonProvider, useValue: { getStoredValue: async () => stored } },
+      {
+        provide: ServiceCall,
+        useValue: { post: (url: string, body: unknown) => (posts.push([url, body]), postReply()) },
+      },
+      { provide: DomainProvider, useValue: { url: 'http://service.test' } },
+    ],
+  });
+  const topics = TestBed.inject(EventTopics);
+  topics.subscribe('sendAlertMsg', (value) => published.push(['sendAlertMsg', value]));
+  topics.subscribe('newMessage', (value) => published.push(['newMessage', value]));
+  const nav = { push: async (screen: string) => void pushed.push(screen) } as unknown as Navigation;
+  return {
+    chat: TestBed.inject(ChatProvider),
+    push,
+    nav,
+    treeWrites,
+    posts,
+    pushed,
+    published,
+    failPosts: () => (postReply = () => Promise.reject(new Error('offline'))),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const notice = (wasTapped: boolean): PushNotice => ({ wasTapped, data: { senderId: '12' } });
+
+describe('ChatProvider push hooks', () => {
+  it.each([
+    [false, []],
+    [true, ['MessagesPage']],
+  ])(
+    'a notification (tapped: %s) announces a new message and opens the conversations when tapped',
+    async (tapped, screens) => {
+      const t = setUp();
+      const first = t.chat.onTokenRecived(t.nav);
+      t.push.notices.emit(notice(tapped));
+      await expect(first).resolves.toBe(tapped);
+      expect(t.published).toEqual([
+        ['sendAlertMsg', true],
+        ['newMessage', true],
+      ]);
+      expect(t.pushed).toEqual(screens);
+    },
+  );
+
+  it('tells the caller about the first notification only; later taps still open the conversations', async () => {
+    const t = setUp();
+    const first = t.chat.onTokenRecived(t.nav);
+    t.push.notices.emit(notice(false));
+    t.push.notices.emit(notice(true));
+    t.push.notices.emit(notice(true));
+    await expect(first).resolves.toBe(false);
+    expect(t.pushed).toEqual(['MessagesPage', 'MessagesPage']);
+    expect(t.published.filter(([topic]) => topic === 'newMessage')).toHaveLength(3);
+  });
+
+  it('hooks the callback once, however often start-up asks', async () => {
+    const t = setUp();
+    const first = t.chat.onTokenRecived(t.nav);
+    const second = t.chat.onTokenRecived(t.nav);
+    t.push.notices.emit(notice(true));
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(t.pushed).toEqual(['MessagesPage']);
+  });
+
+  it('registers a refreshed token again for the logged-in user, without any alert', async () => {
+    const t = setUp({ Id: 5, Type: 0, token: 'session' });
+    void t.chat.onTokenRecived(t.nav);
+    t.push.refreshes.emit('web:renewed');
+    await settle();
+    expect(t.treeWrites).toEqual([['user/5/devtoken', 'web:renewed']]);
+    expect(t.posts).toEqual([['http://service.test/storeTokenId', { Id: 5, Token: 'web:renewed' }]]);
+    expect(document.querySelector('ion-alert')).toBeNull();
+    expect(t.published).toEqual([]);
+  });
+
+  it('keeps a refreshed token to itself while nobody is logged in', async () => {
+    const t = setUp(null);
+    void t.chat.onTokenRecived(t.nav);
+    t.push.refreshes.emit('web:renewed');
+    await settle();
+    expect(t.treeWrites).toEqual([]);
+    expect(t.posts).toEqual([]);
+  });
+
+  it('delivers the first refreshed token and stops listening', async () => {
+    const t = setUp();
+    const refreshed = t.chat.onTokenIdRefresh();
+    t.push.refreshes.emit('fcm:first-refresh-0000');
+    t.push.refreshes.emit('fcm:second-refresh-000');
+    await expect(refreshed).resolves.toBe('fcm:first-refresh-0000');
+    const remaining: string[] = [];
+    t.push.refreshes.add((token) => remaining.push(token));
+    t.push.refreshes.emit('fcm:third');
+    expect(remaining).toEqual(['fcm:third']);
+  });
+});
+
+describe('ChatProvider.getDviceToken', () => {
+  it('gives the token and hands it to the service without waiting for the reply', async () => {
+    const t = setUp();
+    t.failPosts();
+    await expect(t.chat.getDviceToken(7)).resolves.toBe('live:installation-1');
+    expect(t.posts).toEqual([['http://service.test/storeTokenId', { Id: 7, Token: 'live:installation-1' }]]);
+  });
+
+  it('gives nothing and posts nothing when the phone has no token', async () => {
+    const t = setUp();
+    t.push.nextToken = () => Promise.reject(new Error('no push service'));
+    const outcome = await Promise.race([t.chat.getDviceToken(7), settle().then(() => 'still waiting')]);
+    expect(outcome).toBe('still waiting');
+    expect(t.posts).toEqual([]);
+  });
+});
