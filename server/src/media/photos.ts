@@ -162,10 +162,13 @@ async function readHeader(bytes: Buffer, expected: AcceptedFormat): Promise<Meta
 }
 
 function toJpeg(image: Sharp, longSide: number, quality: number): Promise<Buffer> {
-  return image
-    .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
-    .jpeg({ quality, mozjpeg: true })
-    .toBuffer();
+  return (
+    image
+      .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
+      // Plain libjpeg-turbo: mozjpeg saves about a tenth of the bytes but takes four times as long.
+      .jpeg({ quality })
+      .toBuffer()
+  );
 }
 
 async function encode(bytes: Buffer): Promise<ProcessedPhoto> {

@@ -74,6 +74,11 @@ export class PhotoStore {
     return name;
   }
 
+  async removeCategoryImage(fileName: string): Promise<void> {
+    if (!PhotoStore.isOwnFileName(fileName)) return;
+    await rm(join(this.dirFor('/Cat_Images/'), fileName), { force: true });
+  }
+
   /** Deletes both sizes of a photo; names this store did not make are ignored. */
   async remove(kind: PhotoKind, fileName: string): Promise<void> {
     if (!PhotoStore.isOwnFileName(fileName)) return;
