@@ -10,7 +10,9 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 // sharp is installed for the service; the client only needs it here, at development time.
-const sharp = require(require.resolve('sharp', { paths: [join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server')] }));
+const sharp = require(
+  require.resolve('sharp', { paths: [join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server')] }),
+);
 
 const TEAL = '#0b5d57';
 const TEAL_LIGHT = '#d9ecea';

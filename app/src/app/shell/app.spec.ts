@@ -29,7 +29,9 @@ describe('AppComponent', () => {
   const nav = {
     attach: vi.fn(),
     changes: new Subject<void>(),
-    setRoot: vi.fn(async (screen: string, param?: unknown) => void calls.push(`root ${screen} ${JSON.stringify(param)}`)),
+    setRoot: vi.fn(
+      async (screen: string, param?: unknown) => void calls.push(`root ${screen} ${JSON.stringify(param)}`),
+    ),
     push: vi.fn(async (screen: string, param?: unknown) => void calls.push(`push ${screen} ${JSON.stringify(param)}`)),
   };
   const store: KeyValueStore = {
@@ -56,10 +58,15 @@ describe('AppComponent', () => {
           provide: ChatProvider,
           useValue: { onTokenRecived: async () => tappedNotice, onTokenIdRefresh: () => new Promise(() => undefined) },
         },
-        { provide: MenuController, useValue: { close: vi.fn(async () => void calls.push('menu closed')), toggle: vi.fn() } },
+        {
+          provide: MenuController,
+          useValue: { close: vi.fn(async () => void calls.push('menu closed')), toggle: vi.fn() },
+        },
         {
           provide: AlertController,
-          useValue: { create: async ({ message }: { message: string }) => ({ present: async () => void alerts.push(message) }) },
+          useValue: {
+            create: async ({ message }: { message: string }) => ({ present: async () => void alerts.push(message) }),
+          },
         },
       ],
     });
@@ -158,13 +165,13 @@ describe('AppComponent', () => {
 
   it('announces every loss and return of the network', async () => {
     await start(NO_RECORD);
-    await vi.waitFor(async () => {
+    // The listener is registered asynchronously: knock until it answers.
+    await vi.waitFor(() => {
       window.dispatchEvent(new Event('offline'));
-      expect(alerts.length).toBeGreaterThan(0);
+      expect(alerts).toContain('يرجي التاكد من الاتصال بالانترنت');
     });
-    alerts = [];
     window.dispatchEvent(new Event('online'));
     window.dispatchEvent(new Event('offline'));
-    await vi.waitFor(() => expect(alerts).toEqual(['متصل', 'يرجي التاكد من الاتصال بالانترنت']));
+    await vi.waitFor(() => expect(alerts.slice(-2)).toEqual(['متصل', 'يرجي التاكد من الاتصال بالانترنت']));
   });
 });

@@ -4,6 +4,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   computed,
   inject,
   signal,
@@ -13,7 +14,6 @@ import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -46,7 +46,7 @@ export class AppComponent implements AfterViewInit {
   private readonly chat = inject(ChatProvider);
   private readonly auth = inject(AuthProvider);
   private readonly topics = inject(EventTopics);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly menus = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
@@ -143,7 +143,9 @@ export class AppComponent implements AfterViewInit {
   }
 
   private async showAlert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['موافق'] });
+    // Loaded with the first alert: most runs never show one.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({ message, buttons: ['موافق'] });
     await alert.present();
   }
 

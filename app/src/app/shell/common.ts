@@ -1,7 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { CameraResultType, CameraSource } from '@capacitor/camera';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import { EventTopics, TopicValues } from './event-topics';
 import { reencodeAsJpeg } from './jpeg';
 import { Navigation } from './navigation';
@@ -18,8 +16,7 @@ const TOAST_DURATION_MS = 4000;
 export class CommonProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly photos = inject(PHOTO_SOURCE);
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly topics = inject(EventTopics);
 
   /** Store operations run one after another, in the order asked. */
@@ -72,12 +69,14 @@ export class CommonProvider {
 
   /** A notice at the bottom for 4 s with a close button; also closed by any change of the stack. */
   presentToast(message: string, closeLabel: string): void {
-    const toast = this.toasts.create({
-      message,
-      duration: TOAST_DURATION_MS,
-      position: 'bottom',
-      buttons: [{ text: closeLabel, role: 'cancel' }],
-    });
+    const toast = this.toastController().then((toasts) =>
+      toasts.create({
+        message,
+        duration: TOAST_DURATION_MS,
+        position: 'bottom',
+        buttons: [{ text: closeLabel, role: 'cancel' }],
+      }),
+    );
     this.openToasts.add(toast);
     toast
       .then(async (shown) => {
@@ -96,8 +95,10 @@ export class CommonProvider {
    */
   presentLoadingDefault(text: string): Promise<HTMLIonLoadingElement> {
     this.loadDismess();
-    const loading = this.loadings
-      .create({ spinner: 'lines', message: text, showBackdrop: true, backdropDismiss: false })
+    const loading = this.loadingController()
+      .then((loadings) =>
+        loadings.create({ spinner: 'lines', message: text, showBackdrop: true, backdropDismiss: false }),
+      )
       .then(async (indicator) => {
         await indicator.present();
         return indicator;
@@ -123,9 +124,9 @@ export class CommonProvider {
    */
   async camPic(source: 0 | 1): Promise<string> {
     const photo = await this.photos.getPhoto({
-      source: source === 1 ? CameraSource.Camera : CameraSource.Photos,
+      source: (source === 1 ? 'CAMERA' : 'PHOTOS') as CameraSource,
       quality: PHOTO_QUALITY,
-      resultType: CameraResultType.Base64,
+      resultType: 'base64' as CameraResultType,
       allowEditing: false,
       saveToGallery: false,
       // In a browser the file chooser (with the camera offered for source 1) instead of a camera overlay.
@@ -141,6 +142,17 @@ export class CommonProvider {
 
   eventPublish<K extends keyof TopicValues>(topic: K, value: TopicValues[K]): void {
     this.topics.publish(topic, value);
+  }
+
+  // The overlay controllers come with their components: loaded on first use, not with the first screen.
+  private async toastController() {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController);
+  }
+
+  private async loadingController() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
   }
 
   private queued<T>(operation: () => Promise<T>): Promise<T> {

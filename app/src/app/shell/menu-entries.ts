@@ -1,5 +1,6 @@
 /** What a side-menu entry does, named after the operation of the root component. */
-export type MenuOperation = 'mainPage' | 'onSearch' | 'onEdit' | 'onMyGoods' | 'onAddGood' | 'onSold' | 'onFav' | 'logOut';
+export type MenuOperation =
+  'mainPage' | 'onSearch' | 'onEdit' | 'onMyGoods' | 'onAddGood' | 'onSold' | 'onFav' | 'logOut';
 
 export interface MenuEntry {
   readonly text: string;

@@ -89,11 +89,23 @@ describe('Navigation', () => {
   });
 
   it.each<[string, ScreenName[], ScreenName[]]>([
-    ['pops every screen above the home screen', ['HomePage', 'ProddetailsPage', 'MessagesPage', 'MessagedetailsPage'], ['HomePage']],
+    [
+      'pops every screen above the home screen',
+      ['HomePage', 'ProddetailsPage', 'MessagesPage', 'MessagedetailsPage'],
+      ['HomePage'],
+    ],
     ['pops to the topmost home screen', ['LoginPage', 'HomePage', 'ProddetailsPage'], ['LoginPage', 'HomePage']],
-    ['pops only the top screen without a home screen', ['MygoodsPage', 'ProfilePage', 'MessagesPage'], ['MygoodsPage', 'ProfilePage']],
+    [
+      'pops only the top screen without a home screen',
+      ['MygoodsPage', 'ProfilePage', 'MessagesPage'],
+      ['MygoodsPage', 'ProfilePage'],
+    ],
     ['leaves a screen alone in the stack', ['MygoodsPage'], ['MygoodsPage']],
-    ['leaves the home screen on top', ['HomePage', 'ProddetailsPage', 'HomePage'], ['HomePage', 'ProddetailsPage', 'HomePage']],
+    [
+      'leaves the home screen on top',
+      ['HomePage', 'ProddetailsPage', 'HomePage'],
+      ['HomePage', 'ProddetailsPage', 'HomePage'],
+    ],
   ])('pop to home %s', async (_case, before, after) => {
     await stackOf(...before);
     await navigation.popToHome();
@@ -111,7 +123,10 @@ describe('Navigation', () => {
   it('resolves a modal with the value it was dismissed with, once it is gone', async () => {
     const chosen = navigation.openModal<{ name: string }>('TownsPage', { pick: true });
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
-    expect(modals.create).toHaveBeenCalledWith({ component: await componentOf('TownsPage'), componentProps: { param: { pick: true } } });
+    expect(modals.create).toHaveBeenCalledWith({
+      component: await componentOf('TownsPage'),
+      componentProps: { param: { pick: true } },
+    });
 
     await navigation.dismissModal({ name: 'الرياض' });
     expect(modals.dismiss).toHaveBeenCalledWith({ name: 'الرياض' });

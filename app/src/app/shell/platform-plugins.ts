@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Camera, ImageOptions, Photo } from '@capacitor/camera';
+import type { ImageOptions, Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
@@ -30,7 +30,8 @@ export interface PhotoSource {
 export const PHOTO_SOURCE = new InjectionToken<PhotoSource>('camera', {
   providedIn: 'root',
   factory: () => ({
-    getPhoto: (options) => Camera.getPhoto(options),
+    // Loaded on first use: the plugin carries its whole web camera with it.
+    getPhoto: async (options) => (await import('@capacitor/camera')).Camera.getPhoto(options),
     onWeb: Capacitor.getPlatform() === 'web',
   }),
 });
