@@ -14,6 +14,7 @@ import { PhotoStore } from './media/index.js';
 import { ServiceError } from './http/errors.js';
 import { JSON_BODY_LIMIT } from './http/limits.js';
 import { pruneAttempts } from './auth/limits.js';
+import { seedDemo } from './seed/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -91,7 +92,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   await registerRoutes(app, { authenticate: (token) => authenticateToken(db, token) });
   await registerClient(app, config);
 
-  if (config.seedDemo) await seedIfWanted(app);
+  // Fills only empty tables, so later starts keep what is there.
+  if (config.seedDemo) await seedDemo(db, photos, config);
   return app;
 }
 
@@ -171,16 +173,4 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
     }
     return reply.status(404).send({ error: 'not-found', message: `No such path: ${request.method} ${path}` });
   });
-}
-
-async function seedIfWanted(app: FastifyInstance): Promise<void> {
-  const seedModule = './seed/index.js';
-  let seedDemo: ((db: Db, photos: unknown, config: Config) => Promise<unknown>) | undefined;
-  try {
-    ({ seedDemo } = await import(seedModule));
-  } catch (error) {
-    app.log.warn({ err: error }, 'Demo data are not available');
-    return;
-  }
-  if (seedDemo) await seedDemo(app.db, app.photos, app.config);
 }
