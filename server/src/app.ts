@@ -58,9 +58,12 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.decorate('photos', photos);
 
   // Ended rate-limit windows are dropped now and then.
-  const pruning = setInterval(() => {
-    pruneAttempts(db.kysely).catch((error: unknown) => app.log.warn({ err: error }, 'pruning rate limits failed'));
-  }, 10 * 60 * 1000);
+  const pruning = setInterval(
+    () => {
+      pruneAttempts(db.kysely).catch((error: unknown) => app.log.warn({ err: error }, 'pruning rate limits failed'));
+    },
+    10 * 60 * 1000,
+  );
   pruning.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
@@ -155,7 +158,10 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
       prefix: '/',
       index: 'index.html',
       setHeaders(reply, path) {
-        if (path.endsWith('index.html') || /(?:^|\/)(?:ngsw[^/]*|sw|service-worker|manifest)\.(?:js|json|webmanifest)$/.test(path)) {
+        if (
+          path.endsWith('index.html') ||
+          /(?:^|\/)(?:ngsw[^/]*|sw|service-worker|manifest)\.(?:js|json|webmanifest)$/.test(path)
+        ) {
           reply.header('Cache-Control', 'no-cache');
         } else if (/\.[0-9a-z]{16,}\.(?:js|css|woff2?)$/i.test(path)) {
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');

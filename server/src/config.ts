@@ -160,7 +160,14 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
-function integer(name: string, raw: string | undefined, fallback: number, min: number, max: number, problems: string[]) {
+function integer(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  problems: string[],
+) {
   if (raw === undefined) return fallback;
   const value = Number(raw);
   if (!/^\d+$/.test(raw) || value < min || value > max) {

@@ -2,11 +2,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../src/db/schema.js';
 import { dialects, startApp, type TestApp } from './helper.js';
-import { account, addLot, addReferenceData, jpegBase64, lastCodeFor, lotBody, signUp, type Account, type Lot } from './fixtures.js';
+import {
+  account,
+  addLot,
+  addReferenceData,
+  jpegBase64,
+  lastCodeFor,
+  lotBody,
+  signUp,
+  type Account,
+  type Lot,
+} from './fixtures.js';
 
 /** Every table a refused call could have touched, in a comparable form. */
 async function snapshot(kysely: Kysely<Tables>) {
-  const tables = ['users', 'sessions', 'activation_codes', 'items', 'item_images', 'favorites', 'device_tokens'] as const;
+  const tables = [
+    'users',
+    'sessions',
+    'activation_codes',
+    'items',
+    'item_images',
+    'favorites',
+    'device_tokens',
+  ] as const;
   const result: Record<string, unknown[]> = {};
   for (const table of tables) result[table] = await kysely.selectFrom(table).selectAll().execute();
   return result;
@@ -31,7 +49,11 @@ describe.each(dialects)('access on %s', (dialect) => {
     pending = await signUp(t, 'seller');
     pendingCode = await lastCodeFor(t, pending.Phone);
     lot = await addLot(t, owner);
-    const photo = await t.post<{ res: { Image: string } }>('/storeItemImage', { ItemId: lot.Id, image: await jpegBase64() }, owner.token);
+    const photo = await t.post<{ res: { Image: string } }>(
+      '/storeItemImage',
+      { ItemId: lot.Id, image: await jpegBase64() },
+      owner.token,
+    );
     photoName = photo.body.res.Image;
     await t.post('/addToFavorites', { BuyerId: buyer.Id, ItemId: lot.Id }, buyer.token);
   });
@@ -113,12 +135,14 @@ describe.each(dialects)('access on %s', (dialect) => {
     expect((await t.post('/getUser', { Id: owner.Id })).status).toBe(401);
   });
 
-  it.each(['/ItemImages/../marketplace.db', '/ItemImages/%2e%2e%2fmarketplace.db', '/Image_Thump/notours.png', '/Cat_Images/x.jpg'])(
-    'finds no picture at %s',
-    async (path) => {
-      const reply = await t.get(path);
-      expect(reply.status).toBe(404);
-      expect(reply.headers.get('content-type')).toContain('application/json');
-    },
-  );
+  it.each([
+    '/ItemImages/../marketplace.db',
+    '/ItemImages/%2e%2e%2fmarketplace.db',
+    '/Image_Thump/notours.png',
+    '/Cat_Images/x.jpg',
+  ])('finds no picture at %s', async (path) => {
+    const reply = await t.get(path);
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('content-type')).toContain('application/json');
+  });
 });

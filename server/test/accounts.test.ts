@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startApp, type TestApp } from './helper.js';
-import { account, addReferenceData, jpegBase64, lastCodeFor, newPhone, readOutbox, signUp, signUpBody } from './fixtures.js';
+import {
+  account,
+  addReferenceData,
+  jpegBase64,
+  lastCodeFor,
+  newPhone,
+  readOutbox,
+  signUp,
+  signUpBody,
+} from './fixtures.js';
 
 describe.each(dialects)('accounts on %s', (dialect) => {
   let t: TestApp;
@@ -94,7 +103,10 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 
   it('logs in an activated account with a new token; the same "noUser" for a wrong password and an unknown phone', async () => {
     const seller = await account(t, 'seller');
-    const login = await t.post<{ res: Record<string, unknown> }>('/login', { Phone: seller.Phone, Password: seller.Password });
+    const login = await t.post<{ res: Record<string, unknown> }>('/login', {
+      Phone: seller.Phone,
+      Password: seller.Password,
+    });
     expect(login.body.res).toMatchObject({ Id: seller.Id, V: 1, Type: 1 });
     expect(login.body.res['token']).not.toBe(seller.token);
     expect(login.body.res).not.toHaveProperty('Password');
@@ -117,7 +129,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect((await t.post('/storeTokenId', { Id: user.Id, Token: 'live:abcdefgh12' }, token)).body).toEqual({ res: 1 });
 
     const code = await lastCodeFor(t, user.Phone);
-    expect((await t.post('/makeVerefaied', { Vcode: code.toLowerCase(), Id: user.Id }, token)).body).toEqual({ res: 1 });
+    expect((await t.post('/makeVerefaied', { Vcode: code.toLowerCase(), Id: user.Id }, token)).body).toEqual({
+      res: 1,
+    });
     expect((await t.post('/getUser', { Id: user.Id }, token)).status).toBe(200);
   });
 
@@ -125,7 +139,11 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const user = await signUp(t, 'buyer');
     const code = await lastCodeFor(t, user.Phone);
     const verify = (Vcode?: string) =>
-      t.post<{ res: unknown }>('/makeVerefaied', { ...(Vcode === undefined ? {} : { Vcode }), Id: user.Id }, user.token);
+      t.post<{ res: unknown }>(
+        '/makeVerefaied',
+        { ...(Vcode === undefined ? {} : { Vcode }), Id: user.Id },
+        user.token,
+      );
     const wrongCode = code === 'AAAA' ? 'BBBB' : 'AAAA';
     expect((await verify()).body.res).toBe(0);
     expect((await verify(wrongCode)).body.res).toBe(0);
@@ -217,17 +235,34 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     const [first, second] = [await account(t, 'buyer'), await account(t, 'buyer')];
     const reply = await t.post(
       '/update',
-      { Id: first.Id, Name: 'x', Email: 'x@example.com', Phone: second.Phone, Password: 'x', Commercial_Register: 'x', image: 'old', Location: 'جدة' },
+      {
+        Id: first.Id,
+        Name: 'x',
+        Email: 'x@example.com',
+        Phone: second.Phone,
+        Password: 'x',
+        Commercial_Register: 'x',
+        image: 'old',
+        Location: 'جدة',
+      },
       first.token,
     );
     expect(reply.status).toBe(409);
-    expect((await t.post('/login', { Phone: first.Phone, Password: first.Password })).body).toMatchObject({ res: { Id: first.Id } });
+    expect((await t.post('/login', { Phone: first.Phone, Password: first.Password })).body).toMatchObject({
+      res: { Id: first.Id },
+    });
   });
 
   it('shows another account only its public members, the own one in full, and null for no account', async () => {
     const [seller, buyer] = [await account(t, 'seller'), await account(t, 'buyer')];
     const other = await t.post<{ res: Record<string, unknown> }>('/getUser', { Id: seller.Id }, buyer.token);
-    expect(other.body.res).toEqual({ Id: seller.Id, Name: seller['Name'], image: seller.image, Type: 1, Location: seller['Location'] });
+    expect(other.body.res).toEqual({
+      Id: seller.Id,
+      Name: seller['Name'],
+      image: seller.image,
+      Type: 1,
+      Location: seller['Location'],
+    });
     const own = await t.post<{ res: Record<string, unknown> }>('/getUser', { Id: buyer.Id }, buyer.token);
     expect(own.body.res).toMatchObject({ Id: buyer.Id, Phone: buyer.Phone, Email: buyer['Email'] });
     expect(own.body.res).not.toHaveProperty('Password');

@@ -32,7 +32,11 @@ describe.each(dialects)('favourites on %s', (dialect) => {
       await t.post('/addToFavorites', { BuyerId: other.Id, ItemId: lot.Id }, other.token);
     }
     await t.post('/itemUpdate', { ...lotUpdate(suspended.Id), Status: 'معطلة' }, seller.token);
-    const reply = await t.post<{ res: Array<{ Id: number; SellerId: unknown }> }>('/getMyFav', { BuyerId: other.Id }, other.token);
+    const reply = await t.post<{ res: Array<{ Id: number; SellerId: unknown }> }>(
+      '/getMyFav',
+      { BuyerId: other.Id },
+      other.token,
+    );
     expect(reply.body.res.map((item) => item.Id)).toEqual([second.Id, first.Id]);
     expect(reply.body.res[0]?.SellerId).toEqual({ Name: seller['Name'], image: seller.image, sellerId: seller.Id });
   });

@@ -15,7 +15,9 @@ export async function addReferenceData(t: TestApp): Promise<void> {
     .execute();
   await kysely
     .insertInto('categories')
-    .values(CATEGORIES.map((name, position) => ({ name, image: `${String(position).padStart(32, 'c')}.jpg`, position })))
+    .values(
+      CATEGORIES.map((name, position) => ({ name, image: `${String(position).padStart(32, 'c')}.jpg`, position })),
+    )
     .execute();
 }
 

@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startApp, type TestApp } from './helper.js';
 import { account, addLot, addReferenceData, CATEGORIES, jpegBase64, lotBody, TOWNS, type Account } from './fixtures.js';
 
-type Page = Array<{ Id: number; Status: string; SellerId: { Name: string; image: string | null; sellerId: number } }> | null;
+type Page = Array<{
+  Id: number;
+  Status: string;
+  SellerId: { Name: string; image: string | null; sellerId: number };
+}> | null;
 
 describe.each(dialects)('goods on %s', (dialect) => {
   let t: TestApp;
@@ -15,7 +19,11 @@ describe.each(dialects)('goods on %s', (dialect) => {
   afterAll(() => t.close());
 
   it('creates a lot and answers it with the Id the service gave', async () => {
-    const reply = await t.post<{ res: Record<string, unknown> }>('/ItemIn', lotBody(seller.Id, { Price: 99.5 }), seller.token);
+    const reply = await t.post<{ res: Record<string, unknown> }>(
+      '/ItemIn',
+      lotBody(seller.Id, { Price: 99.5 }),
+      seller.token,
+    );
     expect(reply.status).toBe(200);
     expect(reply.body.res).toMatchObject({
       Id: expect.any(Number),
@@ -97,7 +105,10 @@ describe.each(dialects)('goods on %s', (dialect) => {
 
   it.each([
     ['a text that is not a picture', Buffer.from('hello').toString('base64')],
-    ['an SVG drawing', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64')],
+    [
+      'an SVG drawing',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64'),
+    ],
     ['bad base64', '%%%%'],
   ])('refuses %s as a photo and stores nothing', async (_case, image) => {
     const lot = await addLot(t, seller);
@@ -110,14 +121,22 @@ describe.each(dialects)('goods on %s', (dialect) => {
   it('deletes a lot with its photos and the favourites that name it', async () => {
     const buyer = await account(t, 'buyer');
     const lot = await addLot(t, seller);
-    const photo = await t.post<{ res: { Image: string } }>('/storeItemImage', { ItemId: lot.Id, image: await jpegBase64() }, seller.token);
+    const photo = await t.post<{ res: { Image: string } }>(
+      '/storeItemImage',
+      { ItemId: lot.Id, image: await jpegBase64() },
+      seller.token,
+    );
     await t.post('/addToFavorites', { BuyerId: buyer.Id, ItemId: lot.Id }, buyer.token);
 
     expect((await t.post('/itemDelete', { Id: lot.Id }, seller.token)).body).toEqual({ res: 1 });
     expect((await t.post('/getitemImagesIds', { ItemId: lot.Id })).body).toEqual({ res: [] });
     expect((await t.get(`/ItemImages/${photo.body.res.Image}`)).status).toBe(404);
     expect((await t.post('/getMyFav', { BuyerId: buyer.Id }, buyer.token)).body).toEqual({ res: null });
-    const favourites = await t.app.db.kysely.selectFrom('favorites').selectAll().where('item_id', '=', lot.Id).execute();
+    const favourites = await t.app.db.kysely
+      .selectFrom('favorites')
+      .selectAll()
+      .where('item_id', '=', lot.Id)
+      .execute();
     expect(favourites).toEqual([]);
   });
 });
@@ -179,8 +198,12 @@ describe.each(dialects)('a seller’s lists on %s', (dialect) => {
 
   it('answers empty lists and zero counts for a seller without lots', async () => {
     const fresh = await account(t, 'seller');
-    expect((await t.post('/getMyItems', { SellerId: fresh.Id }, fresh.token)).body).toEqual({ res: { item: [], img: [] } });
-    expect((await t.post('/getMyStatics', { SellerId: fresh.Id }, fresh.token)).body).toEqual({ res: { valid: 0, holded: 0, sold: 0 } });
+    expect((await t.post('/getMyItems', { SellerId: fresh.Id }, fresh.token)).body).toEqual({
+      res: { item: [], img: [] },
+    });
+    expect((await t.post('/getMyStatics', { SellerId: fresh.Id }, fresh.token)).body).toEqual({
+      res: { valid: 0, holded: 0, sold: 0 },
+    });
   });
 });
 
@@ -199,7 +222,12 @@ describe.each(dialects)('browsing and search on %s', (dialect) => {
     for (let k = 0; k < 27; k++) {
       const seller = k % 2 ? sellerB : sellerA;
       const Status = k % 5 === 4 ? 'معطلة' : k % 7 === 6 ? 'مباعة' : 'معروضة';
-      const lot = await addLot(t, seller, { Status, Location: TOWNS[k % 3], Category: CATEGORIES[k % 2], ItemName: `lot ${k}` });
+      const lot = await addLot(t, seller, {
+        Status,
+        Location: TOWNS[k % 3],
+        Category: CATEGORIES[k % 2],
+        ItemName: `lot ${k}`,
+      });
       if (k % 4 === 3) {
         await t.post('/itemDelete', { Id: lot.Id }, seller.token);
       } else if (Status === 'معروضة') {
@@ -242,7 +270,10 @@ describe.each(dialects)('browsing and search on %s', (dialect) => {
     ['كل المدن', CATEGORIES[1], (k: number) => k % 2 === 1],
     [TOWNS[0], CATEGORIES[0], (k: number) => k % 3 === 0 && k % 2 === 0],
   ])('search in %s / %s lists the matching lots on offer, newest first', async (Loc, Cat, matches) => {
-    const reply = await t.post<{ res: Array<{ Id: number; Location: string; Category: string }> }>('/search', { Loc, Cat });
+    const reply = await t.post<{ res: Array<{ Id: number; Location: string; Category: string }> }>('/search', {
+      Loc,
+      Cat,
+    });
     const expected = onOffer.filter((id) => matches(onOfferIndex.get(id)!)).toReversed();
     expect(expected.length).toBeGreaterThan(0);
     expect(reply.body.res.map((item) => item.Id)).toEqual(expected);

@@ -111,7 +111,11 @@ export async function startApp(dialect: Dialect, env: Record<string, string> = {
     url,
     get: (path, token) => request(path, { method: 'GET' }, token),
     post: (path, body, token) =>
-      request(path, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } }, token),
+      request(
+        path,
+        { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } },
+        token,
+      ),
     send: (path, body, contentType, token) =>
       request(path, { method: 'POST', body, headers: { 'Content-Type': contentType } }, token),
     async close() {

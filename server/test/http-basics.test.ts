@@ -19,7 +19,14 @@ describe.each(dialects)('requests and replies on %s', (dialect) => {
   it.each([
     ['malformed JSON', '/makeS', () => '{"Name": "x",', 'application/json', 400, 'malformed-json'],
     ['an empty body', '/makeS', () => '', 'application/json', 400, 'malformed-json'],
-    ['a body that is not JSON', '/makeS', () => 'Name=x', 'application/x-www-form-urlencoded', 415, 'unsupported-media-type'],
+    [
+      'a body that is not JSON',
+      '/makeS',
+      () => 'Name=x',
+      'application/x-www-form-urlencoded',
+      415,
+      'unsupported-media-type',
+    ],
     ['a JSON list instead of an object', '/makeS', () => '[]', 'application/json', 400, 'invalid-body'],
     [
       'a small call over 64 KB',
@@ -73,7 +80,11 @@ describe.each(dialects)('requests and replies on %s', (dialect) => {
   ])('allows cross-origin calls from %s only when listed', async (origin, allowed) => {
     const reply = await fetch(`${t.url}/getAllItems`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
   });

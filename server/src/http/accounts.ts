@@ -114,7 +114,8 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
         throw tooManyRequests('Too many sign-ups; try again in an hour');
       }
       if (await phoneTaken(kysely, phone)) return { res: PHONE_TAKEN };
-      if (!(await townExists(kysely, input.Location))) throw badRequest('unknown-town', 'Location must be one of the towns');
+      if (!(await townExists(kysely, input.Location)))
+        throw badRequest('unknown-town', 'Location must be one of the towns');
 
       // A seller signs up with a photo; a buyer may add one.
       let photo: ProcessedPhoto | null = null;
@@ -205,7 +206,8 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
       if (await phoneTaken(kysely, phone, session.userId)) {
         throw new ServiceError(409, 'phone-taken', 'Another account has this phone number');
       }
-      if (!(await townExists(kysely, input.Location))) throw badRequest('unknown-town', 'Location must be one of the towns');
+      if (!(await townExists(kysely, input.Location)))
+        throw badRequest('unknown-town', 'Location must be one of the towns');
       const before = await findUserById(kysely, session.userId);
       if (!before) throw new ServiceError(404, 'not-found', 'No such account');
 
@@ -229,7 +231,8 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
         });
       } catch (error) {
         if (photo && image) await photos.remove('profile', image);
-        if (isUniqueViolation(error)) throw new ServiceError(409, 'phone-taken', 'Another account has this phone number');
+        if (isUniqueViolation(error))
+          throw new ServiceError(409, 'phone-taken', 'Another account has this phone number');
         throw error;
       }
       if (!after) throw new ServiceError(404, 'not-found', 'No such account');
@@ -293,4 +296,3 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     },
   );
 }
-

@@ -14,9 +14,7 @@ export async function favoriteRoutes(app: FastifyInstance, authenticate: Authent
   app.post<{ Body: { BuyerId: number; ItemId: number } }>('/addToFavorites', pair, async (request) => {
     const session = actingFor(request, request.body.BuyerId);
     if (!(await findItem(kysely, request.body.ItemId))) throw notFound('No such lot');
-    const now = await kysely
-      .transaction()
-      .execute((trx) => toggleFavorite(trx, session.userId, request.body.ItemId));
+    const now = await kysely.transaction().execute((trx) => toggleFavorite(trx, session.userId, request.body.ItemId));
     return { res: favoriteState(now) };
   });
 

@@ -39,7 +39,12 @@ const lotMembers = {
   ItemName: requiredText(150),
   Quantity: requiredText(100),
   Origin: requiredText(100),
-  Price: { anyOf: [{ type: 'string', minLength: 1, maxLength: 20 }, { type: 'number', minimum: 0 }] },
+  Price: {
+    anyOf: [
+      { type: 'string', minLength: 1, maxLength: 20 },
+      { type: 'number', minimum: 0 },
+    ],
+  },
   Description: requiredText(4000),
   Location: requiredText(100),
   Category: requiredText(100),
@@ -216,7 +221,8 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
       try {
         photo = await processPhoto(request.body.image);
       } catch (error) {
-        if (error instanceof PhotoError) throw badRequest('photo-not-readable', `The photo was refused: ${error.message}`);
+        if (error instanceof PhotoError)
+          throw badRequest('photo-not-readable', `The photo was refused: ${error.message}`);
         throw error;
       }
       const fileName = await photos.save('item', photo);

@@ -10,7 +10,8 @@ export function westernDigits(text: string): string {
 /** A phone number in one form whatever digits, spaces or dashes were typed. */
 export function normalizePhone(raw: string): string {
   const phone = westernDigits(raw).replace(/[\s-]/g, '');
-  if (!/^\+?[0-9]{6,20}$/.test(phone)) throw badRequest('invalid-phone', 'Phone must be a phone number of 6 to 20 digits');
+  if (!/^\+?[0-9]{6,20}$/.test(phone))
+    throw badRequest('invalid-phone', 'Phone must be a phone number of 6 to 20 digits');
   return phone;
 }
 

@@ -26,7 +26,13 @@ export const API_PATHS = [
 ] as const;
 
 /** Where the pictures are served; a file name follows the path directly. */
-export const PICTURE_PATHS = ['/profileImages/', '/profileImages_thump/', '/ItemImages/', '/Image_Thump/', '/Cat_Images/'] as const;
+export const PICTURE_PATHS = [
+  '/profileImages/',
+  '/profileImages_thump/',
+  '/ItemImages/',
+  '/Image_Thump/',
+  '/Cat_Images/',
+] as const;
 export type PicturePath = (typeof PICTURE_PATHS)[number];
 
 /** The realtime tree's WebSocket. */

@@ -13,7 +13,11 @@ export async function referenceRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/getTowns',
-    { schema: { response: reply({ type: 'array', items: { type: 'object', properties: { Location: { type: 'string' } } } }) } },
+    {
+      schema: {
+        response: reply({ type: 'array', items: { type: 'object', properties: { Location: { type: 'string' } } } }),
+      },
+    },
     async () => {
       const towns: TownRecord[] = (await listTowns(kysely)).map((town) => ({ Location: town.name }));
       return { res: towns };

@@ -6,7 +6,9 @@ export async function saveCode(db: Kysely<Tables>, userId: number, code: string,
   await db
     .insertInto('activation_codes')
     .values({ user_id: userId, code, expires_at: expiresAt, tries: 0, created_at: now })
-    .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ code, expires_at: expiresAt, tries: 0, created_at: now }))
+    .onConflict((conflict) =>
+      conflict.column('user_id').doUpdateSet({ code, expires_at: expiresAt, tries: 0, created_at: now }),
+    )
     .execute();
 }
 

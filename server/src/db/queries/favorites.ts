@@ -12,7 +12,12 @@ export async function isFavorite(db: Kysely<Tables>, buyerId: number, itemId: nu
 }
 
 /** Adds the lot to the buyer's favourites or takes it out; hands back whether it is one now. */
-export async function toggleFavorite(db: Kysely<Tables>, buyerId: number, itemId: number, now = Date.now()): Promise<boolean> {
+export async function toggleFavorite(
+  db: Kysely<Tables>,
+  buyerId: number,
+  itemId: number,
+  now = Date.now(),
+): Promise<boolean> {
   const removed = await db
     .deleteFrom('favorites')
     .where('buyer_id', '=', buyerId)

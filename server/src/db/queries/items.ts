@@ -153,7 +153,11 @@ export async function firstImages(db: Kysely<Tables>, itemIds: number[]): Promis
     .selectFrom('item_images')
     .select(['item_id', 'file_name'])
     .where('id', 'in', (eb) =>
-      eb.selectFrom('item_images').select((inner) => inner.fn.min('id').as('id')).where('item_id', 'in', itemIds).groupBy('item_id'),
+      eb
+        .selectFrom('item_images')
+        .select((inner) => inner.fn.min('id').as('id'))
+        .where('item_id', 'in', itemIds)
+        .groupBy('item_id'),
     )
     .execute();
   return new Map(rows.map((row) => [row.item_id, row.file_name]));

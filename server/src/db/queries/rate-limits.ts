@@ -31,7 +31,12 @@ export async function countHit(db: Kysely<Tables>, key: string, windowMs: number
 }
 
 /** The hits of the current window, without counting one. */
-export async function currentHits(db: Kysely<Tables>, key: string, windowMs: number, now = Date.now()): Promise<number> {
+export async function currentHits(
+  db: Kysely<Tables>,
+  key: string,
+  windowMs: number,
+  now = Date.now(),
+): Promise<number> {
   const row = await db
     .selectFrom('rate_limits')
     .select('hits')
