@@ -49,7 +49,7 @@ describe('CommonProvider', () => {
   let loadings: Array<ReturnType<typeof overlay>>;
   const toastController = { create: vi.fn() };
   const loadingController = { create: vi.fn() };
-  const photos: PhotoSource = { getPhoto: vi.fn(), onWeb: false };
+  const photos = { getPhoto: vi.fn(), chooseFile: vi.fn(), onWeb: false as boolean } satisfies PhotoSource;
 
   function configure(storage: KeyValueStore | null): CommonProvider {
     TestBed.resetTestingModule();
@@ -214,7 +214,7 @@ describe('CommonProvider', () => {
       [0, 'PHOTOS'],
       [1, 'CAMERA'],
     ] as const)('source %i asks for a base64 JPEG of quality 40 from %s', async (source, expected) => {
-      vi.mocked(photos.getPhoto).mockResolvedValue({ base64String: 'AAAA', format: 'jpeg', saved: false });
+      photos.getPhoto.mockResolvedValue({ base64String: 'AAAA', format: 'jpeg', saved: false });
       await expect(configure(store).camPic(source)).resolves.toBe('AAAA');
       expect(photos.getPhoto).toHaveBeenCalledWith(
         expect.objectContaining({
@@ -227,12 +227,18 @@ describe('CommonProvider', () => {
       );
     });
 
-    it('rejects with the camera error when the user cancels, and publishes or stores nothing', async () => {
+    it.each([
+      ['the native camera', false],
+      ['the browser file chooser', true],
+    ])('rejects with the error of %s when the user cancels, and keeps nothing', async (_case, onWeb) => {
+      photos.onWeb = onWeb;
       const common = configure(store);
       const cancelled = new Error('User cancelled photos app');
-      vi.mocked(photos.getPhoto).mockRejectedValue(cancelled);
+      photos.getPhoto.mockRejectedValue(cancelled);
+      photos.chooseFile.mockRejectedValue(cancelled);
       await expect(common.camPic(0)).rejects.toBe(cancelled);
       expect(store.data.size).toBe(0);
+      photos.onWeb = false;
     });
   });
 });

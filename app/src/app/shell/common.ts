@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import { EventTopics, TopicValues } from './event-topics';
-import { reencodeAsJpeg } from './jpeg';
+import { base64Blob, jpegBase64 } from './jpeg';
 import { Navigation } from './navigation';
 import { KEY_VALUE_STORE, PHOTO_SOURCE } from './platform-plugins';
 
@@ -123,21 +123,21 @@ export class CommonProvider {
    * prefix. Rejects when the user cancels or the camera fails.
    */
   async camPic(source: 0 | 1): Promise<string> {
+    if (this.photos.onWeb) {
+      // The browser hands over the chosen file as it is (any format, any quality): redraw it.
+      const file = await this.photos.chooseFile(source === 1);
+      return jpegBase64(file, PHOTO_QUALITY / 100);
+    }
     const photo = await this.photos.getPhoto({
       source: (source === 1 ? 'CAMERA' : 'PHOTOS') as CameraSource,
       quality: PHOTO_QUALITY,
       resultType: 'base64' as CameraResultType,
       allowEditing: false,
       saveToGallery: false,
-      // In a browser the file chooser (with the camera offered for source 1) instead of a camera overlay.
-      webUseInput: true,
     });
     if (!photo.base64String) throw new Error('The camera answered no picture');
-    // A browser hands over the chosen file as it is (any format, any quality): redraw it.
-    if (this.photos.onWeb || photo.format !== 'jpeg') {
-      return reencodeAsJpeg(photo.base64String, photo.format, PHOTO_QUALITY / 100);
-    }
-    return photo.base64String;
+    if (photo.format === 'jpeg') return photo.base64String;
+    return jpegBase64(base64Blob(photo.base64String, photo.format), PHOTO_QUALITY / 100);
   }
 
   eventPublish<K extends keyof TopicValues>(topic: K, value: TopicValues[K]): void {
