@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -49,6 +50,7 @@ export class AppComponent implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly menus = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
+  private alertController?: Promise<AlertController>;
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   /** The menu kind: true shows the seller's entries. */
@@ -86,9 +88,15 @@ export class AppComponent implements AfterViewInit {
   }
 
   private async listenToNetwork(): Promise<void> {
+    // Fetched now, while online: the alert that says the network is gone cannot fetch it then.
+    const alerts = import('@ionic/angular/alert-controller');
+    alerts.catch(() => undefined);
+    this.alertController = alerts.then(({ AlertController }) => this.injector.get(AlertController));
     try {
       const listener = await Network.addListener('networkStatusChange', (status) => {
-        void this.showAlert(status.connected ? ONLINE_ALERT : OFFLINE_ALERT);
+        this.showAlert(status.connected ? ONLINE_ALERT : OFFLINE_ALERT).catch((error: unknown) =>
+          console.warn('Could not show the network alert', error),
+        );
       });
       // The root lives as long as the app; this matters only where it is torn down (tests, reloads).
       this.destroyRef.onDestroy(() => void listener.remove());
@@ -143,9 +151,8 @@ export class AppComponent implements AfterViewInit {
   }
 
   private async showAlert(message: string): Promise<void> {
-    // Loaded with the first alert: most runs never show one.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector.get(AlertController).create({ message, buttons: ['موافق'] });
+    if (!this.alertController) return;
+    const alert = await (await this.alertController).create({ message, buttons: ['موافق'] });
     await alert.present();
   }
 

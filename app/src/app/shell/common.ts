@@ -144,15 +144,17 @@ export class CommonProvider {
     this.topics.publish(topic, value);
   }
 
-  // The overlay controllers come with their components: loaded on first use, not with the first screen.
+  // The overlay controllers come with their components: kept out of the first bundle, but
+  // fetched right at start, so a notice can still show once the network is gone.
+  private readonly toastModule = import('@ionic/angular/toast-controller');
+  private readonly loadingModule = import('@ionic/angular/loading-controller');
+
   private async toastController() {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    return this.injector.get(ToastController);
+    return this.injector.get((await this.toastModule).ToastController);
   }
 
   private async loadingController() {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    return this.injector.get(LoadingController);
+    return this.injector.get((await this.loadingModule).LoadingController);
   }
 
   private queued<T>(operation: () => Promise<T>): Promise<T> {
