@@ -49,6 +49,7 @@ describe('Navigation', () => {
       onDidDismiss: () => new Promise((resolve) => (dismissed = (data) => resolve({ data }))),
     })),
     dismiss: vi.fn(async () => true),
+    getTop: vi.fn(async () => ({})),
   };
 
   beforeEach(() => {

@@ -71,8 +71,9 @@ export class Navigation {
     return data;
   }
 
-  /** Closes the top modal, handing the value to the screen that opened it. */
+  /** Closes the top modal, handing the value to the screen that opened it; none open, nothing happens. */
   async dismissModal(value?: unknown): Promise<void> {
+    if (!(await this.modals.getTop())) return;
     await this.modals.dismiss(value);
   }
 
