@@ -4,7 +4,7 @@
 // Setting E2E_BASE_URL (and E2E_DATA_DIR) beforehand runs the journeys against a service
 // that is already up instead.
 import { defineConfig } from '@playwright/test';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium, freePort } from './support/machine';
@@ -28,12 +28,22 @@ if (!process.env.E2E_BASE_URL) {
   process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'marketplace-e2e-'));
   process.env.E2E_OWN_SERVICE = '1';
 }
+// Several runs may share this checkout at once; each keeps its failure artefacts apart, and
+// the folders of runs older than a day are removed.
+if (!process.env.E2E_OUTPUT_DIR) {
+  const results = join(import.meta.dirname, 'test-results');
+  for (const name of existsSync(results) ? readdirSync(results) : []) {
+    const path = join(results, name);
+    if (Date.now() - statSync(path).mtimeMs > 24 * 3600_000) rmSync(path, { recursive: true, force: true });
+  }
+  process.env.E2E_OUTPUT_DIR = join(results, `run-${Date.now()}-${process.pid}`);
+}
 const baseURL = process.env.E2E_BASE_URL;
 const ownService = process.env.E2E_OWN_SERVICE === '1';
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './test-results',
+  outputDir: process.env.E2E_OUTPUT_DIR,
   fullyParallel: true,
   workers: process.env.CI ? 2 : 3,
   forbidOnly: !!process.env.CI,
@@ -69,9 +79,9 @@ export default defineConfig({
   ],
   webServer: ownService
     ? {
-        // The service logs every request; its log goes to e2e/service.log (git-ignored), its
-        // errors to the run's output.
-        command: `node ${JSON.stringify(serviceEntry)} > ${JSON.stringify(join(import.meta.dirname, 'service.log'))}`,
+        // The service logs every request; that log goes to DATA_DIR/service.log, its errors to
+        // the run's output.
+        command: `node ${JSON.stringify(serviceEntry)} > ${JSON.stringify(join(process.env.E2E_DATA_DIR ?? '.', 'service.log'))}`,
         cwd: repo,
         url: `${baseURL}/`,
         timeout: 60_000,
