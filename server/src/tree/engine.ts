@@ -1,0 +1,186 @@
+import { LIMITS, TreeRequestError, isValidKey, parsePath } from './paths.js';
+import { ChangeFeed, type FeedLog } from './feed.js';
+import { SubscriptionHub, Subscription, type Subscriber } from './hub.js';
+import { inPair, readAccess } from './rules.js';
+import type { StoredChange, TreeStore, WriteOutcome, WriteRequest } from './store.js';
+import type { TreeChange, TreeService, TreeSession, TreeValue } from './types.js';
+import { isRecord, prepareValue } from './values.js';
+
+/** How long change records and write ids are kept: longer than any reconnect takes. */
+export const CHANGE_RETENTION_MS = 24 * 60 * 60 * 1000;
+const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
+
+export interface EngineLog extends FeedLog {
+  error(data: object, message: string): void;
+}
+
+export type WriteKind = WriteRequest['kind'];
+
+/** The tree's behaviour, apart from any transport: reads, writes, subscriptions and change fan-out. */
+export class TreeEngine {
+  readonly hub = new SubscriptionHub();
+  readonly feed: ChangeFeed;
+  private readonly changeListeners = new Set<(change: TreeChange) => void>();
+  private readonly connectionsByUser = new Map<number, Set<{ notify(text: string): boolean }>>();
+  private pruneTimer?: ReturnType<typeof setInterval>;
+
+  constructor(
+    readonly store: TreeStore,
+    private readonly log: EngineLog,
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.feed = new ChangeFeed(store, (change) => this.delivered(change), () => this.resyncAll(), log);
+  }
+
+  async start(): Promise<void> {
+    await this.feed.start();
+    this.pruneTimer = setInterval(() => {
+      this.store.prune(this.clock() - CHANGE_RETENTION_MS).catch((error: unknown) => {
+        this.log.warn({ err: error }, 'Could not prune the tree change log');
+      });
+    }, PRUNE_INTERVAL_MS);
+    this.pruneTimer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.pruneTimer);
+    this.feed.stop();
+  }
+
+  /** A user's write: checked against the rules, committed, then fanned out. */
+  async write(
+    writer: TreeSession | 'server',
+    kind: WriteKind,
+    path: unknown,
+    value: unknown,
+    opId?: string,
+  ): Promise<WriteOutcome> {
+    const segments = parsePath(path);
+    const now = this.clock();
+    let request: WriteRequest;
+    if (kind === 'update') {
+      if (!isRecord(value)) throw new TreeRequestError('bad-request', 'An update names its members in a record');
+      const members = Object.entries(value as Record<string, unknown>).map(([member, memberValue]): [string, TreeValue] => {
+        if (!isValidKey(member)) throw new TreeRequestError('bad-request', `"${member.slice(0, 40)}" is not a valid key`);
+        return [member, prepareValue(memberValue, now, segments.length + 1)];
+      });
+      if (Buffer.byteLength(JSON.stringify(value)) > LIMITS.maxValueBytes) {
+        throw new TreeRequestError('too-large', `A value may have at most ${LIMITS.maxValueBytes} bytes of JSON`);
+      }
+      if (!members.length) return { change: null };
+      request = { kind, segments, members };
+    } else {
+      request = { kind, segments, value: prepareValue(value, now, segments.length) };
+    }
+    const outcome = await this.store.commit(writer, request, opId, now);
+    if (outcome.change) this.feed.offer(outcome.change.id, outcome.change);
+    return outcome;
+  }
+
+  /** A user's one-time read: what the rules let them see (null for a key no summary names yet). */
+  async read(session: TreeSession, path: unknown): Promise<TreeValue> {
+    const segments = parsePath(path);
+    const key = this.checkRead(session, segments);
+    if (key === undefined) return this.store.read(segments);
+    const snapshot = await this.store.snapshot(segments, key);
+    return this.conversationValue(session, snapshot.pair ?? null, snapshot.value);
+  }
+
+  async orderByValue(session: TreeSession, path: unknown, startAt: unknown): Promise<Array<[string, TreeValue]>> {
+    const segments = parsePath(path);
+    const bound = prepareValue(startAt, this.clock(), segments.length);
+    if (isRecord(bound)) throw new TreeRequestError('bad-request', 'The bound is a plain value');
+    const key = this.checkRead(session, segments);
+    // A conversation key is bound to its pair for good, so checking it first leaves no gap.
+    if (key !== undefined && this.conversationValue(session, await this.store.pairOf(key), true) === null) return [];
+    return this.store.orderByValue(segments, bound);
+  }
+
+  /** Registers a subscription; its first value and every later change follow through its owner. */
+  async subscribe(owner: Subscriber, id: string, path: unknown): Promise<Subscription> {
+    const session = owner.session;
+    if (!session) throw new TreeRequestError('unauthenticated', 'Authenticate first');
+    const segments = parsePath(path);
+    const key = this.checkRead(session, segments);
+    const subscription = new Subscription(id, owner, segments, key);
+    // Registered before its first value is read: nothing committed in between is missed.
+    this.hub.add(subscription);
+    try {
+      this.hub.start(subscription, await this.store.snapshot(segments, key));
+    } catch (error) {
+      this.hub.remove(subscription);
+      throw error;
+    }
+    return subscription;
+  }
+
+  unsubscribe(subscription: Subscription): void {
+    this.hub.remove(subscription);
+  }
+
+  onChange(listener: (change: TreeChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  addConnection(userId: number, connection: { notify(text: string): boolean }): () => void {
+    const set = this.connectionsByUser.get(userId) ?? new Set();
+    set.add(connection);
+    this.connectionsByUser.set(userId, set);
+    return () => {
+      set.delete(connection);
+      if (!set.size) this.connectionsByUser.delete(userId);
+    };
+  }
+
+  deliverToUser(userId: number | string, message: unknown): number {
+    const id = Number(userId);
+    const connections = Number.isSafeInteger(id) ? this.connectionsByUser.get(id) : undefined;
+    if (!connections) return 0;
+    const text = JSON.stringify({ t: 'notify', payload: message });
+    let reached = 0;
+    for (const connection of connections) if (connection.notify(text)) reached += 1;
+    return reached;
+  }
+
+  readonly service: TreeService = {
+    onChange: (listener) => this.onChange(listener),
+    read: (path) => this.store.read(parsePath(path)),
+    write: async (path, value) => {
+      await this.write('server', 'set', path, value);
+    },
+    deliverToUser: (userId, message) => this.deliverToUser(userId, message),
+  };
+
+  /** The conversation key when access depends on it; throws when the rules refuse. */
+  private checkRead(session: TreeSession, segments: string[]): string | undefined {
+    const access = readAccess(session, segments);
+    if (access.kind === 'deny') throw new TreeRequestError('permission-denied', access.message);
+    return access.kind === 'conversation' ? access.key : undefined;
+  }
+
+  private conversationValue<T>(session: TreeSession, pair: [string, string] | null, value: T): T | null {
+    // A key no summary names yet reads as empty (the first send reads it before writing).
+    if (!pair) return null;
+    if (!inPair(session, pair)) throw new TreeRequestError('permission-denied', 'Not a conversation of yours');
+    return value;
+  }
+
+  private delivered(change: StoredChange): void {
+    this.hub.deliver(change);
+    const { path, value, writer } = change;
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener({ path, value, writer });
+      } catch (error) {
+        this.log.warn({ err: error, path }, 'A tree change listener failed');
+      }
+    }
+  }
+
+  /** After a gap in the change log: every subscription gets its value read afresh. */
+  private resyncAll(): void {
+    this.log.warn({}, 'Tree changes were pruned before this process read them; reading every view again');
+    for (const subscription of this.hub.all()) subscription.owner.restartSubscription(subscription.id);
+  }
+}

@@ -1,0 +1,71 @@
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { TreeEngine } from './engine.js';
+import { LIMITS } from './paths.js';
+import { PostgresChangeListener } from './postgres-listener.js';
+import { TreeSocket, type Authenticate } from './socket.js';
+import { postgresTreeSql, sqliteTreeSql } from './sql.js';
+import { TreeStore } from './store.js';
+import type { TreeService } from './types.js';
+
+export type { TreeChange, TreeRecord, TreeService, TreeSession, TreeValue, TreeWriter } from './types.js';
+export { treeMigration } from './migration.js';
+
+export interface TreeDependencies {
+  db: Db;
+  authenticate: Authenticate;
+  config?: unknown;
+}
+
+/** How often open connections check that their session still stands (log-out, revocation). */
+const SESSION_CHECK_MS = 60_000;
+
+/**
+ * The realtime tree: mounts its WebSocket at /tree and answers what the rest of the service
+ * needs of it. On PostgreSQL, changes committed by other service processes reach this
+ * process's listeners too.
+ */
+export async function registerTree(app: FastifyInstance, { db, authenticate }: TreeDependencies): Promise<TreeService> {
+  const sql = db.dialect === 'postgres' && db.pool ? postgresTreeSql(db.pool) : sqliteTreeSql(db.kysely);
+  const engine = new TreeEngine(new TreeStore(sql), app.log);
+  await engine.start();
+
+  let listener: PostgresChangeListener | undefined;
+  if (sql.dialect === 'postgres' && db.pool) {
+    listener = new PostgresChangeListener(
+      db.pool,
+      (id, change) => engine.feed.offer(id, change),
+      () => engine.store.latestChangeId(),
+      app.log,
+    );
+    await listener.start();
+  }
+
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.maxFrameBytes } });
+  }
+  const sockets = new Set<TreeSocket>();
+  app.get('/tree', { websocket: true }, (socket) => {
+    const treeSocket = new TreeSocket(socket, engine, authenticate, app.log);
+    sockets.add(treeSocket);
+    socket.on('close', () => sockets.delete(treeSocket));
+  });
+
+  const sessionCheck = setInterval(() => {
+    for (const socket of sockets) {
+      socket.revalidate().catch((error: unknown) => app.log.warn({ err: error }, 'Could not check a tree session'));
+    }
+  }, SESSION_CHECK_MS);
+  sessionCheck.unref();
+
+  app.addHook('preClose', async () => {
+    clearInterval(sessionCheck);
+    for (const socket of sockets) socket.close(1001, 'The service is stopping');
+  });
+  app.addHook('onClose', async () => {
+    engine.stop();
+    await listener?.stop();
+  });
+  return engine.service;
+}

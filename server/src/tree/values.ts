@@ -1,0 +1,185 @@
+import { LIMITS, TreeRequestError, compareKeys, isValidKey, parentOf } from './paths.js';
+import type { TreeRecord, TreeValue } from './types.js';
+
+/** The placeholder a client writes for "the service's clock now". */
+const SERVER_VALUE_MEMBER = '.sv';
+
+export function isRecord(value: unknown): value is TreeRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Checks a value from a request and gives it the stored shape: the time placeholder replaced
+ * by `now`, null members dropped, and records left without members turned into null.
+ * `depth` is the number of path segments above the value.
+ */
+export function prepareValue(input: unknown, now: number, depth: number): TreeValue {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(input);
+  } catch {
+    throw new TreeRequestError('bad-request', 'The value is not JSON');
+  }
+  if (text !== undefined && Buffer.byteLength(text) > LIMITS.maxValueBytes) {
+    throw new TreeRequestError('too-large', `A value may have at most ${LIMITS.maxValueBytes} bytes of JSON`);
+  }
+  const counter = { leaves: 0 };
+  return prepare(input, now, depth, counter);
+}
+
+function prepare(input: unknown, now: number, depth: number, counter: { leaves: number }): TreeValue {
+  if (input === null || input === undefined) return null;
+  switch (typeof input) {
+    case 'boolean':
+    case 'string':
+      return leaf(input, counter);
+    case 'number':
+      if (!Number.isFinite(input)) throw new TreeRequestError('bad-request', 'Numbers must be finite');
+      return leaf(Object.is(input, -0) ? 0 : input, counter);
+    case 'object':
+      break;
+    default:
+      throw new TreeRequestError('bad-request', `A value of type ${typeof input} cannot be stored`);
+  }
+  if (Array.isArray(input)) throw new TreeRequestError('bad-request', 'Lists are not stored; use a record');
+  const members = Object.entries(input as Record<string, unknown>);
+  if (members.length === 1 && members[0]![0] === SERVER_VALUE_MEMBER) {
+    if (members[0]![1] !== 'timestamp') throw new TreeRequestError('bad-request', 'Unknown server value');
+    return leaf(now, counter);
+  }
+  if (depth >= LIMITS.maxDepth) {
+    throw new TreeRequestError('bad-request', `Values may nest at most ${LIMITS.maxDepth} levels below the root`);
+  }
+  const record: TreeRecord = {};
+  for (const [key] of members.sort(([a], [b]) => compareKeys(a, b))) {
+    if (!isValidKey(key)) throw new TreeRequestError('bad-request', `"${key.slice(0, 40)}" is not a valid key`);
+    const value = prepare((input as Record<string, unknown>)[key], now, depth + 1, counter);
+    if (value !== null) record[key] = value;
+  }
+  return Object.keys(record).length ? record : null;
+}
+
+function leaf<T extends TreeValue>(value: T, counter: { leaves: number }): T {
+  counter.leaves += 1;
+  if (counter.leaves > LIMITS.maxLeaves) {
+    throw new TreeRequestError('too-large', `A value may hold at most ${LIMITS.maxLeaves} plain values`);
+  }
+  return value;
+}
+
+export function valueAt(value: TreeValue, segments: readonly string[]): TreeValue {
+  let node = value;
+  for (const segment of segments) {
+    if (!isRecord(node)) return null;
+    node = node[segment] ?? null;
+  }
+  return node;
+}
+
+// Order of values (for the ordering query): false, true, numbers, text, then records; equal
+// values by key. The sort column holds a text with that order, so an index serves it.
+const RECORD_SORT = 'E';
+/** Long texts are cut in the sort column (index entries are limited); exact order is settled in memory. */
+const SORT_TEXT_LENGTH = 200;
+
+export function sortKeyOf(value: TreeValue): string {
+  if (value === null) return '';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'B' : 'A';
+    case 'number':
+      return `C${sortableNumber(value)}`;
+    case 'string':
+      return `D${value.slice(0, SORT_TEXT_LENGTH)}`;
+    default:
+      return RECORD_SORT;
+  }
+}
+
+export const RECORD_SORT_KEY = RECORD_SORT;
+
+function sortableNumber(value: number): string {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  let bits = view.getBigUint64(0);
+  // Flip so that unsigned order is numeric order: negatives reversed, positives above them.
+  bits = bits >> 63n ? ~bits & 0xffffffffffffffffn : bits | (1n << 63n);
+  return bits.toString(16).padStart(16, '0');
+}
+
+function typeRank(value: TreeValue): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return value ? 2 : 1;
+  if (typeof value === 'number') return 3;
+  if (typeof value === 'string') return 4;
+  return 5;
+}
+
+/** Compares values in the query's order (records compare equal; their keys decide). */
+export function compareValues(a: TreeValue, b: TreeValue): number {
+  const rank = typeRank(a) - typeRank(b);
+  if (rank !== 0) return rank;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  return 0;
+}
+
+export function compareEntries([keyA, a]: [string, TreeValue], [keyB, b]: [string, TreeValue]): number {
+  return compareValues(a, b) || compareKeys(keyA, keyB);
+}
+
+/** One stored node: a leaf holds its JSON text, a record's node holds null. */
+export interface NodeRow {
+  path: string;
+  parent: string;
+  sort: string;
+  value: string | null;
+}
+
+/** The rows that store `value` at `path` (the record nodes and the leaves below it). */
+export function rowsOf(path: string, value: TreeValue, rows: NodeRow[] = []): NodeRow[] {
+  if (value === null) return rows;
+  if (isRecord(value)) {
+    rows.push({ path, parent: parentOf(path), sort: RECORD_SORT, value: null });
+    for (const [key, member] of Object.entries(value)) rowsOf(path ? `${path}/${key}` : key, member, rows);
+  } else {
+    rows.push({ path, parent: parentOf(path), sort: sortKeyOf(value), value: JSON.stringify(value) });
+  }
+  return rows;
+}
+
+/** Builds the value at `path` back from the rows of its subtree (in any order). */
+export function valueOfRows(path: string, rows: ReadonlyArray<Pick<NodeRow, 'path' | 'value'>>): TreeValue {
+  const prefix = path ? `${path}/` : '';
+  let root: TreeValue = null;
+  const leaves = rows
+    .filter((row) => row.value !== null && (row.path === path || row.path.startsWith(prefix)))
+    .map((row) => ({ segments: row.path === path ? [] : row.path.slice(prefix.length).split('/'), value: row.value! }));
+  for (const { segments, value } of leaves) {
+    const parsed = JSON.parse(value) as TreeValue;
+    if (segments.length === 0) return parsed;
+    root = placeLeaf(root, segments, parsed);
+  }
+  return sortRecord(root);
+}
+
+function placeLeaf(root: TreeValue, segments: string[], value: TreeValue): TreeRecord {
+  const record = isRecord(root) ? root : {};
+  let node = record;
+  for (let i = 0; i < segments.length - 1; i++) {
+    const key = segments[i]!;
+    const next = node[key];
+    node = isRecord(next) ? next : (node[key] = {});
+  }
+  node[segments[segments.length - 1]!] = value;
+  return record;
+}
+
+/** Members in key order, so that walking a record meets its children in the tree's order. */
+function sortRecord(value: TreeValue): TreeValue {
+  if (!isRecord(value)) return value;
+  const sorted: TreeRecord = {};
+  for (const key of Object.keys(value).sort(compareKeys)) sorted[key] = sortRecord(value[key]!);
+  return sorted;
+}
+

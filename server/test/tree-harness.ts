@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
+import { registerTree, type TreeService, type TreeSession } from '../src/tree/index.js';
+import { TreeConnection } from '../../app/src/app/platform/tree/tree-connection';
+import { testPlace, type TestPlace } from './helper.js';
+
+/** A service with only the tree, on a real database, and sessions made up by the test. */
+export interface TreeHarness {
+  url: string;
+  tree: TreeService;
+  app: FastifyInstance;
+  db: Db;
+  place: TestPlace;
+  /** A token for the user; `activated` false for an account still waiting for its code. */
+  login(userId: number, activated?: boolean): string;
+  logout(token: string): void;
+  /** The app's own tree client, over Node's WebSocket. */
+  client(token: string | null, options?: { reconnectDelayMs?: number }): TreeConnection;
+  close(): Promise<void>;
+}
+
+export async function startTree(dialect: Dialect, reuse?: TestPlace): Promise<TreeHarness> {
+  const place = reuse ?? (await testPlace(dialect));
+  const db = await openDatabase(place.config);
+  const sessions = new Map<string, TreeSession>();
+  const app = Fastify({ logger: false });
+  const tree = await registerTree(app, { db, authenticate: async (token) => sessions.get(token) ?? null });
+  app.addHook('onClose', () => db.close());
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/tree`;
+  const clients = new Set<TreeConnection>();
+  return {
+    url,
+    tree,
+    app,
+    db,
+    place,
+    login(userId, activated = true) {
+      const token = randomBytes(16).toString('base64url');
+      sessions.set(token, { userId, activated });
+      return token;
+    },
+    logout(token) {
+      sessions.delete(token);
+    },
+    client(token, options = {}) {
+      const client = new TreeConnection({
+        url,
+        createSocket: (address) => new WebSocket(address),
+        readToken: async () => token,
+        reconnectDelayMs: options.reconnectDelayMs ?? 20,
+        maxReconnectDelayMs: 200,
+      });
+      clients.add(client);
+      return client;
+    },
+    async close() {
+      for (const client of clients) client.close();
+      await app.close();
+      if (!reuse) await place.cleanup();
+    },
+  };
+}
+
+/** Collects a listener's values; `next` waits for the value after the ones seen so far. */
+export function recorder<T = unknown>() {
+  const values: T[] = [];
+  const waiters: Array<{ count: number; resolve: () => void }> = [];
+  return {
+    values,
+    listener: (value: T) => {
+      values.push(value);
+      for (const waiter of [...waiters]) {
+        if (values.length >= waiter.count) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve();
+        }
+      }
+    },
+    /** Resolves once `count` values have arrived. */
+    async count(count: number, timeoutMs = 5000): Promise<T[]> {
+      if (values.length < count) {
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`waited for ${count} values, got ${values.length}`)), timeoutMs);
+          waiters.push({
+            count,
+            resolve: () => {
+              clearTimeout(timer);
+              resolve();
+            },
+          });
+        });
+      }
+      return values;
+    },
+    last: () => values[values.length - 1],
+  };
+}
+
+/** Waits until the check passes (for effects that arrive over the network). */
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
