@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { PUSH_TRANSPORT } from '../platform/push/push-client';
 import { NoticeListeners, PushNotice, PushTransport, TokenListeners } from '../platform/push/push-transport';
 import { TreeClient } from '../platform/tree/tree-client';
@@ -25,7 +26,7 @@ class FakePush implements PushTransport {
   }
 }
 
-function setUp(stored: unknown = null) {
+function setUp(stored: unknown = null, { firstScreenShown = true } = {}) {
   const push = new FakePush();
   const treeWrites: Array<[string, unknown]> = [];
   const posts: Array<[string, unknown]> = [];
@@ -50,11 +51,17 @@ function setUp(stored: unknown = null) {
   const topics = TestBed.inject(EventTopics);
   topics.subscribe('sendAlertMsg', (value) => published.push(['sendAlertMsg', value]));
   topics.subscribe('newMessage', (value) => published.push(['newMessage', value]));
-  const nav = { push: async (screen: string) => void pushed.push(screen) } as unknown as Navigation;
+  // A stack that has shown its first screen already, or one still empty.
+  const stackChanges = firstScreenShown ? new BehaviorSubject<void>(undefined) : new Subject<void>();
+  const nav = {
+    push: async (screen: string) => void pushed.push(screen),
+    changes: stackChanges,
+  } as unknown as Navigation;
   return {
     chat: TestBed.inject(ChatProvider),
     push,
     nav,
+    stackChanges,
     treeWrites,
     posts,
     pushed,
@@ -94,6 +101,17 @@ describe('ChatProvider push hooks', () => {
     await expect(first).resolves.toBe(false);
     expect(t.pushed).toEqual(['MessagesPage', 'MessagesPage']);
     expect(t.published.filter(([topic]) => topic === 'newMessage')).toHaveLength(3);
+  });
+
+  it('puts the conversations on top of the first screen when a tap opened the app', async () => {
+    const t = setUp(null, { firstScreenShown: false });
+    const first = t.chat.onTokenRecived(t.nav);
+    t.push.notices.emit(notice(true));
+    await settle();
+    expect(t.pushed).toEqual([]);
+    t.stackChanges.next();
+    await expect(first).resolves.toBe(true);
+    expect(t.pushed).toEqual(['MessagesPage']);
   });
 
   it('hooks the callback once, however often start-up asks', async () => {

@@ -85,11 +85,20 @@ export class ChatProvider {
    */
   onTokenRecived(nav: Navigation): Promise<boolean> {
     this.firstNotification ??= new Promise<boolean>((resolve) => {
+      const stackStarted = firstChangeOf(nav);
       this.push.onNotification((notice) => {
         this.topics.publish('sendAlertMsg', true);
         this.topics.publish('newMessage', true);
-        if (notice.wasTapped) void nav.push('MessagesPage');
-        resolve(notice.wasTapped);
+        if (!notice.wasTapped) {
+          resolve(false);
+          return;
+        }
+        // A tap that opened the app arrives before start-up has chosen the first screen; the
+        // conversations list goes on top of that screen, not beneath it.
+        void stackStarted.then(() => {
+          void nav.push('MessagesPage');
+          resolve(true);
+        });
       });
       this.push.onTokenRefresh((token) => void this.registerAgain(token));
     });
@@ -117,4 +126,25 @@ export class ChatProvider {
       console.warn('device token not stored with the service', error);
     });
   }
+}
+
+/** How long a tap that opened the app waits for start-up to choose the first screen. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+/** Settles on the stack's first change, or after a while should start-up have been quicker than us. */
+function firstChangeOf(nav: Navigation): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let finished = false;
+    const listening: { subscription?: { unsubscribe(): void } } = {};
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      listening.subscription?.unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(finish, FIRST_SCREEN_WAIT_MS);
+    listening.subscription = nav.changes.subscribe(finish);
+    if (finished) listening.subscription.unsubscribe();
+  });
 }
