@@ -50,7 +50,7 @@ export function ownerOf(input) {
 }
 
 /**
- * Bytes (minified, before gzip) that each package or client folder puts into the eager files,
+ * Bytes (minified, before gzip; estimated) that each package or client folder puts into the eager files,
  * from the build's esbuild metafile (`ng build --stats-json` writes it as `browser-stats.json` beside `browser/`).
  */
 export async function weighers(dist, eager) {
@@ -61,11 +61,15 @@ export async function weighers(dist, eager) {
     return [];
   }
   const totals = new Map();
-  for (const [output, { inputs }] of Object.entries(stats.outputs ?? {})) {
+  for (const [output, { inputs = {}, bytes }] of Object.entries(stats.outputs ?? {})) {
     if (!eager.some((name) => output.endsWith(name))) continue;
-    for (const [input, { bytesInOutput }] of Object.entries(inputs ?? {})) {
+    // The metafile counts each input before the builder's last minifying pass; shares are
+    // scaled so that they add up to the file's real size.
+    const counted = Object.values(inputs).reduce((total, input) => total + input.bytesInOutput, 0);
+    const scale = counted > 0 ? bytes / counted : 0;
+    for (const [input, { bytesInOutput }] of Object.entries(inputs)) {
       const owner = ownerOf(input);
-      totals.set(owner, (totals.get(owner) ?? 0) + bytesInOutput);
+      totals.set(owner, (totals.get(owner) ?? 0) + bytesInOutput * scale);
     }
   }
   return [...totals].map(([owner, bytes]) => ({ owner, bytes })).sort((a, b) => b.bytes - a.bytes);

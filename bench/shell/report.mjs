@@ -40,7 +40,7 @@ export function renderReport(blank, client, runs) {
     .map((file) => `| ${file.name} | ${kB(file.raw)} | ${kB(file.gzip)} |`)
     .join('\n');
   const weighers = client.load.weighers.length
-    ? `\n\nWhat weighs in it (minified bytes before gzip, by package or client folder; ${blank.name}: ${kB(
+    ? `\n\nWhat weighs in it (estimated minified bytes before gzip, by package or client folder; ${blank.name}: ${kB(
         blank.load.weighers.reduce((total, w) => total + w.bytes, 0),
       )} in all):\n\n| from | client | ${blank.name} |\n|---|---:|---:|\n${client.load.weighers
         .slice(0, 15)
