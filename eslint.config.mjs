@@ -40,9 +40,20 @@ const nodeGlobals = Object.fromEntries(
 
 // Service worker scripts run with the worker's globals instead of a window's.
 const serviceWorkerGlobals = Object.fromEntries(
-  ['self', 'clients', 'caches', 'registration', 'skipWaiting', 'importScripts', 'fetch', 'console', 'URL', 'Response', 'Request', 'Headers'].map(
-    (name) => [name, 'readonly'],
-  ),
+  [
+    'self',
+    'clients',
+    'caches',
+    'registration',
+    'skipWaiting',
+    'importScripts',
+    'fetch',
+    'console',
+    'URL',
+    'Response',
+    'Request',
+    'Headers',
+  ].map((name) => [name, 'readonly']),
 );
 
 const unusedVars = [

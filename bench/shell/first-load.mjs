@@ -22,7 +22,10 @@ export function eagerFiles(html) {
 
 /** Text of the <style> and inline <script> elements, which arrive with index.html itself. */
 export function inlineCode(html) {
-  const blocks = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi), ...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)];
+  const blocks = [
+    ...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi),
+    ...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+  ];
   return blocks.map((match) => match[1]).join('\n');
 }
 

@@ -24,8 +24,20 @@ export function renderReport(blank, client, runs) {
       ratio(client.load.gzip, blank.load.gzip),
       `<= ${GOALS.gzipRatio}x: ${met(gzipRatio <= GOALS.gzipRatio)}`,
     ],
-    ['Lighthouse performance', b.performance, c.performance, '', `>= ${GOALS.performance}: ${met(c.performance >= GOALS.performance)}`],
-    ['Lighthouse accessibility', b.accessibility, c.accessibility, '', `>= ${GOALS.accessibility}: ${met(c.accessibility >= GOALS.accessibility)}`],
+    [
+      'Lighthouse performance',
+      b.performance,
+      c.performance,
+      '',
+      `>= ${GOALS.performance}: ${met(c.performance >= GOALS.performance)}`,
+    ],
+    [
+      'Lighthouse accessibility',
+      b.accessibility,
+      c.accessibility,
+      '',
+      `>= ${GOALS.accessibility}: ${met(c.accessibility >= GOALS.accessibility)}`,
+    ],
     ['first contentful paint', ms(b.fcp), ms(c.fcp), ratio(c.fcp, b.fcp), ''],
     ['total blocking time', ms(b.tbt), ms(c.tbt), '', ''],
   ];
@@ -44,10 +56,15 @@ export function renderReport(blank, client, runs) {
         blank.load.weighers.reduce((total, w) => total + w.bytes, 0),
       )} in all):\n\n| from | client | ${blank.name} |\n|---|---:|---:|\n${client.load.weighers
         .slice(0, 15)
-        .map((w) => `| ${w.owner} | ${kB(w.bytes)} | ${kB(blank.load.weighers.find((b) => b.owner === w.owner)?.bytes ?? 0)} |`)
+        .map(
+          (w) =>
+            `| ${w.owner} | ${kB(w.bytes)} | ${kB(blank.load.weighers.find((b) => b.owner === w.owner)?.bytes ?? 0)} |`,
+        )
         .join('\n')}`
     : '';
-  const failed = c.failedAccessibility.length ? `\n\nAccessibility audits the login screen fails: ${c.failedAccessibility.join(', ')}.` : '';
+  const failed = c.failedAccessibility.length
+    ? `\n\nAccessibility audits the login screen fails: ${c.failedAccessibility.join(', ')}.`
+    : '';
 
   return `${table}
 
@@ -68,7 +85,8 @@ export async function writeReadmeSection(path, report) {
   try {
     text = await readFile(path, 'utf8');
   } catch {
-    text = '# Benchmarks\n\nEach benchmark runs with `npm run bench:<name> --workspace bench` and measures against its baseline in the same run.\n';
+    text =
+      '# Benchmarks\n\nEach benchmark runs with `npm run bench:<name> --workspace bench` and measures against its baseline in the same run.\n';
   }
   const section = `${START}\n${report}\n${END}`;
   const start = text.indexOf(START);

@@ -9,7 +9,9 @@ const folder = join(import.meta.dirname, '../../docs/screenshots');
 async function settleAssets(page: import('@playwright/test').Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
-    await Promise.all([...document.images].map((image) => (image.complete ? undefined : image.decode().catch(() => undefined))));
+    await Promise.all(
+      [...document.images].map((image) => (image.complete ? undefined : image.decode().catch(() => undefined))),
+    );
   });
 }
 

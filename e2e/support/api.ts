@@ -44,7 +44,8 @@ export async function callService<T = unknown>(
 ): Promise<T> {
   const url = serviceUrl() + path;
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  const response = body === undefined ? await request.get(url, { headers }) : await request.post(url, { data: body, headers });
+  const response =
+    body === undefined ? await request.get(url, { headers }) : await request.post(url, { data: body, headers });
   if (!response.ok()) {
     throw new Error(`${path} answered ${response.status()}: ${await response.text()}`);
   }

@@ -27,7 +27,10 @@ const BACK_HOME = 'رجوع للرئيسية';
 
 /** Tags the screen element on top so a later check can tell the same element from a new one. */
 async function tagScreen(page: Page, screen: string): Promise<void> {
-  await page.locator(screen).last().evaluate((element) => element.setAttribute('data-e2e-tag', 'before'));
+  await page
+    .locator(screen)
+    .last()
+    .evaluate((element) => element.setAttribute('data-e2e-tag', 'before'));
 }
 const taggedCount = (page: Page, screen: string) => page.locator(`${screen}[data-e2e-tag="before"]`).count();
 
@@ -145,7 +148,10 @@ test.describe('back to the home screen', () => {
     await expectAccessible(page, { screen: 'home' });
   });
 
-  test('in a seller’s stack, which has no home screen, the arrow pops only the top screen', async ({ page, startAs }) => {
+  test('in a seller’s stack, which has no home screen, the arrow pops only the top screen', async ({
+    page,
+    startAs,
+  }) => {
     await startAs('seller');
     await page.goto('/');
     await expectStack(page, ['page-mygoods']);

@@ -23,4 +23,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 class BlankPage {}
 
 // Bootstrapped the way the client is, without its screens and services.
-bootstrapApplication(BlankPage, { providers: [provideZonelessChangeDetection(), provideIonicAngular({})] }).catch((error: unknown) => console.error(error));
+bootstrapApplication(BlankPage, { providers: [provideZonelessChangeDetection(), provideIonicAngular({})] }).catch(
+  (error: unknown) => console.error(error),
+);
