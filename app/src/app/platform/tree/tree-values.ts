@@ -32,8 +32,31 @@ export function withValueAt(root: TreeValue, segments: readonly string[], value:
   const record: TreeRecord = isRecord(root) ? { ...root } : {};
   const child = withValueAt(record[head] ?? null, rest, value);
   if (child === null) delete record[head];
-  else record[head] = child;
+  else if (head in record) record[head] = child;
+  else return inKeyOrder({ ...record, [head]: child });
   return Object.keys(record).length ? record : null;
+}
+
+/** Whole numbers first by value, then other keys as text: the order the service gives children in. */
+export function compareKeys(a: string, b: string): number {
+  const left = integerKey(a);
+  const right = integerKey(b);
+  if (left !== null && right !== null) return left - right;
+  if (left !== null) return -1;
+  if (right !== null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function integerKey(key: string): number | null {
+  if (!/^(?:0|-?[1-9][0-9]{0,9})$/.test(key)) return null;
+  const value = Number(key);
+  return value >= -2147483648 && value <= 2147483647 ? value : null;
+}
+
+function inKeyOrder(record: TreeRecord): TreeRecord {
+  const sorted: TreeRecord = {};
+  for (const key of Object.keys(record).sort(compareKeys)) sorted[key] = record[key]!;
+  return sorted;
 }
 
 export function sameValue(a: TreeValue, b: TreeValue): boolean {

@@ -1,0 +1,185 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TreeConnection } from '../../app/src/app/platform/tree/tree-connection';
+import { TreeStore, type StoredChange } from '../src/tree/store.js';
+import { ChangeFeed } from '../src/tree/feed.js';
+import { postgresTreeSql, sqliteTreeSql } from '../src/tree/sql.js';
+import { dialects, testPlace, type TestPlace } from './helper.js';
+import { eventually, recorder, startTree } from './tree-harness.js';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const bundleDir = join(here, '../node_modules/.cache/tree-child');
+const childScript = join(bundleDir, 'tree-child.mjs');
+const USER = 1;
+const TOKEN = 'durability-token';
+
+/** The tree service in a child process of its own (bundled once, packages left to node_modules). */
+async function startChild(place: TestPlace): Promise<{ process: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [childScript], {
+    env: {
+      ...process.env,
+      DATA_DIR: place.config.dataDir,
+      CLIENT_DIR: place.config.clientDir,
+      DATABASE_URL: place.config.databaseUrl ?? '',
+      TREE_SESSIONS: JSON.stringify({ [TOKEN]: { userId: USER, activated: true } }),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`tree child ended early (${code})`)));
+  });
+  return { process: child, url: `ws://127.0.0.1:${(JSON.parse(line) as { port: number }).port}/tree` };
+}
+
+function clientOf(url: string): TreeConnection {
+  return new TreeConnection({
+    url,
+    createSocket: (address) => new WebSocket(address),
+    readToken: async () => TOKEN,
+    reconnectDelayMs: 20,
+    maxReconnectDelayMs: 200,
+  });
+}
+
+function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+beforeAll(async () => {
+  await mkdir(bundleDir, { recursive: true });
+  await build({
+    entryPoints: [join(here, 'tree-child.ts')],
+    outfile: childScript,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node24',
+    packages: 'external',
+    logLevel: 'error',
+  });
+});
+
+describe('tree durability on sqlite', () => {
+  it('keeps every acknowledged write through kill -9 in the middle of a burst', async () => {
+    const place = await testPlace('sqlite');
+    try {
+      const first = await startChild(place);
+      const writer = clientOf(first.url);
+      const acknowledged: number[] = [];
+      for (let i = 0; i < 3000; i++) {
+        writer.set(`n/${USER}/w${i}`, i).then(
+          () => acknowledged.push(i),
+          () => undefined,
+        );
+      }
+      await eventually(() => acknowledged.length >= 300);
+      first.process.kill('SIGKILL');
+      writer.close();
+      await stopChild(first.process, 'SIGKILL');
+      expect(acknowledged.length).toBeLessThan(3000);
+
+      const second = await startChild(place);
+      const reader = clientOf(second.url);
+      const stored = (await reader.get(`n/${USER}`)) as Record<string, number>;
+      const missing = acknowledged.filter((i) => stored[`w${i}`] !== i);
+      expect(missing).toEqual([]);
+      reader.close();
+      await stopChild(second.process, 'SIGTERM');
+    } finally {
+      await place.cleanup();
+    }
+  });
+});
+
+describe.skipIf(!process.env['TEST_DATABASE_URL'])('tree across processes on postgres', () => {
+  let place: TestPlace;
+  const children: ChildProcess[] = [];
+  beforeAll(async () => {
+    place = await testPlace('postgres');
+  });
+  afterAll(async () => {
+    await Promise.all(children.map((child) => stopChild(child, 'SIGTERM')));
+    await place?.cleanup();
+  });
+
+  it('shows a write on one process to a listener on another, in order', async () => {
+    const one = await startChild(place);
+    const two = await startChild(place);
+    children.push(one.process, two.process);
+    const listening = clientOf(one.url);
+    const writing = clientOf(two.url);
+    const seen = recorder<unknown>();
+    listening.onValue(`n/${USER}`, seen.listener);
+    await seen.count(1);
+    for (let i = 1; i <= 5; i++) void writing.set(`n/${USER}`, { R: 2, msg: `m${i}` });
+    await eventually(() => (seen.last() as { msg?: string } | null)?.msg === 'm5');
+    const texts = seen.values.slice(1).map((value) => (value as { msg: string }).msg);
+    expect(texts).toEqual([...texts].sort());
+    listening.close();
+    writing.close();
+  });
+});
+
+describe.each(dialects)('tree reconnection and replay on %s', (dialect) => {
+  it('ends a client cut off during writes with the service view, each write applied once', async () => {
+    const harness = await startTree(dialect);
+    try {
+      const token = harness.login(USER);
+      const watcher = harness.client(token);
+      const writer = harness.client(token);
+      const changes = new Map<string, number>();
+      harness.tree.onChange(({ path }) => changes.set(path, (changes.get(path) ?? 0) + 1));
+      const view = recorder();
+      watcher.onValue(`n/${USER}`, view.listener);
+      await view.count(1);
+
+      const writes: Array<Promise<void>> = [];
+      for (let i = 0; i < 200; i++) {
+        writes.push(writer.set(`n/${USER}/w${i}`, i));
+        if (i === 100) for (const socket of harness.app.websocketServer.clients) socket.terminate();
+      }
+      await Promise.all(writes);
+
+      const stored = await harness.tree.read(`n/${USER}`);
+      await eventually(() => isDeepStrictEqual(view.last(), stored));
+      expect(Object.keys(stored as object)).toHaveLength(200);
+      expect([...changes.values()].every((count) => count === 1)).toBe(true);
+      expect(changes.size).toBe(200);
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('replays changes it was not told of from the change log, in order', async () => {
+    const place = await testPlace(dialect);
+    const harness = await startTree(dialect, place);
+    try {
+      const store = new TreeStore(dialect === 'postgres' ? postgresTreeSql(harness.db.pool!) : sqliteTreeSql(harness.db.kysely));
+      const delivered: StoredChange[] = [];
+      const feed = new ChangeFeed(store, (change) => delivered.push(change), () => undefined, console);
+      await feed.start();
+      let last = 0;
+      for (let i = 0; i < 5; i++) {
+        const { change } = await store.commit('server', { kind: 'set', segments: ['n', '9', `c${i}`], value: i }, undefined, 1);
+        last = change!.id;
+      }
+      feed.offer(last, null);
+      await eventually(() => delivered.length === 5);
+      expect(delivered.map((change) => change.value)).toEqual([0, 1, 2, 3, 4]);
+    } finally {
+      await harness.close();
+      await place.cleanup();
+    }
+  });
+});
