@@ -31,20 +31,26 @@ export class ChatStore {
       return;
     }
     if (typeof key !== 'string' || !key) {
-      const made = this.tree.push('msgs').key;
+      // The pair's first message: one of its two summaries, the same for either side, is
+      // written only if absent, so that two first messages started together agree on one key.
+      const lock = pairLockPath(m.currentID, m.reciverID);
+      const first = this.summary(m, this.tree.push('msgs').key);
+      let stored: TreeValue;
       try {
-        key = await this.tree.setIfAbsent(`${pairLockPath(m.currentID, m.reciverID)}/key`, made);
+        stored = await this.tree.setIfAbsent(lock, first);
       } catch (error) {
         this.log('message not sent: the conversation could not be made', error);
         return;
       }
+      key = isRecord(stored) ? (stored['key'] ?? null) : null;
       if (typeof key !== 'string' || !key) {
         this.log('message not sent: the conversation has no usable key');
         return;
       }
-      // Both summaries are written whole; when two first messages race, both name the winning key.
-      this.write(this.tree.set(own, this.summary(m, key)));
-      this.write(this.tree.set(other, this.summary(m, key)));
+      const won = key === first['key'];
+      // Written whole, own summary first; the one written only-if-absent is already in place when it won.
+      if (!won || lock !== own) this.write(this.tree.set(own, this.summary(m, key)));
+      if (!won || lock !== other) this.write(this.tree.set(other, this.summary(m, key)));
     } else {
       this.write(this.tree.update(own, this.latest(m)));
       this.write(this.tree.update(other, this.latest(m)));

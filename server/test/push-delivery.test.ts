@@ -1,0 +1,147 @@
+// A message notice written into the real tree reaches its receiver: through the receiver's
+// browser push service (a local fake that checks VAPID and decrypts), or over the receiver's
+// open tree connection.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDeviceToken } from '../src/push/device-token.js';
+import { dialects } from './helper.js';
+import { startFakePushService, type FakePushService } from './push-fake-service.js';
+import { eventually, startPushHarness, type PushHarness } from './push-harness.js';
+
+interface PushConfigReply {
+  res: { vapidPublicKey: string };
+}
+
+describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
+  let service: PushHarness;
+  let pushService: FakePushService;
+
+  beforeAll(async () => {
+    service = await startPushHarness(dialect);
+    const config = (await (await fetch(`${service.url}/pushConfig`)).json()) as PushConfigReply;
+    pushService = await startFakePushService(config.res.vapidPublicKey);
+  });
+  afterAll(async () => {
+    await pushService?.close();
+    await service?.close();
+  });
+
+  const deliveredTo = (endpoint: string) =>
+    pushService.received.filter((push) => endpoint.endsWith(`/${push.subscriber}`));
+  const webToken = (status?: number) => {
+    const subscription = pushService.subscribe(status);
+    return { subscription, token: formatDeviceToken({ transport: 'web', subscription }) };
+  };
+
+  it('offers browsers the VAPID public key', async () => {
+    const reply = await fetch(`${service.url}/pushConfig`);
+    expect(reply.status).toBe(200);
+    const { res } = (await reply.json()) as PushConfigReply;
+    expect(Buffer.from(res.vapidPublicKey, 'base64url')).toHaveLength(65);
+  });
+
+  it('sends a notice to the receiver’s browser through its push service', async () => {
+    const seller = service.phone(await service.user(1));
+    const buyer = service.phone(await service.user(0));
+    const { subscription, token } = webToken();
+    await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
+
+    await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'هل البضاعة متوفرة؟' });
+    const received = await eventually(
+      () => deliveredTo(subscription.endpoint),
+      (list) => list.length > 0,
+    );
+    expect(received).toHaveLength(1);
+    expect(JSON.parse(received[0]!.text)).toMatchObject({
+      title: 'لديك رسالة جديدة',
+      body: 'هل البضاعة متوفرة؟',
+      dir: 'rtl',
+      lang: 'ar',
+      data: { senderId: String(buyer.user.Id), R: String(seller.user.Id) },
+    });
+  });
+
+  it('uses the copy given to the service when the tree holds no token', async () => {
+    const seller = await service.user(1);
+    const buyer = service.phone(await service.user(0));
+    const { subscription, token } = webToken();
+    await service.db.kysely
+      .insertInto('device_tokens')
+      .values({ user_id: seller.Id, token, updated_at: Date.now() })
+      .execute();
+
+    await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.Id, msg: 'عرض' });
+    const received = await eventually(
+      () => deliveredTo(subscription.endpoint),
+      (list) => list.length > 0,
+    );
+    expect(received).toHaveLength(1);
+  });
+
+  it('forgets both copies of a token whose push service says it is gone', async () => {
+    const seller = service.phone(await service.user(1));
+    const buyer = service.phone(await service.user(0));
+    const { token } = webToken(410);
+    await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
+    await service.db.kysely
+      .insertInto('device_tokens')
+      .values({ user_id: seller.user.Id, token, updated_at: Date.now() })
+      .execute();
+
+    await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'x' });
+    const left = await eventually(
+      () => seller.tree.get(`user/${seller.user.Id}/devtoken`),
+      (value) => value === null,
+    );
+    expect(left).toBeNull();
+    await service.push.settled();
+    const rows = await service.db.kysely
+      .selectFrom('device_tokens')
+      .selectAll()
+      .where('user_id', '=', seller.user.Id)
+      .execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('reaches an app without push service over its open tree connection, and no one else', async () => {
+    const seller = service.phone(await service.user(1));
+    const buyer = service.phone(await service.user(0));
+    const bystander = service.phone(await service.user(0));
+    await seller.tree.set(`user/${seller.user.Id}/devtoken`, 'live:installation-0002');
+    const toSeller: unknown[] = [];
+    const toBystander: unknown[] = [];
+    seller.tree.onNotification((payload) => toSeller.push(payload));
+    bystander.tree.onNotification((payload) => toBystander.push(payload));
+    await bystander.tree.get(`user/${bystander.user.Id}`);
+
+    await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'مرحبا' });
+    await service.push.settled();
+    await eventually(
+      () => toSeller,
+      (list) => list.length > 0,
+    );
+    expect(toSeller).toEqual([
+      {
+        notification: {
+          title: 'لديك رسالة جديدة',
+          body: 'مرحبا',
+          dir: 'rtl',
+          lang: 'ar',
+          tag: `message-${buyer.user.Id}`,
+          data: { senderId: String(buyer.user.Id), R: String(seller.user.Id) },
+        },
+      },
+    ]);
+    expect(toBystander).toEqual([]);
+  });
+
+  it('sends nothing for a notice written in another user’s name: the tree refuses it', async () => {
+    const seller = service.phone(await service.user(1));
+    const buyer = service.phone(await service.user(0));
+    const { subscription, token } = webToken();
+    await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
+
+    await expect(buyer.tree.set(`n/${seller.user.Id}`, { R: seller.user.Id, msg: 'انتحال' })).rejects.toThrow();
+    await service.push.settled();
+    expect(deliveredTo(subscription.endpoint)).toEqual([]);
+  });
+});
