@@ -18,12 +18,16 @@ export class NativePush implements PushTransport {
   private readonly notices = new NoticeListeners();
   private readonly tokens = new TokenListeners();
   private current: Promise<string> | null = null;
+  private waiting: { resolve(token: string): void; reject(error: Error): void } | null = null;
   private known: string | null = null;
 
   constructor(
     private readonly plugin: PushNotificationsPlugin,
     private readonly platform: 'android' | 'ios',
   ) {
+    const prefix = platform === 'ios' ? TOKEN_PREFIX.apns : TOKEN_PREFIX.fcm;
+    void plugin.addListener('registration', ({ value }) => this.registered(prefix + value));
+    void plugin.addListener('registrationError', ({ error }) => this.waiting?.reject(new Error(error)));
     void plugin.addListener('pushNotificationReceived', (notification) =>
       this.notices.emit(nativeNotice(notification, false)),
     );
@@ -54,21 +58,27 @@ export class NativePush implements PushTransport {
       permission = await this.plugin.requestPermissions();
     }
     if (permission.receive !== 'granted') throw new Error('push notifications not allowed');
-    const prefix = this.platform === 'ios' ? TOKEN_PREFIX.apns : TOKEN_PREFIX.fcm;
     return new Promise<string>((resolve, reject) => {
-      void this.plugin.addListener('registration', ({ value }) => {
-        const token = prefix + value;
-        if (this.known === null) {
-          this.known = token;
-          resolve(token);
-        } else if (token !== this.known) {
-          this.known = token;
-          this.tokens.emit(token);
-        }
-      });
-      void this.plugin.addListener('registrationError', ({ error }) => reject(new Error(error)));
-      this.plugin.register().catch(reject);
+      this.waiting = {
+        resolve,
+        reject: (error) => {
+          this.waiting = null;
+          reject(error);
+        },
+      };
+      this.plugin
+        .register()
+        .catch((error: unknown) => this.waiting?.reject(error instanceof Error ? error : new Error(String(error))));
     });
+  }
+
+  private registered(token: string): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    const changed = this.known !== null && token !== this.known;
+    this.known = token;
+    if (waiting) waiting.resolve(token);
+    else if (changed) this.tokens.emit(token);
   }
 }
 
