@@ -87,6 +87,10 @@ async function scrollToEnd(home: Locator): Promise<void> {
   await home.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
 }
 
+async function scrollToTop(home: Locator): Promise<void> {
+  await home.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+}
+
 test('a visitor pages through all goods, opens a photo full size and comes back to a rebuilt list', async ({
   page,
   baseURL,
@@ -115,6 +119,7 @@ test('a visitor pages through all goods, opens a photo full size and comes back 
   expect(replies.pages[2].cursor).toBe(replies.pages[1].lots.at(-1)?.Id ?? first.at(-1)!.Id);
   await expectRows(home, three, replies, origin);
 
+  await scrollToTop(home);
   const photoButton = home.locator('li.row button.photo').first();
   const address = await photoButton.locator('img').getAttribute('src');
   await photoButton.click();
