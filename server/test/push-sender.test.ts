@@ -32,9 +32,9 @@ class MemoryTree implements NoticeTree {
     return 1;
   }
   /** A committed write by an authenticated user. */
-  writeAs(writer: string | null, path: string, value: unknown) {
+  writeAs(writer: string | null, path: string, value: unknown, local?: boolean) {
     this.write(path, value);
-    for (const listener of this.listeners) listener({ path, value, writer });
+    for (const listener of this.listeners) listener({ path, value, writer, local });
   }
 }
 
@@ -200,6 +200,19 @@ describe('sending notices', () => {
     tree.write('user/7/devtoken', token);
     await expect(sender.deliver('12', '7', 'x')).resolves.toMatchObject({ transport: 'live' });
     expect(tree.read('user/7/devtoken')).toBe(token);
+  });
+
+  it('leaves push services to the process that committed the notice, and serves its own connections', async () => {
+    const { tree, sender } = setUp();
+    const before = pushService.received.length;
+    tree.write('user/7/devtoken', webToken({ transport: 'web', subscription: pushService.subscribe() }));
+    tree.write('user/8/devtoken', 'live:3f2a9c1e-77aa');
+    tree.online.add('7').add('8');
+    tree.writeAs('12', 'n/12', { R: '7', msg: 'x' }, false);
+    tree.writeAs('13', 'n/13', { R: '8', msg: 'y' }, false);
+    await sender.settled();
+    expect(pushService.received.length).toBe(before);
+    expect(tree.frames.map((frame) => frame.userId)).toEqual(['8']);
   });
 
   it('reaches an app without push service over its open tree connection', async () => {

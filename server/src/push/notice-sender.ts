@@ -9,6 +9,11 @@ export interface TreeChange {
   value: unknown;
   /** The authenticated user that wrote it; 'server' for the service's own writes. */
   writer?: string | number | null;
+  /**
+   * False for a write committed by another service process (on a shared PostgreSQL). Push
+   * services are then left to that process; only this process's open connections are served.
+   */
+  local?: boolean;
 }
 
 /** What the sender needs of the tree service. */
@@ -99,17 +104,23 @@ export class NoticeSender {
     }
     const notice = noticeOf(change.value);
     if (!notice) return;
-    const work = this.deliver(senderId, notice.R, notice.msg).catch((error: unknown) => {
-      this.options.log.warn({ err: error, senderId }, 'notice delivery failed');
-    });
+    const work = this.deliver(senderId, notice.R, notice.msg, { local: change.local !== false }).catch(
+      (error: unknown) => {
+        this.options.log.warn({ err: error, senderId }, 'notice delivery failed');
+      },
+    );
     this.inFlight.add(work);
     void work.finally(() => this.inFlight.delete(work));
   }
 
-  async deliver(senderId: string, receiverId: string, text: string): Promise<DeliveryReport> {
+  /** `local` false: the process that committed the notice sends it to push services; this one serves its own connections. */
+  async deliver(senderId: string, receiverId: string, text: string, { local = true } = {}): Promise<DeliveryReport> {
     const notification = notificationOf(senderId, receiverId, text);
     const token = await this.receiverToken(receiverId);
     const parsed = parseDeviceToken(token);
+    const pushService =
+      (parsed?.transport === 'web' && this.options.vapid) || (parsed?.transport === 'fcm' && this.options.fcm);
+    if (pushService && !local) return { transport: parsed.transport, outcome: 'skipped' };
     if (parsed?.transport === 'web' && this.options.vapid) {
       const report = await this.attempt('web', receiverId, token!, () =>
         sendWebPush(parsed.subscription, JSON.stringify(notification), {
