@@ -1,0 +1,64 @@
+// The side-by-side table, and its place in bench/README.md between the paging markers.
+import { readFile, writeFile } from 'node:fs/promises';
+
+const GOAL = 0.3;
+const START = '<!-- paging:start -->';
+const END = '<!-- paging:end -->';
+const HEADING = '## paging: "/getAllItems" against a bare node:http server answering the same bytes';
+
+const PATTERN_NAMES = {
+  page: 'one page per request, random cursor',
+  client: 'home list: page + one "/getitemImagesIds" per row',
+};
+
+const count = (value) => Math.round(value).toLocaleString('en-US');
+const ms = (value) => `${value} ms`;
+
+/** A Markdown table: one row per database and pattern, the limit beside the service. */
+export function renderReport(rows, settings) {
+  const lines = [
+    '| database | pattern | limit req/s | service req/s | ratio | limit p50 / p99 | service p50 / p99 | goal |',
+    '|---|---|---:|---:|---:|---:|---:|---|',
+  ];
+  for (const row of rows) {
+    const ratio = row.service.rps / row.limit.rps;
+    const goal =
+      row.database === 'SQLite' && row.pattern === 'page' ? `>= ${GOAL}: ${ratio >= GOAL ? 'met' : '**missed**'}` : '';
+    lines.push(
+      `| ${row.database} | ${PATTERN_NAMES[row.pattern]} | ${count(row.limit.rps)} | ${count(row.service.rps)} | ${ratio.toFixed(2)} | ` +
+        `${ms(row.limit.p50)} / ${ms(row.limit.p99)} | ${ms(row.service.p50)} / ${ms(row.service.p99)} | ${goal} |`,
+    );
+  }
+  const failures = rows.filter((row) => row.limit.failures || row.service.failures);
+  const failureNote = failures.length
+    ? `\n\nFailed requests (non-2xx, errors, time-outs): ${failures
+        .map((row) => `${row.database} ${row.pattern}: limit ${row.limit.failures}, service ${row.service.failures}`)
+        .join('; ')}.`
+    : '';
+  return `${lines.join('\n')}
+
+${settings.lots.toLocaleString('en-US')} lots (about 90 % on offer, 0-3 photos each), autocannon with ${settings.connections} connections for
+${settings.seconds} s per run after a 2 s warm-up, all on 127.0.0.1. The service runs from \`server/dist\` with production
+settings (request log on, to a pipe); the limit is a bare \`node:http\` process that reads each body and replays the
+headers and bodies the service gave for 300 random cursors. Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.${failureNote}`;
+}
+
+/** Puts `report` between the paging markers of the README, creating the file or the section. */
+export async function writeReadmeSection(path, report) {
+  let text;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch {
+    text =
+      '# Benchmarks\n\nEach benchmark runs with `npm run bench:<name> --workspace bench` and measures against its baseline in the same run.\n';
+  }
+  const section = `${START}\n${report}\n${END}`;
+  const start = text.indexOf(START);
+  const end = text.indexOf(END);
+  if (start !== -1 && end > start) {
+    text = text.slice(0, start) + section + text.slice(end + END.length);
+  } else {
+    text = `${text.trimEnd()}\n\n${HEADING}\n\n\`npm run bench:paging --workspace bench\` (add \`-- --no-build\` to reuse the service build; set \`TEST_DATABASE_URL\` or \`BENCH_DATABASE_URL\` for PostgreSQL).\n\n${section}\n`;
+  }
+  await writeFile(path, text);
+}
