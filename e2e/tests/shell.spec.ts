@@ -91,6 +91,21 @@ test('"الخروج" forgets the account and the login screen stays the root aft
   await expectStack(page, ['page-login']);
 });
 
+test('a visitor who enters after a seller logged out sees only the visitor’s entries', async ({ page, startAs }) => {
+  await startAs('seller');
+  await page.goto('/');
+  await expectStack(page, ['page-mygoods']);
+  await openMenu(page);
+  await chooseMenuEntry(page, 'الخروج');
+  await expectStack(page, ['page-login']);
+
+  await page.getByRole('button', { name: 'الدخول كزائر', exact: true }).click();
+  await expectScreen(page, 'page-home');
+  await openMenu(page);
+  expect(await menuEntries(page)).toEqual(['الرئيسية', 'البحث', 'الخروج']);
+  await expectAccessible(page, { screen: 'visitor side menu' });
+});
+
 test('each loss and each return of the network is announced', async ({ page, context }) => {
   await page.goto('/');
   await expectScreen(page, 'page-login');
