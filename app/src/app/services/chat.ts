@@ -95,10 +95,11 @@ export class ChatProvider {
         }
         // A tap that opened the app arrives before start-up has chosen the first screen; the
         // conversations list goes on top of that screen, not beneath it.
-        void stackStarted.then(() => {
-          void nav.push('MessagesPage');
-          resolve(true);
-        });
+        // The result follows the push, so that start-up's root replacement comes after it.
+        void stackStarted
+          .then(() => nav.push('MessagesPage'))
+          .catch((error: unknown) => console.warn('could not open the conversations list', error))
+          .then(() => resolve(true));
       });
       this.push.onTokenRefresh((token) => void this.registerAgain(token));
     });
