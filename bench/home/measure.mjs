@@ -1,4 +1,4 @@
-/* global document, window, requestAnimationFrame, Image -- the functions below run inside the page */
+/* global document, window, MutationObserver, Image -- the functions below run inside the page */
 // The two measurements, each run inside the page so both use the browser's own clock.
 
 /**
@@ -27,23 +27,29 @@ export async function measureHomeEntry(page, rows) {
         },
         { capture: true, once: true },
       );
-      const check = () => {
+      // Checked on every change of the page, so the time is not rounded up to a frame.
+      const watcher = new MutationObserver(check);
+      watcher.observe(document.querySelector('page-home'), { childList: true, subtree: true });
+      function check() {
         const fresh = [...document.querySelectorAll('page-home li.row:not([data-earlier])')].slice(0, wanted);
-        if (enteredAt === undefined || decoding || fresh.length < wanted) {
-          requestAnimationFrame(check);
-          return;
-        }
+        if (enteredAt === undefined || decoding || fresh.length < wanted) return;
         decoding = true;
         const photos = fresh.map((row) => row.querySelector('img'));
         Promise.all(photos.map((img) => img.decode())).then(
-          () => resolveEntry(performance.now() - enteredAt),
-          () => ((decoding = false), requestAnimationFrame(check)),
+          () => {
+            watcher.disconnect();
+            resolveEntry(performance.now() - enteredAt);
+          },
+          () => {
+            decoding = false;
+            check();
+          },
         );
-      };
-      requestAnimationFrame(check);
+      }
     });
   }, rows);
-  await page.locator('page-bigimage ion-back-button').click();
+  // A plain click event: the entry, not the tap, is what is timed.
+  await page.locator('page-bigimage ion-back-button').dispatchEvent('click');
   return page.evaluate(() => window.__homeEntry);
 }
 

@@ -8,7 +8,8 @@
 //   npm run bench:home --workspace bench     builds client and service, measures, prints, updates bench/README.md
 //   node home/run.mjs --no-build             measures the builds that are already there
 //
-// Environment: CHROMIUM_PATH (else `chromium` on PATH), HOME_BENCH_ENTRIES (default 10).
+// Environment: CHROMIUM_PATH (else `chromium` on PATH), HOME_BENCH_ENTRIES (default 10),
+// CLIENT_DIR (another build of the client to serve).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -60,7 +61,7 @@ async function startService() {
       PORT: String(port),
       PUBLIC_URL: url,
       DATA_DIR: dataDir,
-      CLIENT_DIR: join(repo, 'app/dist/app/browser'),
+      CLIENT_DIR: process.env.CLIENT_DIR || join(repo, 'app/dist/app/browser'),
       DATABASE_URL: '',
     },
   });

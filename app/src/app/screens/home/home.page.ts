@@ -89,11 +89,13 @@ export class HomePage implements OnInit {
 
   /** The first page of all goods, under the busy indicator. */
   async getItems(entry = this.entry): Promise<void> {
-    const busy = this.common.presentLoadingDefault(BUSY_TEXT);
     this.all = [];
     this.realAll.set([]);
+    // Asked first: the indicator's creation then overlaps the request instead of delaying it.
+    const reply = this.items.getAllItems({ i: 0 });
+    const busy = this.common.presentLoadingDefault(BUSY_TEXT);
     try {
-      const page = await this.items.getAllItems({ i: 0 });
+      const page = await reply;
       if (entry !== this.entry) return;
       if (!Array.isArray(page)) {
         this.valid.set(false);
