@@ -9,7 +9,8 @@
 //   node paging/run.mjs --no-build             measures the service build that is already there
 //
 // Environment: PAGING_LOTS (default 100000), PAGING_SECONDS per measured run (default 10),
-// PAGING_CONNECTIONS (default 32).
+// PAGING_CONNECTIONS (default 32), PAGING_SERVICE (the service entry to measure, default
+// server/dist/main.js: another build can be measured against the same limit).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,6 +31,7 @@ const settings = {
   seconds: Number(process.env.PAGING_SECONDS ?? 10),
   connections: Number(process.env.PAGING_CONNECTIONS ?? 32),
 };
+const serviceEntry = resolve(process.env.PAGING_SERVICE ?? join(repo, 'server/dist/main.js'));
 const RECORDED_PAGES = 300;
 // The PostgreSQL client the service itself uses.
 const pg = createRequire(join(repo, 'server/package.json'))('pg');
@@ -104,7 +106,7 @@ async function startService(dataDir, databaseUrl) {
   };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const { child } = await startProcess([join(repo, 'server/dist/main.js')], env, (line) =>
+  const { child } = await startProcess([serviceEntry], env, (line) =>
     line.includes('Marketplace is running') ? true : undefined,
   );
   return { child, url: `http://127.0.0.1:${port}` };

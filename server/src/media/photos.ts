@@ -34,10 +34,11 @@ export const PHOTO_LIMITS = {
 } as const;
 
 /*
- * Threads. Each sharp job occupies one libuv pool thread (UV_THREADPOOL_SIZE, default 4) for its
- * whole run, and libvips adds `sharp.concurrency()` worker threads of its own per image. The same
- * libuv pool also serves the picture files (fs), password hashing and DNS, so a burst of uploads
- * must not take all of it: at most half the pool runs photo jobs at once, the rest wait in line.
+ * Threads. Each sharp job occupies one libuv pool thread for its whole run (UV_THREADPOOL_SIZE:
+ * libuv starts 4, the service raises it at start), and libvips adds `sharp.concurrency()` worker
+ * threads of its own per image. The same pool also serves the picture files (fs), password hashing
+ * and DNS, so a burst of uploads must not take all of it: at most half the pool runs photo jobs at
+ * once, the rest wait in line.
  * One libvips thread per image is enough for pictures of at most 40 MP and keeps memory
  * fragmentation low with glibc's allocator; parallelism comes from several uploads at once.
  * The operation cache only helps when the same input is processed again, which never happens
