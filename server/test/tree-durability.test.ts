@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TreeConnection } from '../../app/src/app/platform/tree/tree-connection';
 import { TreeStore, type StoredChange } from '../src/tree/store.js';
 import { ChangeFeed } from '../src/tree/feed.js';
-import { postgresTreeSql, sqliteTreeSql } from '../src/tree/sql.js';
+import { kyselySqliteTreeSql, postgresTreeSql } from '../src/tree/sql.js';
 import { dialects, testPlace, type TestPlace } from './helper.js';
 import { eventually, recorder, startTree } from './tree-harness.js';
 
@@ -165,7 +165,7 @@ describe.each(dialects)('tree reconnection and replay on %s', (dialect) => {
     const place = await testPlace(dialect);
     const harness = await startTree(dialect, place);
     try {
-      const store = new TreeStore(dialect === 'postgres' ? postgresTreeSql(harness.db.pool!) : sqliteTreeSql(harness.db.kysely));
+      const store = new TreeStore(dialect === 'postgres' ? postgresTreeSql(harness.db.pool!) : kyselySqliteTreeSql(harness.db.kysely));
       const delivered: StoredChange[] = [];
       const feed = new ChangeFeed(store, (change) => delivered.push(change), () => undefined, console);
       await feed.start();

@@ -1,11 +1,13 @@
 import fastifyWebsocket from '@fastify/websocket';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { sql as kyselySql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { TreeEngine } from './engine.js';
 import { LIMITS } from './paths.js';
 import { PostgresChangeListener } from './postgres-listener.js';
 import { TreeSocket, type Authenticate } from './socket.js';
-import { postgresTreeSql, sqliteTreeSql } from './sql.js';
+import { kyselySqliteTreeSql, postgresTreeSql, rawSqliteTreeSql, type TreeSql } from './sql.js';
 import { TreeStore } from './store.js';
 import type { TreeService } from './types.js';
 
@@ -27,7 +29,7 @@ const SESSION_CHECK_MS = 60_000;
  * process's listeners too.
  */
 export async function registerTree(app: FastifyInstance, { db, authenticate }: TreeDependencies): Promise<TreeService> {
-  const sql = db.dialect === 'postgres' && db.pool ? postgresTreeSql(db.pool) : sqliteTreeSql(db.kysely);
+  const sql = db.dialect === 'postgres' && db.pool ? postgresTreeSql(db.pool) : await sqliteTreeSqlFor(db);
   const engine = new TreeEngine(new TreeStore(sql), app.log);
   await engine.start();
 
@@ -66,6 +68,24 @@ export async function registerTree(app: FastifyInstance, { db, authenticate }: T
   app.addHook('onClose', async () => {
     engine.stop();
     await listener?.stop();
+    sql.close?.();
   });
   return engine.service;
+}
+
+/**
+ * A connection of the tree's own to the service's SQLite file, with the durability level the
+ * service chose; a database without a file (in memory) is used through Kysely instead.
+ */
+async function sqliteTreeSqlFor(db: Db): Promise<TreeSql> {
+  const { rows } = await kyselySql<{ file: string }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(
+    db.kysely,
+  );
+  const file = rows[0]?.file;
+  if (!file) return kyselySqliteTreeSql(db.kysely);
+  const level = (await kyselySql<{ synchronous: number }>`PRAGMA synchronous`.execute(db.kysely)).rows[0]?.synchronous;
+  // No busy timeout: waiting would block the very thread the other connection needs to finish.
+  const database = new BetterSqlite3(file, { timeout: 0, fileMustExist: true });
+  database.pragma(`synchronous = ${Number(level ?? 1)}`);
+  return rawSqliteTreeSql(database);
 }

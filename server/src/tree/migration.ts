@@ -18,18 +18,17 @@ export const treeMigration: Migration = {
       `CREATE TABLE tree_nodes (path ${text} PRIMARY KEY, parent ${text} NOT NULL, sort ${text} NOT NULL, value TEXT)${withoutRowid}`,
       'CREATE INDEX tree_nodes_by_value ON tree_nodes (parent, sort)',
       // Every committed write, in commit order: processes replay from here what they missed.
-      `CREATE TABLE tree_changes (id ${changeId}, path TEXT NOT NULL, value TEXT NOT NULL, writer INTEGER, at BIGINT NOT NULL)`,
-      'CREATE INDEX tree_changes_by_time ON tree_changes (at)',
+      // `op` is the writer's id for the write ("writer:id"), so a write sent again after a
+      // reconnect is applied once. Kept 24 hours, pruned in id order (ids and times rise together).
+      `CREATE TABLE tree_changes (id ${changeId}, path TEXT NOT NULL, value TEXT NOT NULL, writer INTEGER, op TEXT, at BIGINT NOT NULL)`,
+      'CREATE UNIQUE INDEX tree_changes_by_op ON tree_changes (op)',
       // The pair each conversation key was first named for.
       `CREATE TABLE tree_claims (key ${text} PRIMARY KEY, user_a TEXT NOT NULL, user_b TEXT NOT NULL)${withoutRowid}`,
-      // Ids of applied writes, so that a write sent again after a reconnect is applied once.
-      `CREATE TABLE tree_ops (writer TEXT NOT NULL, op_id TEXT NOT NULL, change_id BIGINT, at BIGINT NOT NULL, PRIMARY KEY (writer, op_id))${withoutRowid}`,
-      'CREATE INDEX tree_ops_by_time ON tree_ops (at)',
     ];
     for (const statement of statements) await sql.raw(statement).execute(db);
   },
   async down(db: Kysely<unknown>) {
-    for (const table of ['tree_ops', 'tree_claims', 'tree_changes', 'tree_nodes']) {
+    for (const table of ['tree_claims', 'tree_changes', 'tree_nodes']) {
       await sql.raw(`DROP TABLE IF EXISTS ${table}`).execute(db);
     }
   },

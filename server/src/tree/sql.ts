@@ -1,48 +1,137 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type pg from 'pg';
 
-/** Runs one statement inside the current transaction; SQL is written with `?` placeholders. */
+/** One statement, written with `?` placeholders. */
+export interface Query {
+  kind: 'all' | 'run';
+  sql: string;
+  params: readonly unknown[];
+}
+
+/**
+ * The work of one transaction, as a generator that yields its statements and receives their
+ * results. The same work runs synchronously on SQLite (so a transaction never spans two turns
+ * of the event loop) and asynchronously on PostgreSQL.
+ */
+export type Work<T> = Generator<Query, T, unknown>;
+
 export interface SqlRunner {
-  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
-  run(sql: string, params?: readonly unknown[]): Promise<void>;
+  readonly dialect: 'sqlite' | 'postgres';
+  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Work<T[]>;
+  /** Answers how many rows the statement changed. */
+  run(sql: string, params?: readonly unknown[]): Work<number>;
 }
 
 export interface TreeSql {
   readonly dialect: 'sqlite' | 'postgres';
   /**
-   * Runs the body in one transaction. A read sees one snapshot. A write holds the tree's write
+   * Runs the work in one transaction. A read sees one snapshot. A write holds the tree's write
    * lock until it commits, so change ids are handed out in commit order (every process on a
    * shared PostgreSQL relies on that to apply changes in order).
    */
-  transaction<T>(kind: 'read' | 'write', body: (q: SqlRunner) => Promise<T>): Promise<T>;
+  transaction<T>(kind: 'read' | 'write', work: (q: SqlRunner) => Work<T>): Promise<T>;
+  close?(): void;
+}
+
+function runnerFor(dialect: SqlRunner['dialect']): SqlRunner {
+  return {
+    dialect,
+    *all<T>(sql: string, params: readonly unknown[] = []): Work<T[]> {
+      return (yield { kind: 'all', sql, params }) as T[];
+    },
+    *run(sql: string, params: readonly unknown[] = []): Work<number> {
+      return (yield { kind: 'run', sql, params }) as number;
+    },
+  };
+}
+
+async function driveAsync<T>(work: Work<T>, execute: (query: Query) => Promise<unknown>): Promise<T> {
+  let step = work.next();
+  while (!step.done) step = work.next(await execute(step.value));
+  return step.value;
+}
+
+/** How long a write waits for the service's own connection to finish a transaction of its own. */
+const BUSY_WAIT_MS = 10_000;
+
+/**
+ * SQLite on a connection of the tree's own to the service's database file, with its statements
+ * prepared once and each transaction run to its end in one go: the write path is the one
+ * whose latency users feel (write to listener), and Kysely's asynchronous round per statement
+ * cost more than the statements themselves. The service's own connection may hold a
+ * transaction across several turns of the event loop; then ours finds the file busy and tries
+ * again shortly, instead of blocking the thread that connection needs to finish.
+ */
+export function rawSqliteTreeSql(database: BetterSqlite3.Database): TreeSql {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) statements.set(sql, (statement = database.prepare(sql)));
+    return statement;
+  };
+  const q = runnerFor('sqlite');
+  const runOnce = <T>(kind: 'read' | 'write', work: (q: SqlRunner) => Work<T>): T => {
+    prepared(kind === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN').run();
+    try {
+      const steps = work(q);
+      let step = steps.next();
+      while (!step.done) {
+        const { kind: mode, sql, params } = step.value;
+        const statement = prepared(sql);
+        step = steps.next(mode === 'all' ? statement.all(...params) : statement.run(...params).changes);
+      }
+      prepared('COMMIT').run();
+      return step.value;
+    } catch (error) {
+      if (database.inTransaction) prepared('ROLLBACK').run();
+      throw error;
+    }
+  };
+  return {
+    dialect: 'sqlite',
+    transaction: <T>(kind: 'read' | 'write', work: (q: SqlRunner) => Work<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const giveUpAt = Date.now() + BUSY_WAIT_MS;
+        const attempt = (delay: number) => {
+          try {
+            resolve(runOnce(kind, work));
+          } catch (error) {
+            if ((error as { code?: string }).code === 'SQLITE_BUSY' && Date.now() < giveUpAt) {
+              setTimeout(() => attempt(Math.min(delay * 2, 50)), delay);
+            } else {
+              reject(error);
+            }
+          }
+        };
+        attempt(1);
+      }),
+    close: () => database.close(),
+  };
 }
 
 /**
- * SQLite through the service's own Kysely connection: Kysely hands that one connection to one
- * user at a time, so our transaction never interleaves with another query. Raw statements
- * skip the query builder on this hot path; the connection keeps them prepared.
+ * SQLite through the service's Kysely connection (for a database without a file of its own,
+ * such as one in memory): Kysely hands that one connection to one user at a time.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- only raw statements run here
-export function sqliteTreeSql(kysely: Kysely<any>): TreeSql {
+export function kyselySqliteTreeSql(kysely: Kysely<any>): TreeSql {
+  const q = runnerFor('sqlite');
   return {
     dialect: 'sqlite',
-    transaction: (kind, body) =>
+    transaction: (kind, work) =>
       kysely.connection().execute(async (connection) => {
-        const q: SqlRunner = {
-          all: async <T>(sql: string, params: readonly unknown[] = []) =>
-            (await connection.executeQuery<T>(CompiledQuery.raw(sql, [...params]))).rows as T[],
-          run: async (sql: string, params: readonly unknown[] = []) => {
-            await connection.executeQuery(CompiledQuery.raw(sql, [...params]));
-          },
+        const execute = async ({ kind: mode, sql, params }: Query) => {
+          const result = await connection.executeQuery(CompiledQuery.raw(sql, [...params]));
+          return mode === 'all' ? result.rows : Number(result.numAffectedRows ?? 0);
         };
-        // IMMEDIATE takes the write lock at once, so a write never fails half-way on a busy file.
-        await q.run(kind === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN');
+        await connection.executeQuery(CompiledQuery.raw(kind === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN'));
         try {
-          const result = await body(q);
-          await q.run('COMMIT');
+          const result = await driveAsync(work(q), execute);
+          await connection.executeQuery(CompiledQuery.raw('COMMIT'));
           return result;
         } catch (error) {
-          await q.run('ROLLBACK').catch(() => undefined);
+          await connection.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => undefined);
           throw error;
         }
       }),
@@ -53,16 +142,14 @@ export function sqliteTreeSql(kysely: Kysely<any>): TreeSql {
 export const TREE_WRITE_LOCK = 7_351_420;
 
 export function postgresTreeSql(pool: pg.Pool): TreeSql {
+  const q = runnerFor('postgres');
   return {
     dialect: 'postgres',
-    async transaction(kind, body) {
+    async transaction(kind, work) {
       const client = await pool.connect();
-      const q: SqlRunner = {
-        all: async <T>(sql: string, params: readonly unknown[] = []) =>
-          (await client.query(numbered(sql), [...params])).rows as T[],
-        run: async (sql: string, params: readonly unknown[] = []) => {
-          await client.query(numbered(sql), [...params]);
-        },
+      const execute = async ({ kind: mode, sql, params }: Query) => {
+        const result = await client.query(numbered(sql), [...params]);
+        return mode === 'all' ? result.rows : (result.rowCount ?? 0);
       };
       let broken = false;
       try {
@@ -72,7 +159,7 @@ export function postgresTreeSql(pool: pg.Pool): TreeSql {
             ? `BEGIN; SELECT pg_advisory_xact_lock(${TREE_WRITE_LOCK})`
             : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
         );
-        const result = await body(q);
+        const result = await driveAsync(work(q), execute);
         await client.query('COMMIT');
         return result;
       } catch (error) {

@@ -1,6 +1,6 @@
 import { TreeRequestError, joinPath, lastKeyOf } from './paths.js';
 import { inPair, writeAccess } from './rules.js';
-import type { SqlRunner, TreeSql } from './sql.js';
+import type { SqlRunner, TreeSql, Work } from './sql.js';
 import { compareEntries, compareValues, isRecord, rowsOf, sortKeyOf, valueOfRows, type NodeRow } from './values.js';
 import type { TreeChange, TreeSession, TreeValue } from './types.js';
 
@@ -41,10 +41,10 @@ export class TreeStore {
   }
 
   async snapshot(segments: string[], conversationKey?: string): Promise<Snapshot> {
-    return this.sql.transaction('read', async (q) => {
-      const changeId = await latestChangeId(q);
-      const value = await readSubtree(q, joinPath(segments));
-      const pair = conversationKey === undefined ? undefined : await pairOf(q, conversationKey);
+    return this.sql.transaction('read', function* (q) {
+      const changeId = yield* latestChangeId(q);
+      const value = yield* readSubtree(q, joinPath(segments));
+      const pair = conversationKey === undefined ? undefined : yield* pairOf(q, conversationKey);
       return { value, changeId, pair };
     });
   }
@@ -63,8 +63,8 @@ export class TreeStore {
 
   /** Committed changes after `after`, up to `upTo`, in order; `pruned` when some are gone already. */
   async changesAfter(after: number, upTo: number): Promise<{ changes: StoredChange[]; pruned: boolean }> {
-    return this.sql.transaction('read', async (q) => {
-      const rows = await q.all<{ id: number; path: string; value: string; writer: number | null }>(
+    return this.sql.transaction('read', function* (q) {
+      const rows = yield* q.all<{ id: number; path: string; value: string; writer: number | null }>(
         'SELECT id, path, value, writer FROM tree_changes WHERE id > ? AND id <= ? ORDER BY id',
         [after, upTo],
       );
@@ -76,7 +76,7 @@ export class TreeStore {
       }));
       let pruned = false;
       if (after > 0 && (changes[0]?.id ?? upTo + 1) > after + 1) {
-        const [oldest] = await q.all<{ id: number | null }>('SELECT MIN(id) AS id FROM tree_changes');
+        const [oldest] = yield* q.all<{ id: number | null }>('SELECT MIN(id) AS id FROM tree_changes');
         pruned = oldest?.id === null || oldest?.id === undefined || Number(oldest.id) > after + 1;
       }
       return { changes, pruned };
@@ -94,45 +94,36 @@ export class TreeStore {
     now: number,
   ): Promise<WriteOutcome> {
     const writerKey = writer === 'server' ? 'server' : String(writer.userId);
-    return this.sql.transaction('write', async (q) => {
+    const dialect = this.sql.dialect;
+    return this.sql.transaction('write', function* (q) {
       const path = joinPath(request.segments);
       if (!path) throw new TreeRequestError('bad-request', 'The root is not written as a whole');
-      if (opId !== undefined) {
-        const seen = await q.all('SELECT 1 AS seen FROM tree_ops WHERE writer = ? AND op_id = ?', [writerKey, opId]);
-        if (seen.length) {
-          // Sent again after a lost answer: already applied, so only answer.
-          return { change: null, answer: request.kind === 'setIfAbsent' ? await readSubtree(q, path) : undefined };
-        }
+      // A write sent again after a lost answer is already applied: only answer.
+      const op = opId === undefined ? null : `${writerKey}:${opId}`;
+      if (op !== null && (yield* q.all('SELECT 1 AS seen FROM tree_changes WHERE op = ?', [op])).length) {
+        return { change: null, answer: request.kind === 'setIfAbsent' ? yield* readSubtree(q, path) : undefined };
       }
       const targets: Array<[string[], TreeValue]> =
         request.kind === 'update'
           ? request.members.map(([member, value]) => [[...request.segments, member], value])
           : [[request.segments, request.value]];
-      if (writer !== 'server') for (const [segments, value] of targets) await checkWrite(q, writer, segments, value);
+      if (writer !== 'server') for (const [segments, value] of targets) yield* checkWrite(q, writer, segments, value);
 
       if (request.kind === 'setIfAbsent') {
-        const present = await readSubtree(q, path);
+        const present = yield* readSubtree(q, path);
         if (present !== null) return { change: null, answer: present };
       }
-      for (const [segments, value] of targets) await writeAt(q, this.sql.dialect, joinPath(segments), value);
-      const value = request.kind === 'update' ? await readSubtree(q, path) : request.value;
+      for (const [segments, value] of targets) yield* writeAt(q, joinPath(segments), value);
+      const value = request.kind === 'update' ? yield* readSubtree(q, path) : request.value;
 
-      const [inserted] = await q.all<{ id: number }>(
-        'INSERT INTO tree_changes (path, value, writer, at) VALUES (?, ?, ?, ?) RETURNING id',
-        [path, JSON.stringify(value), writer === 'server' ? null : writer.userId, now],
+      const [inserted] = yield* q.all<{ id: number }>(
+        'INSERT INTO tree_changes (path, value, writer, op, at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [path, JSON.stringify(value), writer === 'server' ? null : writer.userId, op, now],
       );
       const change: StoredChange = { id: Number(inserted!.id), path, value, writer: writer === 'server' ? 'server' : writer.userId };
-      if (opId !== undefined) {
-        await q.run('INSERT INTO tree_ops (writer, op_id, change_id, at) VALUES (?, ?, ?, ?)', [
-          writerKey,
-          opId,
-          change.id,
-          now,
-        ]);
-      }
-      if (this.sql.dialect === 'postgres') {
+      if (dialect === 'postgres') {
         const full = JSON.stringify({ id: change.id, c: { path, value, writer: change.writer } });
-        await q.all('SELECT pg_notify(?, ?)', [
+        yield* q.all('SELECT pg_notify(?, ?)', [
           NOTIFY_CHANNEL,
           full.length <= NOTIFY_PAYLOAD_LIMIT ? full : JSON.stringify({ id: change.id }),
         ]);
@@ -141,29 +132,45 @@ export class TreeStore {
     });
   }
 
-  /** Forgets change records and write ids older than `before` (the newest change always stays). */
+  /**
+   * Forgets change records (and with them the write ids) older than `before`, a few thousand
+   * per transaction so that nothing waits long; the newest change always stays.
+   */
   async prune(before: number): Promise<void> {
-    await this.sql.transaction('write', async (q) => {
-      await q.run('DELETE FROM tree_changes WHERE at < ? AND id < (SELECT MAX(id) FROM tree_changes)', [before]);
-      await q.run('DELETE FROM tree_ops WHERE at < ?', [before]);
-    });
+    for (;;) {
+      const removed = await this.sql.transaction('write', function* (q) {
+        const [boundary] = yield* q.all<{ id: number }>(
+          'SELECT id FROM tree_changes WHERE at >= ? OR id = (SELECT MAX(id) FROM tree_changes) ORDER BY id LIMIT 1',
+          [before],
+        );
+        if (!boundary) return 0;
+        return yield* q.run(
+          'DELETE FROM tree_changes WHERE id < ? AND id < (SELECT MIN(id) FROM tree_changes) + ?',
+          [boundary.id, PRUNE_BATCH],
+        );
+      });
+      if (removed < PRUNE_BATCH) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 }
 
-async function checkWrite(q: SqlRunner, session: TreeSession, segments: string[], value: TreeValue): Promise<void> {
+const PRUNE_BATCH = 5000;
+
+function* checkWrite(q: SqlRunner, session: TreeSession, segments: string[], value: TreeValue): Work<void> {
   const access = writeAccess(session, segments, value);
   if (access.kind === 'deny') throw new TreeRequestError('permission-denied', access.message);
   if (access.kind === 'conversation') {
-    const pair = await pairOf(q, access.key);
+    const pair = yield* pairOf(q, access.key);
     if (!pair) throw new TreeRequestError('permission-denied', 'No conversation summary names this key yet');
     if (!inPair(session, pair)) throw new TreeRequestError('permission-denied', 'Not a conversation of yours');
     return;
   }
   if (access.claim) {
     const { key, users } = access.claim;
-    const pair = await pairOf(q, key);
+    const pair = yield* pairOf(q, key);
     if (!pair) {
-      await q.run('INSERT INTO tree_claims (key, user_a, user_b) VALUES (?, ?, ?)', [key, users[0], users[1]]);
+      yield* q.run('INSERT INTO tree_claims (key, user_a, user_b) VALUES (?, ?, ?)', [key, users[0], users[1]]);
     } else if (!samePair(pair, users)) {
       throw new TreeRequestError('permission-denied', 'This conversation key belongs to another pair');
     }
@@ -174,38 +181,42 @@ function samePair(a: readonly [string, string], b: readonly [string, string]): b
   return (a[0] === b[0] && a[1] === b[1]) || (a[0] === b[1] && a[1] === b[0]);
 }
 
-async function pairOf(q: SqlRunner, key: string): Promise<[string, string] | null> {
-  const [row] = await q.all<{ user_a: string; user_b: string }>(
+function* pairOf(q: SqlRunner, key: string): Work<[string, string] | null> {
+  const [row] = yield* q.all<{ user_a: string; user_b: string }>(
     'SELECT user_a, user_b FROM tree_claims WHERE key = ?',
     [key],
   );
   return row ? [row.user_a, row.user_b] : null;
 }
 
-async function latestChangeId(q: SqlRunner): Promise<number> {
-  const [row] = await q.all<{ id: number | null }>('SELECT MAX(id) AS id FROM tree_changes');
+function* latestChangeId(q: SqlRunner): Work<number> {
+  const [row] = yield* q.all<{ id: number | null }>('SELECT MAX(id) AS id FROM tree_changes');
   return row?.id === null || row?.id === undefined ? 0 : Number(row.id);
 }
 
-/** One range scan: the node and everything below it ('/' sorts just before '0'). */
-async function readSubtree(q: SqlRunner, path: string): Promise<TreeValue> {
+/**
+ * The node and everything below it, as one range of the primary key: '/' sorts just before
+ * '0', and the siblings inside the range ("P-x") sort before "P/".
+ */
+const SUBTREE = 'path >= ? AND path < ? AND (path = ? OR path > ?)';
+const subtreeParams = (path: string) => [path, `${path}0`, path, `${path}/`];
+
+/** One range scan: the node and everything below it. */
+function* readSubtree(q: SqlRunner, path: string): Work<TreeValue> {
   const rows = path
-    ? await q.all<Pick<NodeRow, 'path' | 'value'>>('SELECT path, value FROM tree_nodes WHERE path >= ? AND path < ?', [
-        path,
-        `${path}0`,
-      ])
-    : await q.all<Pick<NodeRow, 'path' | 'value'>>('SELECT path, value FROM tree_nodes');
+    ? yield* q.all<Pick<NodeRow, 'path' | 'value'>>(`SELECT path, value FROM tree_nodes WHERE ${SUBTREE}`, subtreeParams(path))
+    : yield* q.all<Pick<NodeRow, 'path' | 'value'>>('SELECT path, value FROM tree_nodes');
   return valueOfRows(path, rows);
 }
 
-async function childrenByValue(q: SqlRunner, path: string, startAt: TreeValue): Promise<Array<[string, TreeValue]>> {
+function* childrenByValue(q: SqlRunner, path: string, startAt: TreeValue): Work<Array<[string, TreeValue]>> {
   // The index on (parent, sort) picks the children from the bound on; the sort column may be
   // cut short for long texts, so the exact bound and order are applied here.
-  const rows = await q.all<Pick<NodeRow, 'path' | 'sort' | 'value'>>(
+  const rows = yield* q.all<Pick<NodeRow, 'path' | 'sort' | 'value'>>(
     'SELECT path, sort, value FROM tree_nodes WHERE parent = ? AND sort >= ? ORDER BY sort',
     [path, startAt === null ? '' : sortKeyOf(startAt)],
   );
-  const subtree = rows.some((row) => row.value === null) ? await readSubtree(q, path) : null;
+  const subtree = rows.some((row) => row.value === null) ? yield* readSubtree(q, path) : null;
   const entries: Array<[string, TreeValue]> = rows.map((row) => {
     const key = lastKeyOf(row.path);
     const value = row.value === null ? (isRecord(subtree) ? (subtree[key] ?? null) : null) : JSON.parse(row.value);
@@ -215,16 +226,15 @@ async function childrenByValue(q: SqlRunner, path: string, startAt: TreeValue): 
 }
 
 /** Replaces the node at `path`: its old subtree goes, record nodes above it are made, empty ones pruned. */
-async function writeAt(q: SqlRunner, dialect: TreeSql['dialect'], path: string, value: TreeValue): Promise<void> {
-  await q.run('DELETE FROM tree_nodes WHERE path = ?', [path]);
-  await q.run('DELETE FROM tree_nodes WHERE path > ? AND path < ?', [`${path}/`, `${path}0`]);
+function* writeAt(q: SqlRunner, path: string, value: TreeValue): Work<void> {
+  yield* q.run(`DELETE FROM tree_nodes WHERE ${SUBTREE}`, subtreeParams(path));
   const segments = path.split('/');
   const ancestors = segments.slice(0, -1).map((_, i) => segments.slice(0, i + 1).join('/'));
   if (value === null) {
     for (const ancestor of ancestors.reverse()) {
-      const children = await q.all('SELECT 1 AS child FROM tree_nodes WHERE parent = ? LIMIT 1', [ancestor]);
+      const children = yield* q.all('SELECT 1 AS child FROM tree_nodes WHERE parent = ? LIMIT 1', [ancestor]);
       if (children.length) break;
-      await q.run('DELETE FROM tree_nodes WHERE path = ?', [ancestor]);
+      yield* q.run('DELETE FROM tree_nodes WHERE path = ?', [ancestor]);
     }
     return;
   }
@@ -234,28 +244,27 @@ async function writeAt(q: SqlRunner, dialect: TreeSql['dialect'], path: string, 
     sort: sortKeyOf({}),
     value: null,
   }));
-  // A plain value standing where a record is now needed gives way to the record.
-  await insertRows(
+  // A plain value standing where a record is now needed gives way to the record; record nodes
+  // already there stay. Below the path nothing is left to conflict with.
+  yield* insertRows(
     q,
-    dialect,
-    records,
-    ' ON CONFLICT (path) DO UPDATE SET sort = excluded.sort, value = NULL WHERE tree_nodes.value IS NOT NULL',
+    records.concat(rowsOf(path, value)),
+    ' ON CONFLICT (path) DO UPDATE SET sort = excluded.sort, value = excluded.value WHERE tree_nodes.value IS NOT NULL',
   );
-  await insertRows(q, dialect, rowsOf(path, value), '');
 }
 
 const INSERT_NODE = 'INSERT INTO tree_nodes (path, parent, sort, value) VALUES ';
-/** PostgreSQL gets one statement per batch (round trips count); SQLite one prepared statement per row. */
-const POSTGRES_BATCH = 500;
+/**
+ * Rows per statement: every statement costs (a round trip on PostgreSQL); on SQLite the batch
+ * stays small so that few statement texts exist to keep prepared.
+ */
+const BATCH = { sqlite: 16, postgres: 500 };
 
-async function insertRows(q: SqlRunner, dialect: TreeSql['dialect'], rows: NodeRow[], tail: string): Promise<void> {
-  if (dialect === 'sqlite') {
-    for (const row of rows) await q.run(`${INSERT_NODE}(?, ?, ?, ?)${tail}`, [row.path, row.parent, row.sort, row.value]);
-    return;
-  }
-  for (let start = 0; start < rows.length; start += POSTGRES_BATCH) {
-    const batch = rows.slice(start, start + POSTGRES_BATCH);
-    await q.run(
+function* insertRows(q: SqlRunner, rows: NodeRow[], tail: string): Work<void> {
+  const size = BATCH[q.dialect];
+  for (let start = 0; start < rows.length; start += size) {
+    const batch = rows.slice(start, start + size);
+    yield* q.run(
       INSERT_NODE + batch.map(() => '(?, ?, ?, ?)').join(', ') + tail,
       batch.flatMap((row) => [row.path, row.parent, row.sort, row.value]),
     );

@@ -1,0 +1,253 @@
+// Write-to-listener latency and write rate of the realtime tree, side by side in one run with
+// a bare `ws` server broadcasting the same frames (bare.mjs):
+//  - SQLite, one service process (writer and listeners on it);
+//  - PostgreSQL, two service processes (the writer on one, the listeners on the other), when
+//    BENCH_DATABASE_URL or TEST_DATABASE_URL names a server (a fresh database is made there
+//    and dropped after).
+// Latency: one write at a time, each followed until every listener has it (p50/p99 over every
+// delivery). Rate: writes acknowledged per second with 64 in flight and one listener.
+//
+//   npm run bench:tree --workspace bench     builds the service, measures, prints, updates bench/README.md
+//   node tree/run.mjs --no-build             measures the service build that is already there
+//
+// Environment: TREE_WRITES (latency writes per run, default 2000), TREE_SECONDS (rate run, default 5).
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '../..');
+const requireFromServer = createRequire(join(repo, 'server/package.json'));
+const pg = requireFromServer('pg');
+const { WebSocket } = requireFromServer('ws');
+const settings = {
+  writes: Number(process.env.TREE_WRITES ?? 2000),
+  seconds: Number(process.env.TREE_SECONDS ?? 5),
+};
+const TOKEN = randomBytes(24).toString('base64url');
+const PATH = 'n/1';
+
+function startProcess(script, env) {
+  return new Promise((resolveChild, reject) => {
+    const child = spawn(process.execPath, [join(here, script)], { cwd: repo, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    child.once('exit', (code) => reject(new Error(`${script} ended with code ${code} before it listened`)));
+    createInterface({ input: child.stdout }).once('line', (line) => {
+      child.removeAllListeners('exit');
+      resolveChild({ child, url: `ws://127.0.0.1:${JSON.parse(line).port}/tree` });
+    });
+  });
+}
+
+function stopProcess(child) {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+/** An authenticated connection; `onFrame` sees every later frame. */
+function connect(url, onFrame) {
+  return new Promise((resolveSocket, reject) => {
+    const socket = new WebSocket(url);
+    socket.once('error', reject);
+    socket.once('open', () => socket.send(JSON.stringify({ t: 'auth', token: TOKEN })));
+    socket.once('message', (data) => {
+      const frame = JSON.parse(String(data));
+      if (!frame.ok) return reject(new Error('not authenticated'));
+      socket.on('message', (more) => onFrame(String(more)));
+      resolveSocket(socket);
+    });
+  });
+}
+
+async function listeners(url, count, onChange) {
+  const sockets = [];
+  for (let i = 0; i < count; i++) {
+    let started;
+    const first = new Promise((resolveFirst) => (started = resolveFirst));
+    const socket = await connect(url, (text) => {
+      const frame = JSON.parse(text);
+      if (frame.t === 'value') started();
+      else if (frame.t === 'change') onChange(frame.value.seq);
+    });
+    socket.send(JSON.stringify({ t: 'sub', id: `s${i}`, path: PATH }));
+    await first;
+    sockets.push(socket);
+  }
+  return sockets;
+}
+
+const value = (seq) => ({ R: 2, msg: 'رسالة للقياس', seq });
+
+async function latency(writeUrl, listenUrl, listenerCount) {
+  const samples = [];
+  let sentAt = 0;
+  let waiting = 0;
+  let next;
+  const receivers = await listeners(listenUrl, listenerCount, () => {
+    samples.push(performance.now() - sentAt);
+    if (--waiting === 0) next();
+  });
+  const writer = await connect(writeUrl, () => {});
+  const total = Math.max(200, Math.round(settings.writes / Math.sqrt(listenerCount)));
+  for (let seq = 0; seq < total; seq++) {
+    await new Promise((resolveWrite) => {
+      next = resolveWrite;
+      waiting = listenerCount;
+      sentAt = performance.now();
+      writer.send(JSON.stringify({ t: 'set', id: `w${seq}-${Date.now()}`, path: PATH, value: value(seq) }));
+    });
+  }
+  for (const socket of [writer, ...receivers]) socket.close();
+  // The first tenth warms up the processes.
+  const measured = samples.slice(Math.floor(samples.length / 10)).sort((a, b) => a - b);
+  return { p50: quantile(measured, 0.5), p99: quantile(measured, 0.99) };
+}
+
+async function rate(writeUrl, listenUrl) {
+  const receivers = await listeners(listenUrl, 1, () => {});
+  let acknowledged = 0;
+  let inFlight = 0;
+  let seq = 0;
+  let stopAt = 0;
+  let finish;
+  const done = new Promise((resolveDone) => (finish = resolveDone));
+  const send = () => {
+    while (inFlight < 64 && performance.now() < stopAt) {
+      inFlight += 1;
+      seq += 1;
+      writer.send(JSON.stringify({ t: 'set', id: `r${seq}-${Date.now()}`, path: PATH, value: value(seq) }));
+    }
+    if (inFlight === 0) finish();
+  };
+  const writer = await connect(writeUrl, (text) => {
+    if (!text.startsWith('{"t":"ok"')) return;
+    inFlight -= 1;
+    acknowledged += 1;
+    send();
+  });
+  const started = performance.now();
+  stopAt = started + settings.seconds * 1000;
+  send();
+  await done;
+  const elapsed = (performance.now() - started) / 1000;
+  for (const socket of [writer, ...receivers]) socket.close();
+  return acknowledged / elapsed;
+}
+
+function quantile(sorted, q) {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function measure(name, writeUrl, listenUrl) {
+  const one = await latency(writeUrl, listenUrl, 1);
+  const hundred = await latency(writeUrl, listenUrl, 100);
+  const perSecond = await rate(writeUrl, listenUrl);
+  console.error(`${name}: done`);
+  return { name, one, hundred, perSecond };
+}
+
+async function withPostgres(work) {
+  const adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (!adminUrl) return null;
+  const name = `marketplace_bench_tree_${randomBytes(4).toString('hex')}`;
+  const admin = async (text) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(text);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  try {
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    return await work(url.toString());
+  } finally {
+    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  }
+}
+
+function render(rows) {
+  const bare = rows[0];
+  const ms = (value) => `${value.toFixed(3)} ms`;
+  const ratio = (value, base) => `${(value / base).toFixed(2)}x`;
+  const lines = [
+    '| setup | p50, 1 listener | p99, 1 listener | p50, 100 listeners | p99, 100 listeners | writes/s | p50 vs bare (1 / 100) |',
+    '|---|---:|---:|---:|---:|---:|---:|',
+  ];
+  for (const row of rows) {
+    lines.push(
+      `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | ${ms(row.hundred.p50)} | ${ms(row.hundred.p99)} | ${Math.round(row.perSecond)} | ${row === bare ? 'baseline' : `${ratio(row.one.p50, bare.one.p50)} / ${ratio(row.hundred.p50, bare.hundred.p50)}`} |`,
+    );
+  }
+  const sqlite = rows.find((row) => row.name.startsWith('tree, SQLite'));
+  const met = sqlite && sqlite.one.p50 <= 2 * bare.one.p50;
+  lines.push(
+    '',
+    `Goal: p50 (1 listener) on SQLite within 2x of the bare broadcast: **${met ? 'met' : 'missed'}** (${sqlite ? ratio(sqlite.one.p50, bare.one.p50) : 'n/a'}).`,
+    `Latency: ${settings.writes} writes one at a time with 1 listener (fewer with 100), the first tenth left out, every delivery counted;`,
+    `rate: ${settings.seconds} s with 64 writes in flight and 1 listener. Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.`,
+  );
+  return lines.join('\n');
+}
+
+const START = '<!-- tree:start -->';
+const END = '<!-- tree:end -->';
+
+async function writeReadme(report) {
+  const path = join(repo, 'bench/README.md');
+  let text = await readFile(path, 'utf8').catch(() => '# Benchmarks\n');
+  const section = `${START}\n${report}\n${END}`;
+  const start = text.indexOf(START);
+  const end = text.indexOf(END);
+  if (start !== -1 && end > start) text = text.slice(0, start) + section + text.slice(end + END.length);
+  else {
+    text = `${text.trimEnd()}\n\n## tree: write-to-listener latency against a bare ws broadcast\n\n\`npm run bench:tree --workspace bench\` (add \`-- --no-build\` to reuse the service build; set \`TEST_DATABASE_URL\` or \`BENCH_DATABASE_URL\` for the PostgreSQL rows).\n\n${section}\n`;
+  }
+  await writeFile(path, text);
+}
+
+if (!process.argv.includes('--no-build')) {
+  console.error('building the service ...');
+  const built = spawnSync('npm', ['run', 'build', '--workspace', 'server'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (built.status !== 0) throw new Error('the service build failed');
+}
+
+const rows = [];
+const started = [];
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-tree-'));
+try {
+  const bare = await startProcess('bare.mjs', {});
+  started.push(bare.child);
+  rows.push(await measure('bare ws broadcast (baseline)', bare.url, bare.url));
+
+  const sqlite = await startProcess('serve.mjs', { DATA_DIR: dataDir, DATABASE_URL: '', BENCH_TOKEN: TOKEN });
+  started.push(sqlite.child);
+  rows.push(await measure('tree, SQLite, 1 process', sqlite.url, sqlite.url));
+
+  await withPostgres(async (databaseUrl) => {
+    const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, BENCH_TOKEN: TOKEN };
+    const one = await startProcess('serve.mjs', env);
+    const two = await startProcess('serve.mjs', env);
+    started.push(one.child, two.child);
+    rows.push(await measure('tree, PostgreSQL, 2 processes', one.url, two.url));
+    await Promise.all([stopProcess(one.child), stopProcess(two.child)]);
+  });
+} finally {
+  await Promise.all(started.map(stopProcess));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+const report = render(rows);
+console.log(report);
+await writeReadme(report);

@@ -1,0 +1,20 @@
+// The tree service alone, from the service build (server/dist), for the benchmark.
+// DATA_DIR or DATABASE_URL choose the database; BENCH_TOKEN is user 1's session token.
+// Prints {"port": n} once it listens.
+import Fastify from 'fastify';
+import { loadConfig } from '../../server/dist/config.js';
+import { openDatabase } from '../../server/dist/db/database.js';
+import { registerTree } from '../../server/dist/tree/index.js';
+
+const token = process.env.BENCH_TOKEN;
+const config = loadConfig({ ...process.env, NODE_ENV: 'production', SEED_DEMO: '0', SMS_GATEWAY_URL: 'http://127.0.0.1:9/' });
+const db = await openDatabase(config);
+const app = Fastify({ logger: false });
+await registerTree(app, {
+  db,
+  authenticate: async (offered) => (offered === token ? { userId: 1, activated: true } : null),
+});
+app.addHook('onClose', () => db.close());
+await app.listen({ port: 0, host: '127.0.0.1' });
+process.stdout.write(`${JSON.stringify({ port: app.server.address().port })}\n`);
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
