@@ -5,8 +5,8 @@ import { expectScreen, expectStack, menuEntries, openMenu } from '../support/she
 async function logIn(page: Page, who: Credentials): Promise<void> {
   await page.goto('/');
   const login = await expectScreen(page, 'page-login');
-  await login.getByPlaceholder('رقم الهاتف').fill(who.phone);
-  await login.getByPlaceholder('كلمه المرور').fill(who.password);
+  await login.locator('input[placeholder="رقم الهاتف"]').fill(who.phone);
+  await login.locator('input[placeholder="كلمه المرور"]').fill(who.password);
   await login.getByRole('button', { name: 'الدخول', exact: true }).click();
 }
 
@@ -16,9 +16,9 @@ test('the login button waits for both fields', async ({ page }) => {
   await expectAccessible(page, { screen: 'login' });
   const button = login.getByRole('button', { name: 'الدخول', exact: true });
   await expect(button).toBeDisabled();
-  await login.getByPlaceholder('رقم الهاتف').fill(DEMO.buyer.phone);
+  await login.locator('input[placeholder="رقم الهاتف"]').fill(DEMO.buyer.phone);
   await expect(button).toBeDisabled();
-  await login.getByPlaceholder('كلمه المرور').fill(DEMO.buyer.password);
+  await login.locator('input[placeholder="كلمه المرور"]').fill(DEMO.buyer.password);
   await expect(button).toBeEnabled();
 });
 
@@ -62,7 +62,7 @@ for (const [name, who, notice] of refusals) {
     await logIn(page, who);
     await expect(page.getByText(notice)).toBeVisible();
     await expectStack(page, ['page-login']);
-    await expect(page.getByPlaceholder('رقم الهاتف')).toHaveValue(who.phone);
+    await expect(page.locator('input[placeholder="رقم الهاتف"]')).toHaveValue(who.phone);
     expect(await readStored(page, 'S')).toBeNull();
   });
 }
