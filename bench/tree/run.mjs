@@ -36,7 +36,11 @@ const PATH = 'n/1';
 
 function startProcess(script, env) {
   return new Promise((resolveChild, reject) => {
-    const child = spawn(process.execPath, [join(here, script)], { cwd: repo, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [join(here, script)], {
+      cwd: repo,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     child.once('exit', (code) => reject(new Error(`${script} ended with code ${code} before it listened`)));
     createInterface({ input: child.stdout }).once('line', (line) => {
       child.removeAllListeners('exit');
@@ -220,7 +224,10 @@ async function writeReadme(report) {
 
 if (!process.argv.includes('--no-build')) {
   console.error('building the service ...');
-  const built = spawnSync('npm', ['run', 'build', '--workspace', 'server'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'] });
+  const built = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
+    cwd: repo,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (built.status !== 0) throw new Error('the service build failed');
 }
 

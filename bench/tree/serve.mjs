@@ -7,7 +7,12 @@ import { openDatabase } from '../../server/dist/db/database.js';
 import { registerTree } from '../../server/dist/tree/index.js';
 
 const token = process.env.BENCH_TOKEN;
-const config = loadConfig({ ...process.env, NODE_ENV: 'production', SEED_DEMO: '0', SMS_GATEWAY_URL: 'http://127.0.0.1:9/' });
+const config = loadConfig({
+  ...process.env,
+  NODE_ENV: 'production',
+  SEED_DEMO: '0',
+  SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
+});
 const db = await openDatabase(config);
 const app = Fastify({ logger: false });
 await registerTree(app, {

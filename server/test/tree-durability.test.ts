@@ -165,13 +165,25 @@ describe.each(dialects)('tree reconnection and replay on %s', (dialect) => {
     const place = await testPlace(dialect);
     const harness = await startTree(dialect, place);
     try {
-      const store = new TreeStore(dialect === 'postgres' ? postgresTreeSql(harness.db.pool!) : kyselySqliteTreeSql(harness.db.kysely));
+      const store = new TreeStore(
+        dialect === 'postgres' ? postgresTreeSql(harness.db.pool!) : kyselySqliteTreeSql(harness.db.kysely),
+      );
       const delivered: StoredChange[] = [];
-      const feed = new ChangeFeed(store, (change) => delivered.push(change), () => undefined, console);
+      const feed = new ChangeFeed(
+        store,
+        (change) => delivered.push(change),
+        () => undefined,
+        console,
+      );
       await feed.start();
       let last = 0;
       for (let i = 0; i < 5; i++) {
-        const { change } = await store.commit('server', { kind: 'set', segments: ['n', '9', `c${i}`], value: i }, undefined, 1);
+        const { change } = await store.commit(
+          'server',
+          { kind: 'set', segments: ['n', '9', `c${i}`], value: i },
+          undefined,
+          1,
+        );
         last = change!.id;
       }
       feed.offer(last, null);

@@ -83,7 +83,10 @@ export function recorder<T = unknown>() {
     async count(count: number, timeoutMs = 5000): Promise<T[]> {
       if (values.length < count) {
         await new Promise<void>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error(`waited for ${count} values, got ${values.length}`)), timeoutMs);
+          const timer = setTimeout(
+            () => reject(new Error(`waited for ${count} values, got ${values.length}`)),
+            timeoutMs,
+          );
           waiters.push({
             count,
             resolve: () => {

@@ -29,7 +29,12 @@ export class TreeEngine {
     private readonly log: EngineLog,
     private readonly clock: () => number = Date.now,
   ) {
-    this.feed = new ChangeFeed(store, (change) => this.delivered(change), () => this.resyncAll(), log);
+    this.feed = new ChangeFeed(
+      store,
+      (change) => this.delivered(change),
+      () => this.resyncAll(),
+      log,
+    );
   }
 
   async start(): Promise<void> {
@@ -60,10 +65,13 @@ export class TreeEngine {
     let request: WriteRequest;
     if (kind === 'update') {
       if (!isRecord(value)) throw new TreeRequestError('bad-request', 'An update names its members in a record');
-      const members = Object.entries(value as Record<string, unknown>).map(([member, memberValue]): [string, TreeValue] => {
-        if (!isValidKey(member)) throw new TreeRequestError('bad-request', `"${member.slice(0, 40)}" is not a valid key`);
-        return [member, prepareValue(memberValue, now, segments.length + 1)];
-      });
+      const members = Object.entries(value as Record<string, unknown>).map(
+        ([member, memberValue]): [string, TreeValue] => {
+          if (!isValidKey(member))
+            throw new TreeRequestError('bad-request', `"${member.slice(0, 40)}" is not a valid key`);
+          return [member, prepareValue(memberValue, now, segments.length + 1)];
+        },
+      );
       if (Buffer.byteLength(JSON.stringify(value)) > LIMITS.maxValueBytes) {
         throw new TreeRequestError('too-large', `A value may have at most ${LIMITS.maxValueBytes} bytes of JSON`);
       }

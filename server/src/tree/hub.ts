@@ -125,7 +125,8 @@ export class SubscriptionHub {
     const frames = new Map<string, string>();
     for (const subscription of this.concerned(change.path.split('/'))) {
       if (subscription.state === 'starting') subscription.buffer.push(change);
-      else if (subscription.state === 'live' && change.id > subscription.sinceId) this.sendChange(subscription, change, frames);
+      else if (subscription.state === 'live' && change.id > subscription.sinceId)
+        this.sendChange(subscription, change, frames);
     }
   }
 
@@ -166,7 +167,9 @@ export class SubscriptionHub {
     const changeSegments = change.path.split('/');
     const depth = subscription.segments.length;
     const cacheKey =
-      changeSegments.length >= depth ? `below:${depth}` : `above:${subscription.segments.slice(changeSegments.length).join('/')}`;
+      changeSegments.length >= depth
+        ? `below:${depth}`
+        : `above:${subscription.segments.slice(changeSegments.length).join('/')}`;
     let tail = frames.get(cacheKey);
     if (tail === undefined) {
       const [path, value]: [string, TreeValue] =
@@ -194,6 +197,12 @@ function claimOf(change: StoredChange): { key: string; users: [string, string] }
   const segments = change.path.split('/');
   if (segments[0] !== 'user' || segments.length < 3 || segments.length > 4 || segments[2] === 'devtoken') return null;
   const key =
-    segments.length === 3 ? (isRecord(change.value) ? change.value['key'] : undefined) : segments[3] === 'key' ? change.value : undefined;
+    segments.length === 3
+      ? isRecord(change.value)
+        ? change.value['key']
+        : undefined
+      : segments[3] === 'key'
+        ? change.value
+        : undefined;
   return typeof key === 'string' ? { key, users: [segments[1]!, segments[2]!] } : null;
 }

@@ -56,7 +56,8 @@ export function writeAccess(session: TreeSession, segments: readonly string[], v
       if (first === undefined || second === undefined) return deny('Write a summary at user/{id}/{otherId}');
       if (me !== first && me !== second) return deny('A summary is written only by one of its two users');
       if (deeper.length) return deny('Summary members are plain values');
-      const key = third === undefined ? (isRecord(value) ? value['key'] : undefined) : third === 'key' ? value : undefined;
+      const key =
+        third === undefined ? (isRecord(value) ? value['key'] : undefined) : third === 'key' ? value : undefined;
       if (key === undefined || key === null) return { kind: 'allow' };
       if (typeof key !== 'string') return deny('A conversation key is a text');
       return { kind: 'allow', claim: { key, users: [first, second] } };

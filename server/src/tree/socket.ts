@@ -143,12 +143,18 @@ export class TreeSocket implements Subscriber {
         case 'update':
         case 'setIfAbsent': {
           const outcome = await this.engine.write(session, frame.t, frame.path, frame.value, this.requestId(id));
-          return this.send(frame.t === 'setIfAbsent' ? { t: 'ok', id, value: outcome.answer ?? null } : { t: 'ok', id });
+          return this.send(
+            frame.t === 'setIfAbsent' ? { t: 'ok', id, value: outcome.answer ?? null } : { t: 'ok', id },
+          );
         }
         case 'get':
           return this.send({ t: 'ok', id, value: await this.engine.read(session, frame.path) });
         case 'query':
-          return this.send({ t: 'ok', id, value: await this.engine.orderByValue(session, frame.path, frame.startAt ?? null) });
+          return this.send({
+            t: 'ok',
+            id,
+            value: await this.engine.orderByValue(session, frame.path, frame.startAt ?? null),
+          });
         default:
           throw new TreeRequestError('bad-request', 'Unknown request');
       }
@@ -204,7 +210,8 @@ export class TreeSocket implements Subscriber {
   }
 
   private requestId(id: string): string {
-    if (!REQUEST_ID.test(id)) throw new TreeRequestError('bad-request', 'Requests carry an id of letters, digits, - and _');
+    if (!REQUEST_ID.test(id))
+      throw new TreeRequestError('bad-request', 'Requests carry an id of letters, digits, - and _');
     return id;
   }
 

@@ -120,7 +120,12 @@ export class TreeStore {
         'INSERT INTO tree_changes (path, value, writer, op, at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         [path, JSON.stringify(value), writer === 'server' ? null : writer.userId, op, now],
       );
-      const change: StoredChange = { id: Number(inserted!.id), path, value, writer: writer === 'server' ? 'server' : writer.userId };
+      const change: StoredChange = {
+        id: Number(inserted!.id),
+        path,
+        value,
+        writer: writer === 'server' ? 'server' : writer.userId,
+      };
       if (dialect === 'postgres') {
         const full = JSON.stringify({ id: change.id, c: { path, value, writer: change.writer } });
         yield* q.all('SELECT pg_notify(?, ?)', [
@@ -144,10 +149,10 @@ export class TreeStore {
           [before],
         );
         if (!boundary) return 0;
-        return yield* q.run(
-          'DELETE FROM tree_changes WHERE id < ? AND id < (SELECT MIN(id) FROM tree_changes) + ?',
-          [boundary.id, PRUNE_BATCH],
-        );
+        return yield* q.run('DELETE FROM tree_changes WHERE id < ? AND id < (SELECT MIN(id) FROM tree_changes) + ?', [
+          boundary.id,
+          PRUNE_BATCH,
+        ]);
       });
       if (removed < PRUNE_BATCH) return;
       await new Promise((resolve) => setImmediate(resolve));
@@ -204,7 +209,10 @@ const subtreeParams = (path: string) => [path, `${path}0`, path, `${path}/`];
 /** One range scan: the node and everything below it. */
 function* readSubtree(q: SqlRunner, path: string): Work<TreeValue> {
   const rows = path
-    ? yield* q.all<Pick<NodeRow, 'path' | 'value'>>(`SELECT path, value FROM tree_nodes WHERE ${SUBTREE}`, subtreeParams(path))
+    ? yield* q.all<Pick<NodeRow, 'path' | 'value'>>(
+        `SELECT path, value FROM tree_nodes WHERE ${SUBTREE}`,
+        subtreeParams(path),
+      )
     : yield* q.all<Pick<NodeRow, 'path' | 'value'>>('SELECT path, value FROM tree_nodes');
   return valueOfRows(path, rows);
 }

@@ -182,4 +182,3 @@ function sortRecord(value: TreeValue): TreeValue {
   for (const key of Object.keys(value).sort(compareKeys)) sorted[key] = sortRecord(value[key]!);
   return sorted;
 }
-

@@ -17,7 +17,10 @@ export function randomDigits(count: number): number[] {
 }
 
 /** A maker of keys that always increase: a clock that goes back never makes a smaller key. */
-export function pushKeyMaker(now: () => number = Date.now, random: (count: number) => number[] = randomDigits): PushKeyMaker {
+export function pushKeyMaker(
+  now: () => number = Date.now,
+  random: (count: number) => number[] = randomDigits,
+): PushKeyMaker {
   let lastTime = -1;
   let counter: number[] = [];
   return () => {

@@ -130,7 +130,12 @@ export class TreeConnection implements TreeDatabase {
   }
 
   orderByValue(path: string, startAt: TreeValue): Promise<Array<[string, TreeValue]>> {
-    return this.request<Array<[string, TreeValue]>>({ t: 'query', id: this.nextId(), path: normalizePath(path), startAt });
+    return this.request<Array<[string, TreeValue]>>({
+      t: 'query',
+      id: this.nextId(),
+      path: normalizePath(path),
+      startAt,
+    });
   }
 
   onValue(path: string, listener: (value: TreeValue) => void, onRefused?: (reason: string) => void): Unsubscribe {
@@ -173,7 +178,8 @@ export class TreeConnection implements TreeDatabase {
   }
 
   private request<T>(frame: ClientFrame & { id: string }): Promise<T> {
-    if (this.currentState === 'closed') return handled(Promise.reject(new TreeError('closed', 'The tree connection is closed')));
+    if (this.currentState === 'closed')
+      return handled(Promise.reject(new TreeError('closed', 'The tree connection is closed')));
     const promise = new Promise<T>((resolve, reject) => {
       this.pending.set(frame.id, { frame, token: this.token, resolve: resolve as (value: unknown) => void, reject });
     });
@@ -295,7 +301,9 @@ export class TreeConnection implements TreeDatabase {
         const request = this.pending.get(frame.id);
         if (!request) break;
         this.pending.delete(frame.id);
-        this.log(`Tree ${request.frame.t} refused: ${frame.message}`, { path: 'path' in request.frame ? request.frame.path : '' });
+        this.log(`Tree ${request.frame.t} refused: ${frame.message}`, {
+          path: 'path' in request.frame ? request.frame.path : '',
+        });
         request.reject(new TreeError(frame.code, frame.message));
         break;
       }

@@ -1,0 +1,248 @@
+import { TreeConnection, TreeError, treeSocketUrl, type SocketLike } from './tree-connection';
+
+/** A socket the test drives: it records what the client sends and plays the service's part. */
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  readonly sent: Array<Record<string, unknown>> = [];
+  private readonly handlers = new Map<string, Array<(event: { data: unknown }) => void>>();
+
+  constructor(readonly url: string) {}
+
+  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), listener]);
+  }
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Record<string, unknown>);
+  }
+
+  close(): void {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.emit('close');
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.emit('open');
+  }
+
+  /** Opens and answers the authentication. */
+  accept(): void {
+    this.open();
+    this.reply({ t: 'auth', ok: true, uid: 1, activated: true });
+  }
+
+  reply(frame: object): void {
+    this.emit('message', { data: JSON.stringify(frame) });
+  }
+
+  framesOf(type: string): Array<Record<string, unknown>> {
+    return this.sent.filter((frame) => frame['t'] === type);
+  }
+
+  private emit(type: string, event: { data: unknown } = { data: undefined }): void {
+    for (const handler of this.handlers.get(type) ?? []) handler(event);
+  }
+}
+
+function setUp(initialToken: string | null = 'token-1') {
+  const sockets: FakeSocket[] = [];
+  let token = initialToken;
+  const connection = new TreeConnection({
+    url: 'ws://service/tree',
+    createSocket: (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    readToken: async () => token,
+    reconnectDelayMs: 10,
+    maxReconnectDelayMs: 10,
+  });
+  return {
+    connection,
+    sockets,
+    latest: () => sockets[sockets.length - 1]!,
+    setToken: (next: string | null) => (token = next),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('TreeConnection', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('authenticates with the token, then sends requests made before in their order', async () => {
+    const { connection, latest } = setUp();
+    void connection.set('n/1', { R: 2, msg: 'a' });
+    void connection.update('user/1/2', { body: 'b' });
+    void connection.get('user/1');
+    await settle();
+    latest().accept();
+    expect(latest().sent.map((frame) => frame['t'])).toEqual(['auth', 'set', 'update', 'get']);
+    expect(latest().sent[0]).toEqual({ t: 'auth', token: 'token-1' });
+  });
+
+  it('resends unanswered writes after a reconnect with the same ids, and settles each once', async () => {
+    vi.useFakeTimers();
+    const { connection, sockets, latest } = setUp();
+    const done = vi.fn();
+    void connection.set('n/1/a', 1).then(done);
+    void connection.set('n/1/b', 2).then(done);
+    await vi.advanceTimersByTimeAsync(0);
+    latest().accept();
+    const firstIds = latest()
+      .framesOf('set')
+      .map((frame) => frame['id']);
+
+    latest().close();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(sockets).toHaveLength(2);
+    latest().accept();
+    expect(
+      latest()
+        .framesOf('set')
+        .map((frame) => frame['id']),
+    ).toEqual(firstIds);
+
+    for (const id of firstIds) latest().reply({ t: 'ok', id });
+    latest().reply({ t: 'ok', id: firstIds[0] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives a listener its value, applies changes, and after a reconnect calls it only when the value differs', async () => {
+    vi.useFakeTimers();
+    const { connection, latest } = setUp();
+    const values: unknown[] = [];
+    connection.onValue('user/1', (value) => values.push(value));
+    await vi.advanceTimersByTimeAsync(0);
+    latest().accept();
+    const [sub] = latest().framesOf('sub');
+    expect(sub).toMatchObject({ path: 'user/1' });
+
+    latest().reply({ t: 'value', sub: sub!['id'], value: { devtoken: 'd' } });
+    latest().reply({ t: 'change', sub: sub!['id'], path: '2/body', value: 'hi' });
+    latest().close();
+    await vi.advanceTimersByTimeAsync(20);
+    latest().accept();
+    latest().reply({ t: 'value', sub: sub!['id'], value: { 2: { body: 'hi' }, devtoken: 'd' } });
+    latest().reply({ t: 'value', sub: sub!['id'], value: { 2: { body: 'new' }, devtoken: 'd' } });
+
+    expect(values).toEqual([
+      { devtoken: 'd' },
+      { 2: { body: 'hi' }, devtoken: 'd' },
+      { 2: { body: 'new' }, devtoken: 'd' },
+    ]);
+  });
+
+  it('stops a removed listener and tells the service', async () => {
+    const { connection, latest } = setUp();
+    const listener = vi.fn();
+    const stop = connection.onValue('n/1', listener);
+    await settle();
+    latest().accept();
+    const id = latest().framesOf('sub')[0]!['id'];
+    stop();
+    latest().reply({ t: 'value', sub: id, value: 1 });
+    expect(listener).not.toHaveBeenCalled();
+    expect(latest().framesOf('unsub')).toEqual([{ t: 'unsub', id }]);
+  });
+
+  it('refuses what was asked for another session when the token changes, and starts the new session', async () => {
+    const { connection, latest, setToken, sockets } = setUp();
+    const pending = connection.set('n/1', 'x');
+    await settle();
+    latest().accept();
+
+    setToken('token-2');
+    await connection.tokenChanged();
+    await expect(pending).rejects.toMatchObject({ code: 'session-changed' });
+    expect(sockets[0]!.readyState).toBe(3);
+    latest().open();
+    expect(latest().sent[0]).toEqual({ t: 'auth', token: 'token-2' });
+  });
+
+  it('refuses requests while nobody is logged in, and keeps listeners for the next login', async () => {
+    const { connection, sockets, setToken, latest } = setUp(null);
+    const listener = vi.fn();
+    connection.onValue('user/7', listener);
+    await expect(connection.get('user/7')).rejects.toMatchObject({ code: 'signed-out' });
+    expect(connection.state).toBe('signed-out');
+    expect(sockets).toHaveLength(0);
+
+    setToken('token-7');
+    await connection.tokenChanged();
+    latest().accept();
+    latest().reply({ t: 'value', sub: latest().framesOf('sub')[0]!['id'], value: 'v' });
+    expect(listener).toHaveBeenCalledWith('v');
+  });
+
+  it('refuses what waits when the service rejects the token, without trying again on its own', async () => {
+    vi.useFakeTimers();
+    const { connection, sockets, latest } = setUp();
+    const pending = connection.get('user/1');
+    await vi.advanceTimersByTimeAsync(0);
+    latest().open();
+    latest().reply({ t: 'auth', ok: false, code: 'invalid-token', message: 'no' });
+    await expect(pending).rejects.toBeInstanceOf(TreeError);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets).toHaveLength(1);
+    expect(connection.state).toBe('rejected');
+  });
+
+  it('rejects a refused request with the service code, and tells a refused listener why', async () => {
+    const { connection, latest } = setUp();
+    const refused = vi.fn();
+    connection.onValue('user/9', vi.fn(), refused);
+    const write = connection.set('user/9/2', 'x');
+    await settle();
+    latest().accept();
+    const id = latest().framesOf('set')[0]!['id'];
+    latest().reply({ t: 'error', id, code: 'permission-denied', message: "Another user's node" });
+    latest().reply({ t: 'refused', sub: latest().framesOf('sub')[0]!['id'], code: 'permission-denied', message: 'no' });
+    await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(refused).toHaveBeenCalledWith('no');
+  });
+
+  it('hands live-channel messages to notification listeners', async () => {
+    const { connection, latest } = setUp();
+    const heard = vi.fn();
+    connection.onNotification(heard);
+    await settle();
+    latest().accept();
+    latest().reply({ t: 'notify', payload: { notification: { title: 't' } } });
+    expect(heard).toHaveBeenCalledWith({ notification: { title: 't' } });
+  });
+
+  it('drops a connection that stays silent and makes a new one', async () => {
+    vi.useFakeTimers();
+    const { sockets, latest, connection } = setUp();
+    void connection.get('user/1');
+    await vi.advanceTimersByTimeAsync(0);
+    latest().accept();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(latest().framesOf('ping')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(25_000 + 20);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('makes push keys under the path and writes the child there', async () => {
+    const { connection, latest } = setUp();
+    const { key } = connection.push('msgs/k1', { body: 'x' });
+    await settle();
+    latest().accept();
+    expect(latest().framesOf('set')[0]).toMatchObject({ path: `msgs/k1/${key}`, value: { body: 'x' } });
+  });
+});
+
+describe('treeSocketUrl', () => {
+  it.each([
+    ['https://market.example', 'wss://market.example/tree'],
+    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/tree'],
+    ['https://example.com/api/', 'wss://example.com/api/tree'],
+  ])('%s -> %s', (base, expected) => {
+    expect(treeSocketUrl(base)).toBe(expected);
+  });
+});
