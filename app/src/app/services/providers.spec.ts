@@ -23,15 +23,18 @@ interface Providers {
 }
 
 let stored: Record<string, unknown>;
+let storeFails: boolean;
 let removed: string[];
 let http: HttpTestingController;
 let providers: Providers;
 
 beforeEach(() => {
   stored = {};
+  storeFails = false;
   removed = [];
   const common: Partial<CommonProvider> = {
-    getStoredValue: <T>(key: string) => Promise.resolve((stored[key] ?? null) as T | null),
+    getStoredValue: <T>(key: string) =>
+      storeFails ? Promise.reject(new Error('store')) : Promise.resolve((stored[key] ?? null) as T | null),
     removeStoredKey: (key: string) => void removed.push(key),
   };
   TestBed.configureTestingModule({
@@ -163,7 +166,12 @@ describe('the service calls', () => {
     await expect(result).resolves.toEqual({ handed: 'back' });
   });
 
-  it('goes out without Authorization when nobody is logged in', async () => {
+  it.each([
+    ['nobody is logged in', () => undefined],
+    ['the stored account has no token', () => (stored['S'] = { Id: 2 })],
+    ['the store cannot be read', () => (storeFails = true)],
+  ])('goes out without Authorization when %s', async (_name, arrange) => {
+    arrange();
     const result = providers.towns.getTowns();
     const request = await nextRequest('/getTowns');
     expect(request.request.headers.has('Authorization')).toBe(false);
