@@ -1,0 +1,184 @@
+// Push notices in the browser: over the live channel of the open app, through the push worker
+// (a push delivered by the browser's own protocol, then a tap on the notification), and a tap
+// that opened the app.
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  callService,
+  latestActivationCode,
+  login,
+  serviceUrl,
+  storeUserBeforeLoad,
+  expectStack,
+  expectScreen,
+  expectAccessible,
+  headerButton,
+  DEMO,
+  type SessionUser,
+} from '../support';
+
+let phoneCounter = 0;
+
+/** A new activated buyer, so that no other journey's notices reach the app under test. */
+async function newBuyer(request: APIRequestContext): Promise<SessionUser & { password: string }> {
+  phoneCounter += 1;
+  const phone = `059${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(3, '0')}`;
+  const towns = await callService<Array<{ Location: string }>>(request, '/getTowns');
+  const since = Date.now();
+  const user = await callService<SessionUser>(request, '/makeS', {
+    Name: 'مشتري التنبيهات',
+    Email: `${phone}@example.com`,
+    Phone: phone,
+    Password: 'push-secret-1',
+    Location: towns[0]?.Location ?? '',
+    Commercial_Register: 'nothing',
+    Total_Rate: 0,
+    Rated_Times: 0,
+    Type: false,
+  });
+  const code = await latestActivationCode(phone, { since });
+  await callService(request, '/makeVerefaied', { Vcode: code, Id: user.Id }, user.token);
+  return { ...(await login(request, { phone, password: 'push-secret-1' })), password: 'push-secret-1' };
+}
+
+/** Writes the sender's message notice n/{sender} into the tree, as the chat screens do. */
+async function writeNotice(sender: SessionUser, receiverId: number, msg: string): Promise<void> {
+  // Write ids are the client's; one used before counts as a repeat and is not applied again.
+  const id = `notice-${randomUUID()}`;
+  const socket = new WebSocket(serviceUrl().replace(/^http/, 'ws') + '/tree');
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.addEventListener('open', () => socket.send(JSON.stringify({ t: 'auth', token: sender.token })));
+      socket.addEventListener('message', (event) => {
+        const frame = JSON.parse(String(event.data)) as { t: string; ok?: boolean; id?: string; message?: string };
+        if (frame.t === 'auth' && frame.ok) {
+          socket.send(JSON.stringify({ t: 'set', id, path: `n/${sender.Id}`, value: { R: receiverId, msg } }));
+        } else if (frame.t === 'ok' && frame.id === id) resolve();
+        else if (frame.t === 'error' || (frame.t === 'auth' && !frame.ok)) reject(new Error(frame.message));
+      });
+      socket.addEventListener('error', () => reject(new Error('tree socket failed')));
+    });
+  } finally {
+    socket.close();
+  }
+}
+
+/** Resolves once the app's tree connection is authenticated (the live channel is open). */
+function treeConnected(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        if (String(payload).includes('"t":"auth"') && String(payload).includes('"ok":true')) resolve();
+      });
+    });
+  });
+}
+
+const messagesIcon = (page: Page, state: 'plain' | 'new') =>
+  headerButton(page, state === 'new' ? 'رسائل جديدة' : 'الرسائل');
+
+test('a notice written for a user reaches the user’s open app and turns the messages icon red', async ({
+  page,
+  request,
+}) => {
+  const buyer = await newBuyer(request);
+  await storeUserBeforeLoad(page, buyer);
+  const connected = treeConnected(page);
+  await page.goto('/');
+  await expectStack(page, ['page-home']);
+  await expect(await messagesIcon(page, 'plain')).toBeVisible();
+  await connected;
+
+  const seller = await login(request, DEMO.seller);
+  await writeNotice(seller, buyer.Id, 'وصلت البضاعة');
+
+  await expect(await messagesIcon(page, 'new')).toBeVisible();
+  // The new-message variant is the same icon in red.
+  const variant = page.locator('page-home app-header-bar ion-button.messages.new-message');
+  await expect(variant).toBeVisible();
+  const [red, green, blue] = await variant.evaluate((button) => {
+    const native = button.shadowRoot?.querySelector('.button-native') ?? button;
+    return (getComputedStyle(native).color.match(/\d+/g) ?? []).map(Number);
+  });
+  expect(red).toBeGreaterThan(150);
+  expect(red).toBeGreaterThan((green ?? 0) + 60);
+  expect(red).toBeGreaterThan((blue ?? 0) + 60);
+  await expectStack(page, ['page-home']);
+});
+
+test.describe('through the push worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  /** The push worker's registration, as the browser's protocol names it. */
+  async function workerRegistration(context: BrowserContext, page: Page) {
+    const cdp = await context.newCDPSession(page);
+    const registrations: Array<{ registrationId: string; scopeURL: string; isDeleted: boolean }> = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => registrations.push(...event.registrations));
+    await cdp.send('ServiceWorker.enable');
+    await expect
+      .poll(() => registrations.filter((r) => !r.isDeleted).length, { message: 'the push worker registered' })
+      .toBeGreaterThan(0);
+    const registration = registrations.filter((r) => !r.isDeleted).at(-1)!;
+    return {
+      push: (payload: object) =>
+        cdp.send('ServiceWorker.deliverPushMessage', {
+          origin: new URL(registration.scopeURL).origin,
+          registrationId: registration.registrationId,
+          data: JSON.stringify(payload),
+        }),
+    };
+  }
+
+  test('a push shows as a new message, and a tap on its notification opens the conversations', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: serviceUrl() });
+    const buyer = await newBuyer(request);
+
+    // Logging in registers the device: the push worker, then a token (the live channel here,
+    // since this browser cannot reach its push service).
+    await page.goto('/');
+    const loginScreen = await expectScreen(page, 'page-login');
+    await loginScreen.locator('input[placeholder="رقم الهاتف"]').fill(buyer.Phone);
+    await loginScreen.locator('input[placeholder="كلمه المرور"]').fill(buyer.password);
+    await loginScreen.getByRole('button', { name: 'الدخول', exact: true }).click();
+    await expectStack(page, ['page-home']);
+    const worker = await workerRegistration(context, page);
+
+    await worker.push({
+      title: 'لديك رسالة جديدة',
+      body: 'هل ما زال العرض قائما؟',
+      dir: 'rtl',
+      lang: 'ar',
+      tag: 'message-1',
+      data: { senderId: '1', R: String(buyer.Id) },
+    });
+    await expect(await messagesIcon(page, 'new')).toBeVisible();
+    await expectStack(page, ['page-home']);
+
+    // No protocol clicks a system notification; the worker's tap handler stands in for it.
+    await expect.poll(() => context.serviceWorkers().length).toBeGreaterThan(0);
+    await context.serviceWorkers()[0]!.evaluate(
+      (data) => {
+        const scope = self as unknown as { openFromNotification(data: object): Promise<void> };
+        return scope.openFromNotification(data);
+      },
+      { senderId: '1', R: String(buyer.Id) },
+    );
+    await expectStack(page, ['page-home', 'page-messages']);
+    await expectAccessible(page, { screen: 'messages' });
+  });
+});
+
+test('a tap on a notice that opened the app makes the conversations list the root', async ({ page, request }) => {
+  const buyer = await newBuyer(request);
+  await storeUserBeforeLoad(page, buyer);
+  // The push worker opens the app with this marker when no window of it is open.
+  await page.goto('/?pushTapped=1');
+  await expectStack(page, ['page-messages']);
+  await expect.poll(() => page.evaluate(() => location.search)).toBe('');
+});
