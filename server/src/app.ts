@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { authenticateToken } from './auth/sessions.js';
@@ -13,6 +12,7 @@ import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
 import { ServiceError } from './http/errors.js';
 import { JSON_BODY_LIMIT } from './http/limits.js';
+import { addSecurityHeaders } from './http/security-headers.js';
 import { pruneAttempts } from './auth/limits.js';
 import { seedDemo } from './seed/index.js';
 
@@ -43,6 +43,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
             // Bearer tokens never reach the log.
             redact: ['req.headers.authorization'],
           },
+    // One access line per request (the onResponse hook below) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Ids in bodies may arrive as numeric text; Fastify's validator coerces them.
@@ -70,7 +72,19 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     await db.close();
   });
 
-  await app.register(fastifyHelmet, helmetOptions(config));
+  addSecurityHeaders(app, config);
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+    done();
+  });
   await app.register(fastifyCors, {
     // Only the listed origins may call across origins; the service's own origin needs no CORS.
     origin: config.corsOrigins.length ? config.corsOrigins : false,
@@ -114,38 +128,6 @@ function errorName(error: FastifyError, status: number): string {
   if (error instanceof SyntaxError) return 'malformed-json';
   if (status === 429) return 'too-many-requests';
   return 'bad-request';
-}
-
-function helmetOptions(config: Config) {
-  const https = config.publicUrl.startsWith('https://');
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'self'"],
-        'script-src': ["'self'"],
-        'script-src-attr': ["'none'"],
-        // Ionic's components set inline styles.
-        'style-src': ["'self'", "'unsafe-inline'"],
-        // Photos taken on the phone are shown as data: addresses before they are sent.
-        'img-src': ["'self'", 'data:', 'blob:'],
-        'media-src': ["'self'", 'blob:'],
-        'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'"],
-        'worker-src': ["'self'"],
-        'manifest-src': ["'self'"],
-        'object-src': ["'none'"],
-        'base-uri': ["'self'"],
-        'form-action': ["'self'"],
-        'frame-ancestors': ["'none'"],
-        // Upgrading requests would break a plain-http address on the local network.
-        ...(https ? { 'upgrade-insecure-requests': [] } : {}),
-      },
-    },
-    strictTransportSecurity: https ? { maxAge: 15552000, includeSubDomains: true } : false,
-    // Pictures are public and shown by the native app from another origin.
-    crossOriginResourcePolicy: { policy: 'same-site' as const },
-  };
 }
 
 /** Serves the built client at / with a fallback to index.html for the app's own paths. */

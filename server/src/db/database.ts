@@ -71,6 +71,8 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // 64 MiB of page cache (better-sqlite3 starts with 16): the goods pages read across the whole table.
+  database.pragma('cache_size = -65536');
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new StatementCache(database) }) });
   return {
     kysely,
