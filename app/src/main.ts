@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors, withNoXsrfProtection } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -10,7 +10,8 @@ bootstrapApplication(AppComponent, {
     provideZonelessChangeDetection(),
     // Navigation parameters and modal props arrive as signal inputs.
     provideIonicAngular({ useSetInputAPI: true }),
-    // Every call to the service carries the session of the stored account.
-    provideHttpClient(withFetch(), withInterceptors([bearerTokenInterceptor])),
+    // Every call to the service carries the session of the stored account; the session is a
+    // bearer token, not a cookie, so there is no cross-site request forgery to guard.
+    provideHttpClient(withFetch(), withNoXsrfProtection(), withInterceptors([bearerTokenInterceptor])),
   ],
 }).catch((error: unknown) => console.error(error));
