@@ -46,6 +46,10 @@ class MemoryTokens implements StoredTokens {
   async forget(userId: string, token: string) {
     if (this.rows.get(userId) === token) this.rows.delete(userId);
   }
+  /** Rows in the order they were stored; the last one with the token holds it. */
+  async latestHolder(token: string) {
+    return [...this.rows].filter(([, stored]) => stored === token).at(-1)?.[0] ?? null;
+  }
 }
 
 const quiet = { warn() {}, info() {} };
@@ -193,6 +197,18 @@ describe('sending notices', () => {
       ]);
     },
   );
+
+  it('sends nothing to a phone on which another account has logged in since', async () => {
+    const { tree, tokens, sender } = setUp();
+    const before = pushService.received.length;
+    const shared = webToken({ transport: 'web', subscription: pushService.subscribe() });
+    tree.write('user/7/devtoken', shared);
+    tokens.rows.set('7', shared);
+    tokens.rows.set('9', shared);
+    await expect(sender.deliver('12', '7', 'خاص')).resolves.toMatchObject({ transport: 'live' });
+    await expect(sender.deliver('12', '9', 'لك')).resolves.toEqual({ transport: 'web', outcome: 'sent' });
+    expect(pushService.received.length).toBe(before + 1);
+  });
 
   it('keeps the token when the push service fails for a while', async () => {
     const { tree, sender } = setUp();

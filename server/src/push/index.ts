@@ -63,6 +63,16 @@ function storedTokens(db: Db): StoredTokens {
         .executeTakeFirst();
       return row?.token ?? null;
     },
+    async latestHolder(token) {
+      const row = await db.kysely
+        .selectFrom('device_tokens')
+        .select('user_id')
+        .where('token', '=', token)
+        .orderBy('updated_at', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row ? String(row.user_id) : null;
+    },
     async forget(userId, token) {
       const id = idOf(userId);
       if (id === null) return;

@@ -30,6 +30,8 @@ export interface StoredTokens {
   find(userId: string): Promise<string | null>;
   /** Forgets the token only while it is still the one stored. */
   forget(userId: string, token: string): Promise<void>;
+  /** The user who gave this token to the service last, if anyone did. */
+  latestHolder(token: string): Promise<string | null>;
 }
 
 /** What a phone shows for one message notice. */
@@ -172,8 +174,11 @@ export class NoticeSender {
   /** The token the receiver's phone wrote into the tree at login; else the copy given to the service. */
   private async receiverToken(receiverId: string): Promise<string | null> {
     const inTree = await this.options.tree.read(devtokenPath(receiverId));
-    if (typeof inTree === 'string' && inTree) return inTree;
-    return this.options.tokens.find(receiverId);
+    const token = typeof inTree === 'string' && inTree ? inTree : await this.options.tokens.find(receiverId);
+    if (!token) return null;
+    // Another account logged in on that phone since: its notices, not this user's, go there.
+    const holder = await this.options.tokens.latestHolder(token);
+    return holder === null || holder === receiverId ? token : null;
   }
 
   private async forgetToken(receiverId: string, token: string): Promise<void> {
