@@ -10,7 +10,8 @@
 //   npm run bench:tree --workspace bench     builds the service, measures, prints, updates bench/README.md
 //   node tree/run.mjs --no-build             measures the service build that is already there
 //
-// Environment: TREE_WRITES (latency writes per run, default 2000), TREE_SECONDS (rate run, default 5).
+// Environment: TREE_WRITES (latency writes per run, default 2000), TREE_SECONDS (rate run, default 5),
+// TREE_ROUNDS (rounds over all setups, default 3; the table shows each figure's median).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -30,6 +31,7 @@ const { WebSocket } = requireFromServer('ws');
 const settings = {
   writes: Number(process.env.TREE_WRITES ?? 2000),
   seconds: Number(process.env.TREE_SECONDS ?? 5),
+  rounds: Number(process.env.TREE_ROUNDS ?? 3),
 };
 const TOKEN = randomBytes(24).toString('base64url');
 const PATH = 'n/1';
@@ -155,8 +157,24 @@ async function measure(name, writeUrl, listenUrl) {
   const one = await latency(writeUrl, listenUrl, 1);
   const hundred = await latency(writeUrl, listenUrl, 100);
   const perSecond = await rate(writeUrl, listenUrl);
-  console.error(`${name}: done`);
   return { name, one, hundred, perSecond };
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The setups measured in turn, round after round (so a slow moment of the machine hits all), medians kept. */
+async function measureRounds(setups) {
+  const runs = setups.map(() => []);
+  for (let round = 1; round <= settings.rounds; round++) {
+    for (const [i, setup] of setups.entries()) runs[i].push(await measure(setup.name, setup.writeUrl, setup.listenUrl));
+    console.error(`round ${round} of ${settings.rounds} done`);
+  }
+  return runs.map((results, i) => ({
+    name: setups[i].name,
+    one: { p50: median(results.map((r) => r.one.p50)), p99: median(results.map((r) => r.one.p99)) },
+    hundred: { p50: median(results.map((r) => r.hundred.p50)), p99: median(results.map((r) => r.hundred.p99)) },
+    perSecond: median(results.map((r) => r.perSecond)),
+  }));
 }
 
 async function withPostgres(work) {
@@ -201,7 +219,9 @@ function render(rows) {
     '',
     `Goal: p50 (1 listener) on SQLite within 2x of the bare broadcast: **${met ? 'met' : 'missed'}** (${sqlite ? ratio(sqlite.one.p50, bare.one.p50) : 'n/a'}).`,
     `Latency: ${settings.writes} writes one at a time with 1 listener (fewer with 100), the first tenth left out, every delivery counted;`,
-    `rate: ${settings.seconds} s with 64 writes in flight and 1 listener. Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.`,
+    `rate: ${settings.seconds} s with 64 writes in flight and 1 listener. Medians of ${settings.rounds} rounds over all setups in turn.`,
+    `The service runs from server/dist with the production settings; PostgreSQL commits flush the WAL (synchronous_commit on).`,
+    `Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.`,
   );
   return lines.join('\n');
 }
@@ -231,26 +251,30 @@ if (!process.argv.includes('--no-build')) {
   if (built.status !== 0) throw new Error('the service build failed');
 }
 
-const rows = [];
 const started = [];
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-tree-'));
+let rows;
 try {
   const bare = await startProcess('bare.mjs', {});
-  started.push(bare.child);
-  rows.push(await measure('bare ws broadcast (baseline)', bare.url, bare.url));
-
   const sqlite = await startProcess('serve.mjs', { DATA_DIR: dataDir, DATABASE_URL: '', BENCH_TOKEN: TOKEN });
-  started.push(sqlite.child);
-  rows.push(await measure('tree, SQLite, 1 process', sqlite.url, sqlite.url));
-
-  await withPostgres(async (databaseUrl) => {
-    const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, BENCH_TOKEN: TOKEN };
-    const one = await startProcess('serve.mjs', env);
-    const two = await startProcess('serve.mjs', env);
-    started.push(one.child, two.child);
-    rows.push(await measure('tree, PostgreSQL, 2 processes', one.url, two.url));
-    await Promise.all([stopProcess(one.child), stopProcess(two.child)]);
-  });
+  started.push(bare.child, sqlite.child);
+  const setups = [
+    { name: 'bare ws broadcast (baseline)', writeUrl: bare.url, listenUrl: bare.url },
+    { name: 'tree, SQLite, 1 process', writeUrl: sqlite.url, listenUrl: sqlite.url },
+  ];
+  rows =
+    (await withPostgres(async (databaseUrl) => {
+      const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, BENCH_TOKEN: TOKEN };
+      const one = await startProcess('serve.mjs', env);
+      const two = await startProcess('serve.mjs', env);
+      started.push(one.child, two.child);
+      const measured = await measureRounds([
+        ...setups,
+        { name: 'tree, PostgreSQL, 2 processes', writeUrl: one.url, listenUrl: two.url },
+      ]);
+      await Promise.all([stopProcess(one.child), stopProcess(two.child)]);
+      return measured;
+    })) ?? (await measureRounds(setups));
 } finally {
   await Promise.all(started.map(stopProcess));
   rmSync(dataDir, { recursive: true, force: true });

@@ -112,11 +112,14 @@ export class TreeSocket implements Subscriber {
     this.enqueue(() => this.handle(frame));
   }
 
+  /** Tasks run one after another; with nothing waiting, at once (handle never rejects). */
   private enqueue(task: () => Promise<void>): void {
     this.waiting += 1;
-    this.work = this.work.then(task).finally(() => {
-      this.waiting -= 1;
-    });
+    const run = () =>
+      task().finally(() => {
+        this.waiting -= 1;
+      });
+    this.work = this.waiting === 1 ? run() : this.work.then(run);
   }
 
   private async handle(frame: Frame): Promise<void> {
