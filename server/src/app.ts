@@ -15,6 +15,8 @@ import { JSON_BODY_LIMIT } from './http/limits.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { pruneAttempts } from './auth/limits.js';
 import { seedDemo } from './seed/index.js';
+import { registerTree } from './tree/index.js';
+import { registerPush } from './push/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,7 +108,10 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     return reply.status(status).send({ error: errorName(error, status), message: error.message });
   });
 
-  await registerRoutes(app, { authenticate: (token) => authenticateToken(db, token) });
+  const authenticate = (token: string) => authenticateToken(db, token);
+  await registerRoutes(app, { authenticate });
+  const tree = await registerTree(app, { db, authenticate, config });
+  await registerPush(app, { db, tree, config });
   await registerClient(app, config);
 
   // Fills only empty tables, so later starts keep what is there.
