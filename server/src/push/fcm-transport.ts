@@ -64,8 +64,9 @@ export class FcmSender {
     });
     const text = await reply.text();
     if (reply.ok) return 'sent';
-    // UNREGISTERED (404), or a token FCM never issued: it will not work again.
-    if (reply.status === 404 || /"(UNREGISTERED|INVALID_ARGUMENT)"/.test(text)) return 'gone';
+    // UNREGISTERED (404): the app was removed or the token expired; it will not work again.
+    // A 400 may as well be our own fault, so it does not cost the phone its token.
+    if (reply.status === 404 || /"UNREGISTERED"/.test(text)) return 'gone';
     if (reply.status === 401) this.accessToken = null;
     throw new PushDeliveryError(`FCM answered ${reply.status}`, reply.status);
   }
