@@ -150,7 +150,8 @@ async function registerClient(app: FastifyInstance, config: Config): Promise<voi
           /(?:^|\/)(?:ngsw[^/]*|sw|service-worker|manifest)\.(?:js|json|webmanifest)$/.test(path)
         ) {
           reply.header('Cache-Control', 'no-cache');
-        } else if (/\.[0-9a-z]{16,}\.(?:js|css|woff2?)$/i.test(path)) {
+        } else if (/-[0-9A-Z]{8}\.(?:js|css)$/.test(path)) {
+          // The build names these files after a hash of their content.
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         }
       },

@@ -269,3 +269,34 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect((await t.post('/getUser', { Id: 999999 }, buyer.token)).body).toEqual({ res: null });
   });
 });
+
+describe.each(dialects)('limits per address on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect, { TRUST_PROXY: 'on' });
+    await addReferenceData(t);
+  });
+  afterAll(() => t.close());
+
+  const from = (address: string, path: string, body: unknown) =>
+    fetch(t.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify(body),
+    });
+
+  it('takes at most 10 sign-ups an hour from one address, whatever the phones', async () => {
+    const statuses = [];
+    for (let i = 0; i < 11; i++) statuses.push((await from('203.0.113.7', '/makeS', signUpBody('buyer'))).status);
+    expect(statuses).toEqual([...Array<number>(10).fill(200), 429]);
+    expect((await from('203.0.113.8', '/makeS', signUpBody('buyer'))).status).toBe(200);
+  });
+
+  it('refuses logins from an address after 20 failures across phones', async () => {
+    const statuses = [];
+    for (let i = 0; i < 21; i++)
+      statuses.push((await from('198.51.100.4', '/login', { Phone: newPhone(), Password: 'x' })).status);
+    expect(statuses.slice(0, 20).every((status) => status === 200)).toBe(true);
+    expect(statuses[20]).toBe(429);
+  });
+});

@@ -1,6 +1,30 @@
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startApp, type TestApp } from './helper.js';
 import { account, addLot, addReferenceData, CATEGORIES, jpegBase64, lotBody, TOWNS, type Account } from './fixtures.js';
+
+/** A PNG that claims a huge size in its header and holds no pixels. */
+function pngHeaderOnly(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.alloc(0))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 type Page = Array<{
   Id: number;
@@ -104,14 +128,23 @@ describe.each(dialects)('goods on %s', (dialect) => {
   });
 
   it.each([
+    ['a decompression bomb', pngHeaderOnly(30_000, 30_000).toString('base64')],
+    [
+      'a truncated JPEG',
+      async () =>
+        Buffer.from(await jpegBase64(200, 200), 'base64')
+          .subarray(0, 300)
+          .toString('base64'),
+    ],
     ['a text that is not a picture', Buffer.from('hello').toString('base64')],
     [
       'an SVG drawing',
       Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>').toString('base64'),
     ],
     ['bad base64', '%%%%'],
-  ])('refuses %s as a photo and stores nothing', async (_case, image) => {
+  ])('refuses %s as a photo and stores nothing', async (_case, photo) => {
     const lot = await addLot(t, seller);
+    const image = typeof photo === 'string' ? photo : await photo();
     const reply = await t.post<{ error: string }>('/storeItemImage', { ItemId: lot.Id, image }, seller.token);
     expect(reply.status).toBe(400);
     expect(reply.body.error).toBe('photo-not-readable');

@@ -97,11 +97,20 @@ describe('the built client', () => {
     await mkdir(clientDir, { recursive: true });
     await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(join(clientDir, 'main.js'), 'console.log(1)');
+    await writeFile(join(clientDir, 'main-ABCD1234.js'), 'console.log(2)');
     t = await startApp('sqlite', { CLIENT_DIR: clientDir });
   });
   afterAll(async () => {
     await t.close();
     await rm(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/some/screen', 'no-cache'],
+    ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+  ])('GET %s is cached as %s', async (path, cacheControl) => {
+    expect((await t.get(path)).headers.get('cache-control')).toBe(cacheControl);
   });
 
   it.each([
