@@ -16,6 +16,8 @@ export interface TreeHarness {
   /** A token for the user; `activated` false for an account still waiting for its code. */
   login(userId: number, activated?: boolean): string;
   logout(token: string): void;
+  /** The account behind the token is activated (as its code would do). */
+  activate(token: string): void;
   /** The app's own tree client, over Node's WebSocket. */
   client(token: string | null, options?: { reconnectDelayMs?: number }): TreeConnection;
   close(): Promise<void>;
@@ -44,6 +46,10 @@ export async function startTree(dialect: Dialect, reuse?: TestPlace): Promise<Tr
     },
     logout(token) {
       sessions.delete(token);
+    },
+    activate(token) {
+      const session = sessions.get(token);
+      if (session) session.activated = true;
     },
     client(token, options = {}) {
       const client = new TreeConnection({

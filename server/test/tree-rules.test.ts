@@ -130,6 +130,14 @@ describe.each(dialects)('tree access rules on %s', (dialect) => {
     });
   });
 
+  it('lets an account activated while connected write at once', async () => {
+    const token = harness.login(6, false);
+    const phone = harness.client(token);
+    await expect(phone.set('n/6', { R: SELLER, msg: 'x' })).rejects.toMatchObject({ code: 'permission-denied' });
+    harness.activate(token);
+    await expect(phone.set('n/6', { R: SELLER, msg: 'x' })).resolves.toBeUndefined();
+  });
+
   it('refuses a session token it does not know', async () => {
     const stranger = harness.client('not-a-session');
     await expect(stranger.get(`user/${BUYER}`)).rejects.toMatchObject({ code: 'invalid-token' });

@@ -22,6 +22,8 @@ export interface TreeDependencies {
 
 /** How often open connections check that their session still stands (log-out, revocation). */
 const SESSION_CHECK_MS = 60_000;
+/** Clients ping every 25 s; one silent this long has lost its network. */
+const SILENT_LIMIT_MS = 120_000;
 
 /**
  * The realtime tree: mounts its WebSocket at /tree and answers what the rest of the service
@@ -55,7 +57,9 @@ export async function registerTree(app: FastifyInstance, { db, authenticate }: T
   });
 
   const sessionCheck = setInterval(() => {
+    const silentSince = Date.now() - SILENT_LIMIT_MS;
     for (const socket of sockets) {
+      socket.closeIfSilent(silentSince);
       socket.revalidate().catch((error: unknown) => app.log.warn({ err: error }, 'Could not check a tree session'));
     }
   }, SESSION_CHECK_MS);

@@ -34,6 +34,7 @@ export class TreeSocket implements Subscriber {
   private leaveUser?: () => void;
   private readonly authTimer: ReturnType<typeof setTimeout>;
   private closed = false;
+  private lastHeard = Date.now();
 
   constructor(
     private readonly socket: WebSocket,
@@ -95,8 +96,14 @@ export class TreeSocket implements Subscriber {
     this.ended();
   }
 
+  /** Closes a connection that has sent nothing since `since` (its network is gone; ours would not notice). */
+  closeIfSilent(since: number): void {
+    if (this.lastHeard < since) this.close(4408, 'Silent for too long');
+  }
+
   private received(text: string | null): void {
     if (this.closed) return;
+    this.lastHeard = Date.now();
     let frame: Frame;
     try {
       frame = JSON.parse(text ?? '') as Frame;
@@ -140,7 +147,7 @@ export class TreeSocket implements Subscriber {
           return;
         }
       }
-      const session = this.requireSession();
+      const session = await this.currentSession();
       switch (frame.t) {
         case 'set':
         case 'update':
@@ -176,7 +183,7 @@ export class TreeSocket implements Subscriber {
     if (earlier) this.engine.unsubscribe(earlier);
     this.subscriptions.delete(id);
     try {
-      this.requireSession();
+      await this.currentSession();
       if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) {
         throw new TreeRequestError('too-large', `At most ${MAX_SUBSCRIPTIONS} listeners per connection`);
       }
@@ -210,6 +217,16 @@ export class TreeSocket implements Subscriber {
   private requireSession(): TreeSession {
     if (!this.session) throw new TreeRequestError('unauthenticated', 'Authenticate first');
     return this.session;
+  }
+
+  /** An account waiting for activation may have been activated since: look again before refusing. */
+  private async currentSession(): Promise<TreeSession> {
+    const session = this.requireSession();
+    if (!session.activated && this.token) {
+      const fresh = await this.authenticate(this.token);
+      if (fresh?.activated) session.activated = true;
+    }
+    return session;
   }
 
   private requestId(id: string): string {

@@ -164,6 +164,18 @@ describe('TreeConnection', () => {
     expect(latest().sent[0]).toEqual({ t: 'auth', token: 'token-2' });
   });
 
+  it('authenticates again on the same socket when the same session is stored again, and registers listeners anew', async () => {
+    const { connection, latest, sockets } = setUp();
+    connection.onValue('user/1', vi.fn());
+    await settle();
+    latest().accept();
+    await connection.tokenChanged();
+    expect(latest().framesOf('auth')).toHaveLength(2);
+    latest().reply({ t: 'auth', ok: true, uid: 1, activated: true });
+    expect(latest().framesOf('sub')).toHaveLength(2);
+    expect(sockets).toHaveLength(1);
+  });
+
   it('refuses requests while nobody is logged in, and keeps listeners for the next login', async () => {
     const { connection, sockets, setToken, latest } = setUp(null);
     const listener = vi.fn();

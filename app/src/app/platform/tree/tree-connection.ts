@@ -239,6 +239,13 @@ export class TreeConnection implements TreeDatabase {
       this.failAll(new TreeError('unauthenticated', 'The session is not valid'));
       return;
     }
+    if (token !== null && token === previous && this.currentState === 'ready' && this.socket) {
+      // The same session written again (after activation, for instance): the service looks at
+      // it afresh, and every listener is registered again under it.
+      this.setState('connecting');
+      this.sendOn(this.socket, { t: 'auth', token });
+      return;
+    }
     if (token === previous && this.currentState !== 'idle') return;
     clearTimeout(this.reconnectTimer);
     this.dropSocket();
