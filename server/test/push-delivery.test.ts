@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDeviceToken } from '../src/push/device-token.js';
 import { dialects } from './helper.js';
 import { startFakePushService, type FakePushService } from './push-fake-service.js';
-import { eventually, startPushHarness, type PushHarness } from './push-harness.js';
+import { eventually, pause, startPushHarness, type PushHarness } from './push-harness.js';
 
 interface PushConfigReply {
   res: { vapidPublicKey: string };
@@ -60,14 +60,12 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     });
   });
 
-  it('uses the copy given to the service when the tree holds no token', async () => {
+  it('uses the copy given to "/storeTokenId" when the tree holds no token', async () => {
     const seller = await service.user(1);
     const buyer = service.phone(await service.user(0));
     const { subscription, token } = webToken();
-    await service.db.kysely
-      .insertInto('device_tokens')
-      .values({ user_id: seller.Id, token, updated_at: Date.now() })
-      .execute();
+    const stored = await service.app.post('/storeTokenId', { Id: seller.Id, Token: token }, seller.token);
+    expect(stored.status).toBe(200);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.Id, msg: 'عرض' });
     const received = await eventually(
@@ -82,10 +80,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     const buyer = service.phone(await service.user(0));
     const { token } = webToken(410);
     await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
-    await service.db.kysely
-      .insertInto('device_tokens')
-      .values({ user_id: seller.user.Id, token, updated_at: Date.now() })
-      .execute();
+    await service.app.post('/storeTokenId', { Id: seller.user.Id, Token: token }, seller.user.token);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'x' });
     const left = await eventually(
@@ -93,7 +88,6 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
       (value) => value === null,
     );
     expect(left).toBeNull();
-    await service.push.settled();
     const rows = await service.db.kysely
       .selectFrom('device_tokens')
       .selectAll()
@@ -114,7 +108,6 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     await bystander.tree.get(`user/${bystander.user.Id}`);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'مرحبا' });
-    await service.push.settled();
     await eventually(
       () => toSeller,
       (list) => list.length > 0,
@@ -141,7 +134,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
 
     await expect(buyer.tree.set(`n/${seller.user.Id}`, { R: seller.user.Id, msg: 'انتحال' })).rejects.toThrow();
-    await service.push.settled();
+    await pause();
     expect(deliveredTo(subscription.endpoint)).toEqual([]);
   });
 });
