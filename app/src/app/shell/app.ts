@@ -152,7 +152,14 @@ export class AppComponent implements AfterViewInit {
 
   private async showAlert(message: string): Promise<void> {
     if (!this.alertController) return;
-    const alert = await (await this.alertController).create({ message, buttons: ['موافق'] });
+    // The alert has no title, so its message names the dialog for assistive technology.
+    const alert = await (
+      await this.alertController
+    ).create({
+      message,
+      buttons: ['موافق'],
+      htmlAttributes: { 'aria-label': message },
+    });
     await alert.present();
   }
 
