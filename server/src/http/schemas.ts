@@ -48,6 +48,8 @@ export const browseItemSchema = {
 } as const;
 
 export const browseList = { type: 'array', items: browseItemSchema } as const;
-export const browseListOrNull = { anyOf: [browseList, { type: 'null' }] } as const;
+// A type list rather than anyOf: fast-json-stringify then only tests for null instead of
+// validating the whole page to pick a branch.
+export const browseListOrNull = { type: ['array', 'null'], items: browseItemSchema } as const;
 
 export const itemImageSchema = { type: 'object', properties: { Image: { type: 'string' } } } as const;
