@@ -98,10 +98,9 @@ test('a notice written for a user reaches the user’s open app and turns the me
   // The new-message variant is the same icon in red.
   const variant = page.locator('page-home app-header-bar ion-button.messages.new-message');
   await expect(variant).toBeVisible();
-  const [red, green, blue] = await variant.evaluate((button) => {
-    const native = button.shadowRoot?.querySelector('.button-native') ?? button;
-    return (getComputedStyle(native).color.match(/\d+/g) ?? []).map(Number);
-  });
+  const [red, green, blue] = await variant
+    .locator('ion-icon')
+    .evaluate((icon) => (getComputedStyle(icon).color.match(/\d+/g) ?? []).map(Number));
   expect(red).toBeGreaterThan(150);
   expect(red).toBeGreaterThan((green ?? 0) + 60);
   expect(red).toBeGreaterThan((blue ?? 0) + 60);
