@@ -131,6 +131,29 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('tree across processes on pos
   });
 });
 
+describe.skipIf(!process.env['TEST_DATABASE_URL'])('tree change origin on postgres', () => {
+  it('marks a change local only on the process that committed it', async () => {
+    const place = await testPlace('postgres');
+    const committing = await startTree('postgres', place);
+    const other = await startTree('postgres', place);
+    try {
+      const seen: Array<[string, boolean]> = [];
+      committing.tree.onChange(({ local }) => void seen.push(['committing', local]));
+      other.tree.onChange(({ local }) => void seen.push(['other', local]));
+      await committing.tree.write(`n/${USER}`, { R: 2, msg: 'origin' });
+      await eventually(() => seen.length === 2);
+      expect(seen.sort()).toEqual([
+        ['committing', true],
+        ['other', false],
+      ]);
+    } finally {
+      await other.close();
+      await committing.close();
+      await place.cleanup();
+    }
+  });
+});
+
 describe.each(dialects)('tree reconnection and replay on %s', (dialect) => {
   it('ends a client cut off during writes with the service view, each write applied once', async () => {
     const harness = await startTree(dialect);

@@ -21,6 +21,8 @@ export class TreeEngine {
   readonly hub = new SubscriptionHub();
   readonly feed: ChangeFeed;
   private readonly changeListeners = new Set<(change: TreeChange) => void>();
+  /** Ids committed by this process and not yet handed to the change listeners. */
+  private readonly ownCommits = new Set<number>();
   private readonly connectionsByUser = new Map<number, Set<{ notify(text: string): boolean }>>();
   private pruneTimer?: ReturnType<typeof setInterval>;
 
@@ -81,7 +83,10 @@ export class TreeEngine {
       request = { kind, segments, value: prepareValue(value, now, segments.length) };
     }
     const outcome = await this.store.commit(writer, request, opId, now);
-    if (outcome.change) this.feed.offer(outcome.change.id, outcome.change);
+    if (outcome.change) {
+      this.ownCommits.add(outcome.change.id);
+      this.feed.offer(outcome.change.id, outcome.change);
+    }
     return outcome;
   }
 
@@ -177,9 +182,10 @@ export class TreeEngine {
   private delivered(change: StoredChange): void {
     this.hub.deliver(change);
     const { path, value, writer } = change;
+    const local = this.ownCommits.delete(change.id);
     for (const listener of [...this.changeListeners]) {
       try {
-        listener({ path, value, writer });
+        listener({ path, value, writer, local });
       } catch (error) {
         this.log.warn({ err: error, path }, 'A tree change listener failed');
       }

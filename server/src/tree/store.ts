@@ -4,7 +4,7 @@ import type { SqlRunner, TreeSql, Work } from './sql.js';
 import { compareEntries, compareValues, isRecord, rowsOf, sortKeyOf, valueOfRows, type NodeRow } from './values.js';
 import type { TreeChange, TreeSession, TreeValue } from './types.js';
 
-export interface StoredChange extends TreeChange {
+export interface StoredChange extends Omit<TreeChange, 'local'> {
   id: number;
 }
 

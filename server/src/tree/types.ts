@@ -12,6 +12,8 @@ export interface TreeChange {
   path: string;
   value: TreeValue;
   writer: TreeWriter;
+  /** True on the process that committed the write, false where it arrived from another process. */
+  local: boolean;
 }
 
 export interface TreeSession {
