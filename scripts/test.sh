@@ -8,7 +8,10 @@ failed=()
 step() {
   local name="$1"; shift
   echo "::: $name"
-  if ! "$@"; then failed+=("$name"); fi
+  if ! "$@"; then
+    failed+=("$name")
+    return 1
+  fi
 }
 
 step lint bash scripts/lint.sh
@@ -18,7 +21,7 @@ step "service tests" npm run test --workspace server
 if step "client build" npm run build --workspace app && step "service build" npm run build --workspace server; then
   step journeys npm run test --workspace e2e
 else
-  failed+=(journeys)
+  failed+=("journeys (not run)")
 fi
 
 if [ ${#failed[@]} -gt 0 ]; then
