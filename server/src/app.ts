@@ -14,7 +14,7 @@ import { ServiceError } from './http/errors.js';
 import { JSON_BODY_LIMIT } from './http/limits.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { pruneAttempts } from './auth/limits.js';
-import { seedDemo } from './seed/index.js';
+import { seedDemo, seedReferenceData } from './seed/index.js';
 import { registerTree } from './tree/index.js';
 import { registerPush } from './push/index.js';
 
@@ -116,6 +116,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
 
   // Fills only empty tables, so later starts keep what is there.
   if (config.seedDemo) await seedDemo(db, photos, config);
+  else if (config.seedReference) await seedReferenceData(db, photos, config);
   return app;
 }
 

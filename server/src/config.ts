@@ -43,6 +43,8 @@ export interface Config {
   publicUrl: string;
   clientDir: string;
   seedDemo: boolean;
+  /** Fill empty town and category lists at start (the service has no call that adds them). */
+  seedReference: boolean;
   /** Origins allowed to call across origins, e.g. capacitor://localhost for the native app. */
   corsOrigins: string[];
   /** Trust X-Forwarded-For from a reverse proxy for the caller's address. */
@@ -103,6 +105,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const seedDemo = flag('SEED_DEMO', text('SEED_DEMO'), mode === 'development', problems);
+  const seedReference = flag('SEED_REFERENCE', text('SEED_REFERENCE'), true, problems);
   const trustProxy = flag('TRUST_PROXY', text('TRUST_PROXY'), false, problems);
 
   const gatewayUrl = text('SMS_GATEWAY_URL');
@@ -151,6 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     clientDir,
     seedDemo,
+    seedReference,
     corsOrigins,
     trustProxy,
     sms: { gatewayUrl, gatewayToken: text('SMS_GATEWAY_TOKEN'), sender: text('SMS_SENDER') ?? 'Marketplace' },

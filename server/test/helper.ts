@@ -38,6 +38,7 @@ export async function testPlace(dialect: Dialect, env: Record<string, string> = 
     DATA_DIR: dataDir,
     CLIENT_DIR: join(dataDir, 'no-client'),
     SEED_DEMO: 'off',
+    SEED_REFERENCE: 'off',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...env,
   });

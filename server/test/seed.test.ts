@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { verifyPassword } from '../src/auth/passwords.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { PhotoStore } from '../src/media/store.js';
-import { seedDemo } from '../src/seed/index.js';
+import { seedDemo, seedReferenceData } from '../src/seed/index.js';
 import { dialects, testPlace, type TestPlace } from './helper.js';
 
 describe.each(dialects)('seedDemo on %s', (dialect) => {
@@ -162,6 +162,13 @@ describe.each(dialects)('seedDemo on %s', (dialect) => {
       await seedDemo(db, photos, place.config);
       const after = await counts();
       expect(after).toMatchObject({ towns: 1, categories: 8, users: 4, items: 45 });
+    });
+
+    it('gives a database without demo data its towns and categories only', async () => {
+      await seedReferenceData(db, photos, place.config);
+      expect(await counts()).toMatchObject({ towns: 16, categories: 8, users: 0, items: 0, images: 0 });
+      expect(await files('/Cat_Images/')).toHaveLength(8);
+      expect(await files('/profileImages/')).toEqual([]);
     });
 
     it('takes back every row and picture when seeding fails', async () => {

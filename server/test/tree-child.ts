@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/database.js';
 import { registerTree, type TreeSession } from '../src/tree/index.js';
 
 const sessions = JSON.parse(process.env['TREE_SESSIONS'] ?? '{}') as Record<string, TreeSession>;
-const config = loadConfig({ ...process.env, NODE_ENV: 'test', SEED_DEMO: 'off' });
+const config = loadConfig({ ...process.env, NODE_ENV: 'test', SEED_DEMO: 'off', SEED_REFERENCE: 'off' });
 const db = await openDatabase(config);
 const app = Fastify({ logger: false });
 await registerTree(app, { db, authenticate: async (token) => sessions[token] ?? null });

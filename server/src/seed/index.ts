@@ -49,7 +49,20 @@ async function missingParts(db: Kysely<Tables>): Promise<Wanted> {
  * with drawn photos. Does nothing for a part whose table already holds data.
  */
 export async function seedDemo(db: Db, photos: PhotoStore, config: SeedConfig): Promise<void> {
+  await seed(db, photos, config, true);
+}
+
+/**
+ * Fills empty town and category lists. The service has no call that adds them, and sign-up,
+ * adding goods and search all choose from them, so every database gets them, demo or not.
+ */
+export async function seedReferenceData(db: Db, photos: PhotoStore, config: SeedConfig): Promise<void> {
+  await seed(db, photos, config, false);
+}
+
+async function seed(db: Db, photos: PhotoStore, config: SeedConfig, withAccounts: boolean): Promise<void> {
   const wanted = await missingParts(db.kysely);
+  if (!withAccounts) wanted.accounts = false;
   if (!wanted.towns && !wanted.categories && !wanted.accounts) return;
 
   // Pictures and password hashes are made before the transaction, so it stays short.
