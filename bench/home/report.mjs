@@ -1,9 +1,7 @@
 // The side-by-side table, and its place in bench/README.md between the home markers.
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeReadmeSection as writeSection } from '../readme-section.mjs';
 
 const GOAL = 1.5;
-const START = '<!-- home:start -->';
-const END = '<!-- home:end -->';
 
 export function renderReport({ app, floor, entries, rows }) {
   const ratio = app / floor;
@@ -25,22 +23,15 @@ share of that too). Builds without Ionic's page animation, without the session i
 or adding rows once per frame measured the same within the noise.`;
 }
 
-/** Puts `report` between the home markers of the README, adding the section when it is missing. */
-export async function writeReadmeSection(path, report) {
-  let text;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch {
-    text =
-      '# Benchmarks\n\nEach benchmark runs with `npm run bench:<name> --workspace bench` and measures against its baseline in the same run.\n';
-  }
-  const section = `${START}\n${report}\n${END}`;
-  const start = text.indexOf(START);
-  const end = text.indexOf(END);
-  if (start !== -1 && end > start) {
-    text = text.slice(0, start) + section + text.slice(end + END.length);
-  } else {
-    text = `${text.trimEnd()}\n\n## home: the home list against plain fetch calls\n\n\`npm run bench:home --workspace bench\` (add \`-- --no-build\` to reuse the builds).\n\n${section}\n`;
-  }
-  await writeFile(path, text);
+/** Puts `report` in the home section of the benchmarks README. */
+export function writeReadmeSection(path, report) {
+  return writeSection(
+    path,
+    {
+      name: 'home',
+      heading: '## home: the home list against plain fetch calls',
+      usage: '`npm run bench:home --workspace bench` (add `-- --no-build` to reuse the builds).',
+    },
+    report,
+  );
 }

@@ -1,9 +1,7 @@
 // The side-by-side table, and its place in bench/README.md between the paging markers.
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeReadmeSection as writeSection } from '../readme-section.mjs';
 
 const GOAL = 0.3;
-const START = '<!-- paging:start -->';
-const END = '<!-- paging:end -->';
 const HEADING = '## paging: "/getAllItems" against a bare node:http server answering the same bytes';
 
 const PATTERN_NAMES = {
@@ -43,22 +41,16 @@ settings (request log on, to a pipe); the limit is a bare \`node:http\` process 
 headers and bodies the service gave for 300 random cursors. Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.${failureNote}`;
 }
 
-/** Puts `report` between the paging markers of the README, creating the file or the section. */
-export async function writeReadmeSection(path, report) {
-  let text;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch {
-    text =
-      '# Benchmarks\n\nEach benchmark runs with `npm run bench:<name> --workspace bench` and measures against its baseline in the same run.\n';
-  }
-  const section = `${START}\n${report}\n${END}`;
-  const start = text.indexOf(START);
-  const end = text.indexOf(END);
-  if (start !== -1 && end > start) {
-    text = text.slice(0, start) + section + text.slice(end + END.length);
-  } else {
-    text = `${text.trimEnd()}\n\n${HEADING}\n\n\`npm run bench:paging --workspace bench\` (add \`-- --no-build\` to reuse the service build; set \`TEST_DATABASE_URL\` or \`BENCH_DATABASE_URL\` for PostgreSQL).\n\n${section}\n`;
-  }
-  await writeFile(path, text);
+/** Puts `report` in the paging section of the benchmarks README. */
+export function writeReadmeSection(path, report) {
+  return writeSection(
+    path,
+    {
+      name: 'paging',
+      heading: HEADING,
+      usage:
+        '`npm run bench:paging --workspace bench` (add `-- --no-build` to reuse the service build; set `TEST_DATABASE_URL` or `BENCH_DATABASE_URL` for PostgreSQL).',
+    },
+    report,
+  );
 }

@@ -1,9 +1,7 @@
 // The side-by-side table, and its place in bench/README.md between the shell markers.
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeReadmeSection as writeSection } from '../readme-section.mjs';
 
 const GOALS = { gzipRatio: 1.3, performance: 90, accessibility: 95 };
-const START = '<!-- shell:start -->';
-const END = '<!-- shell:end -->';
 
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value) => `${Math.round(value)} ms`;
@@ -79,22 +77,15 @@ The client's first load, file by file:
 ${heaviest}${weighers}${failed}`;
 }
 
-/** Puts `report` between the shell markers of the README, creating the file or the section. */
-export async function writeReadmeSection(path, report) {
-  let text;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch {
-    text =
-      '# Benchmarks\n\nEach benchmark runs with `npm run bench:<name> --workspace bench` and measures against its baseline in the same run.\n';
-  }
-  const section = `${START}\n${report}\n${END}`;
-  const start = text.indexOf(START);
-  const end = text.indexOf(END);
-  if (start !== -1 && end > start) {
-    text = text.slice(0, start) + section + text.slice(end + END.length);
-  } else {
-    text = `${text.trimEnd()}\n\n## shell: first load and login screen against a blank Ionic page\n\n\`npm run bench:shell --workspace bench\` (add \`-- --no-build\` to reuse the builds).\n\n${section}\n`;
-  }
-  await writeFile(path, text);
+/** Puts `report` in the shell section of the benchmarks README. */
+export function writeReadmeSection(path, report) {
+  return writeSection(
+    path,
+    {
+      name: 'shell',
+      heading: '## shell: first load and login screen against a blank Ionic page',
+      usage: '`npm run bench:shell --workspace bench` (add `-- --no-build` to reuse the builds).',
+    },
+    report,
+  );
 }

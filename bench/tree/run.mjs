@@ -15,7 +15,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeReadmeSection } from '../readme-section.mjs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -226,20 +226,17 @@ function render(rows) {
   return lines.join('\n');
 }
 
-const START = '<!-- tree:start -->';
-const END = '<!-- tree:end -->';
-
-async function writeReadme(report) {
-  const path = join(repo, 'bench/README.md');
-  let text = await readFile(path, 'utf8').catch(() => '# Benchmarks\n');
-  const section = `${START}\n${report}\n${END}`;
-  const start = text.indexOf(START);
-  const end = text.indexOf(END);
-  if (start !== -1 && end > start) text = text.slice(0, start) + section + text.slice(end + END.length);
-  else {
-    text = `${text.trimEnd()}\n\n## tree: write-to-listener latency against a bare ws broadcast\n\n\`npm run bench:tree --workspace bench\` (add \`-- --no-build\` to reuse the service build; set \`TEST_DATABASE_URL\` or \`BENCH_DATABASE_URL\` for the PostgreSQL rows).\n\n${section}\n`;
-  }
-  await writeFile(path, text);
+function writeReadme(report) {
+  return writeReadmeSection(
+    join(repo, 'bench/README.md'),
+    {
+      name: 'tree',
+      heading: '## tree: write-to-listener latency against a bare ws broadcast',
+      usage:
+        '`npm run bench:tree --workspace bench` (add `-- --no-build` to reuse the service build; set `TEST_DATABASE_URL` or `BENCH_DATABASE_URL` for the PostgreSQL rows).',
+    },
+    report,
+  );
 }
 
 if (!process.argv.includes('--no-build')) {
