@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 import { Subject } from 'rxjs';
 import { ChatProvider } from '../services/chat';
 import { AppComponent } from './app';
@@ -50,7 +50,7 @@ describe('AppComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
-        provideIonicAngular({ useSetInputAPI: true }),
+        provideIonic({ useSetInputAPI: true }),
         { provide: Navigation, useValue: nav },
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: Platform, useValue: { ready: async () => 'dom' } },

@@ -12,6 +12,8 @@ import {
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AuthProvider } from '../services/auth';
+import type { ChatProvider } from '../services/chat';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -22,8 +24,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { User } from '../models/user';
-import { AuthProvider } from '../services/auth';
-import { ChatProvider } from '../services/chat';
 import { CommonProvider } from './common';
 import { EventTopics } from './event-topics';
 import { looseEquals } from './loose-equals';
@@ -44,13 +44,14 @@ const ONLINE_ALERT = 'متصل';
 export class AppComponent implements AfterViewInit {
   private readonly nav = inject(Navigation);
   private readonly common = inject(CommonProvider);
-  private readonly chat = inject(ChatProvider);
-  private readonly auth = inject(AuthProvider);
   private readonly topics = inject(EventTopics);
   private readonly injector = inject(Injector);
   private readonly menus = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
   private alertController?: Promise<AlertController>;
+  // The account calls bring the HTTP client, which the first screen does not need; fetched at
+  // start all the same, so that logging out still works once the network is gone.
+  private readonly authModule = import('../services/auth');
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   /** The menu kind: true shows the seller's entries. */
@@ -60,6 +61,7 @@ export class AppComponent implements AfterViewInit {
   readonly menuEntries = computed(() => visibleMenuEntries(this.type(), this.guestUser()));
 
   constructor() {
+    this.authModule.catch((error: unknown) => console.warn('The account calls could not be loaded', error));
     void inject(Platform)
       .ready()
       .then(() => this.start());
@@ -72,14 +74,7 @@ export class AppComponent implements AfterViewInit {
   /** The start-up steps, in order; none waits for the one before. */
   private start(): void {
     void this.listenToNetwork();
-    this.chat
-      .onTokenRecived(this.nav)
-      .then((tapped) => {
-        if (tapped) return this.nav.setRoot('MessagesPage');
-        return undefined;
-      })
-      .catch((error: unknown) => console.warn('Push notice hook failed', error));
-    this.chat.onTokenIdRefresh().catch((error: unknown) => console.warn('Push token hook failed', error));
+    void this.hookPush();
     this.guestUser.set(false);
     this.listenToTopics();
     void this.chooseFirstScreen();
@@ -103,6 +98,28 @@ export class AppComponent implements AfterViewInit {
     } catch (error) {
       console.warn('Network status is not available', error);
     }
+  }
+
+  /**
+   * The chat service brings the realtime tree and the push transports, which the first screen
+   * does not need: its module is fetched right after start, and the hooks follow once it is in.
+   */
+  private async hookPush(): Promise<void> {
+    let chat: ChatProvider;
+    try {
+      chat = this.injector.get((await import('../services/chat')).ChatProvider);
+    } catch (error) {
+      console.warn('Push hooks not set: the chat service could not be loaded', error);
+      return;
+    }
+    chat
+      .onTokenRecived(this.nav)
+      .then((tapped) => {
+        if (tapped) return this.nav.setRoot('MessagesPage');
+        return undefined;
+      })
+      .catch((error: unknown) => console.warn('Push notice hook failed', error));
+    chat.onTokenIdRefresh().catch((error: unknown) => console.warn('Push token hook failed', error));
   }
 
   private listenToTopics(): void {
@@ -148,6 +165,10 @@ export class AppComponent implements AfterViewInit {
   private async hideSplash(): Promise<void> {
     if (!Capacitor.isPluginAvailable('SplashScreen')) return;
     await SplashScreen.hide().catch(() => undefined);
+  }
+
+  private async auth(): Promise<AuthProvider> {
+    return this.injector.get((await this.authModule).AuthProvider);
   }
 
   private async showAlert(message: string): Promise<void> {
@@ -201,8 +222,8 @@ export class AppComponent implements AfterViewInit {
     return this.nav.push('FavoritesPage');
   }
 
-  logOut(): Promise<void> {
-    this.auth.logOut();
+  async logOut(): Promise<void> {
+    (await this.auth()).logOut();
     // Whoever comes next starts from a neutral menu, not the one of the account that left.
     this.type.set(undefined);
     return this.nav.setRoot('LoginPage');

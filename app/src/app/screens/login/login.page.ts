@@ -1,7 +1,7 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { NO_USER, User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
@@ -15,7 +15,11 @@ const CLOSE = 'اغلاق';
 
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonInput, IonButton],
+  imports: [IonContent, IonButton],
+  // `ion-input` is used as the bare element: Angular's wrapper exists for forms, which this
+  // screen does not use, and would put @angular/forms into the first load (through Ionic's
+  // shared entry, as the header bar's back button explains).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -31,6 +35,15 @@ export class LoginPage {
   protected readonly phone = signal('');
   protected readonly password = signal('');
   protected readonly canLogIn = computed(() => this.phone() !== '' && this.password() !== '');
+
+  constructor() {
+    defineIonInput();
+  }
+
+  /** The text an `ionInput` event carries. */
+  protected typed(event: Event): string {
+    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
 
   protected signUp(): void {
     void this.nav.push('SigntypePage');

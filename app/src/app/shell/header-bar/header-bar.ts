@@ -1,11 +1,19 @@
-import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, mail, menu, person } from 'ionicons/icons';
 
@@ -19,7 +27,12 @@ import { arrowBack, mail, menu, person } from 'ionicons/icons';
   templateUrl: './header-bar.html',
   styleUrl: './header-bar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonBackButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon],
+  // `ion-back-button` is used as the bare element: by itself it pops the enclosing `ion-nav`.
+  // Angular's wrapper only adds the router outlet's way back, and using it would put the whole
+  // Angular router into the first load: the build places what any screen uses of Ionic's shared
+  // entry in the file that imports that entry first.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HeaderBar {
   private readonly menus = inject(MenuController);
@@ -40,6 +53,7 @@ export class HeaderBar {
   readonly mainPage = output<void>();
 
   constructor() {
+    defineBackButton();
     addIcons({ menu, person, mail, arrowBack });
   }
 
