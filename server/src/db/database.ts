@@ -14,6 +14,13 @@ export interface Db {
   dialect: Dialect;
   /** The PostgreSQL pool, for LISTEN/NOTIFY and other work outside Kysely. */
   pool?: pg.Pool;
+  /**
+   * SQLite only: a mark that differs once any write was made through this connection or
+   * committed by any other connection to the file, so answers computed from the data can be
+   * kept until it changes. Read it before the query whose result is kept: a write racing the
+   * query can then only make the kept answer look older than it is, never newer.
+   */
+  changeMark?: () => string;
   close(): Promise<void>;
 }
 
@@ -74,9 +81,18 @@ function openSqlite(file: string): Db {
   // 64 MiB of page cache (better-sqlite3 starts with 16): the goods pages read across the whole table.
   database.pragma('cache_size = -65536');
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new StatementCache(database) }) });
+  // total_changes() counts this connection's row writes (foreign-key cascades included);
+  // data_version moves when another connection, such as the tree's, commits.
+  const marks = database
+    .prepare('SELECT total_changes(), data_version FROM pragma_data_version')
+    .raw() as BetterSqlite3.Statement<[], [number, number]>;
   return {
     kysely,
     dialect: 'sqlite',
+    changeMark: () => {
+      const [changes, version] = marks.get()!;
+      return `${changes}:${version}`;
+    },
     close: () => kysely.destroy(),
   };
 }

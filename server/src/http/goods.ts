@@ -29,8 +29,12 @@ import { actingFor, requireSession, type Authenticate } from './access.js';
 import { badRequest, forbidden, notFound, ServiceError } from './errors.js';
 import { normalizePrice } from './input.js';
 import { PHOTO_BODY_LIMIT } from './limits.js';
+import { PageCache } from './page-cache.js';
 import { browseItemRecord, itemRecord, type ItemStatistics, type MyItemsReply } from './records.js';
 import { body, browseListOrNull, id, itemImageSchema, photoText, reply, requiredText } from './schemas.js';
+
+/** What Fastify itself sends with the replies it serializes. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Most photos one lot may carry. */
 export const MAX_PHOTOS_PER_ITEM = 30;
@@ -86,6 +90,7 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
   const { db, photos } = app;
   const kysely = db.kysely;
   const activeSession = requireSession(authenticate, 'active');
+  const pages = db.changeMark ? new PageCache(db.changeMark) : undefined;
 
   /** The caller's own lot; another seller's lot is refused, a missing one is not found. */
   const ownLot = async (request: FastifyRequest, itemId: number): Promise<ItemRow> => {
@@ -189,9 +194,19 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
         response: reply(browseListOrNull),
       },
     },
-    async (request) => {
-      const rows = await browsePage(kysely, request.body.i);
-      return { res: rows.length ? rows.map(browseItemRecord) : null };
+    async (request, response) => {
+      const cursor = request.body.i;
+      // The finished text goes out as it is: Fastify neither serializes nor checks a string
+      // sent with a JSON content type.
+      response.type(JSON_TYPE);
+      const kept = pages?.get(cursor);
+      if (kept !== undefined) return kept;
+      const mark = pages?.currentMark();
+      const rows = await browsePage(kysely, db.dialect, cursor);
+      // The route's own serializer (its reply schema) gives text.
+      const text = response.serialize({ res: rows.length ? rows.map(browseItemRecord) : null }) as string;
+      if (pages && mark !== undefined) pages.set(cursor, mark, text);
+      return text;
     },
   );
 

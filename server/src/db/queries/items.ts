@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { PreparedQuery, slot } from '../prepared.js';
+import type { Dialect } from '../database.js';
 import type { ItemRow, ItemUpdate, NewItem, Tables } from '../schema.js';
 
 /** The three states of a lot. */
@@ -50,10 +51,25 @@ function browseSelect(db: Kysely<Tables>) {
     ]);
 }
 
-/** Prepared once per database: the browse page is the hottest query of the service. */
-const pageQueries = new WeakMap<Kysely<Tables>, { first: PreparedQuery<BrowseRow>; after: PreparedQuery<BrowseRow> }>();
+/**
+ * Ids below the cursor that one page first looks through on SQLite. Walking the primary key
+ * there reads the rows in place, about twice as fast as the status index, which has to look
+ * up each row on its own; when the window holds fewer than a page of lots on offer (few lots
+ * on offer, or the end of the list) the index answers instead.
+ */
+export const PAGE_WINDOW = 64;
 
-function pageQueriesFor(db: Kysely<Tables>) {
+interface PageQueries {
+  first: PreparedQuery<BrowseRow>;
+  after: PreparedQuery<BrowseRow>;
+  /** SQLite only: the page from the ids in [windowStart, cursor), walked by primary key. */
+  window?: PreparedQuery<BrowseRow>;
+}
+
+/** Prepared once per database: the browse page is the hottest query of the service. */
+const pageQueries = new WeakMap<Kysely<Tables>, PageQueries>();
+
+function pageQueriesFor(db: Kysely<Tables>, dialect: Dialect) {
   let queries = pageQueries.get(db);
   if (!queries) {
     const page = (withCursor: boolean) =>
@@ -63,15 +79,33 @@ function pageQueriesFor(db: Kysely<Tables>) {
         return query.orderBy('items.id', 'desc').limit(sql.lit(PAGE_SIZE));
       });
     queries = { first: page(false), after: page(true) };
+    if (dialect === 'sqlite') {
+      queries.window = new PreparedQuery<BrowseRow>(db, (kysely) =>
+        browseSelect(kysely)
+          // The unary + keeps SQLite from choosing the status index here (SQLite syntax only).
+          .where(sql<string>`+${sql.ref('items.status')}`, '=', ON_OFFER)
+          .where('items.id', '<', slot<number>('cursor'))
+          .where('items.id', '>=', slot<number>('windowStart'))
+          .orderBy('items.id', 'desc')
+          .limit(sql.lit(PAGE_SIZE)),
+      );
+    }
     pageQueries.set(db, queries);
   }
   return queries;
 }
 
 /** One page of the lots on offer, newest first: the first page, or the one after `cursor`. */
-export function browsePage(db: Kysely<Tables>, cursor: number): Promise<BrowseRow[]> {
-  const queries = pageQueriesFor(db);
-  return cursor > 0 ? queries.after.execute(db, { cursor }) : queries.first.execute(db);
+export async function browsePage(db: Kysely<Tables>, dialect: Dialect, cursor: number): Promise<BrowseRow[]> {
+  const queries = pageQueriesFor(db, dialect);
+  if (cursor <= 0) return queries.first.execute(db);
+  if (queries.window) {
+    // A full page from the window is the whole answer: every lot on offer below the window
+    // is older than all ten.
+    const rows = await queries.window.execute(db, { cursor, windowStart: cursor - PAGE_WINDOW });
+    if (rows.length === PAGE_SIZE) return rows;
+  }
+  return queries.after.execute(db, { cursor });
 }
 
 /** Lots on offer in a town and category (either may be left open), newest first. */
