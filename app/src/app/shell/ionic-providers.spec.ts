@@ -1,7 +1,6 @@
 import { Component, EnvironmentInjector, Injector, input, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AngularDelegate } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonic } from './ionic-providers';
 
 @Component({ selector: 'app-shows-param', template: '{{ param() }}' })
@@ -17,8 +16,8 @@ describe('provideIonic', () => {
     });
   });
 
-  it('tells Ionic at start that its custom elements build runs, and offers the modal controller', () => {
-    expect(TestBed.inject(ModalController)).toBeInstanceOf(ModalController);
+  it('tells Ionic at start that its custom elements build runs', () => {
+    TestBed.inject(EnvironmentInjector);
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
   });
 

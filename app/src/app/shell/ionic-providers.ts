@@ -1,16 +1,17 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
 /** Ionic's configuration and the Angular features it opts into. */
 export type IonicSetup = IonicConfig & { useSetInputAPI?: boolean };
 
 /**
- * What `provideIonicAngular` sets up, less the parts this app never uses: the router outlet's
- * input binding (which alone brings the whole Angular router into the first load; screens
- * live in `ion-nav`) and the popover controller (which registers `ion-popover` at start).
+ * What `provideIonicAngular` sets up, less what would weigh on the first load: the router
+ * outlet's input binding (which alone brings the whole Angular router; screens live in
+ * `ion-nav`), the popover controller (never used) and the modal controller, which
+ * `Navigation` fetches itself right after start. Both controllers register their component
+ * as soon as they are made.
  */
 export function provideIonic(setup: IonicSetup): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -21,6 +22,5 @@ export function provideIonic(setup: IonicSetup): EnvironmentProviders {
       initialize(setup);
     }),
     AngularDelegate,
-    ModalController,
   ]);
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonic } from './ionic-providers';
 import { NavStack, Navigation } from './navigation';
 import { SCREENS, ScreenName } from './screens';
 
@@ -76,6 +77,15 @@ describe('Navigation', () => {
     await navigation.setRoot('MygoodsPage', { data: 0 });
     await navigation.push('SearchPage');
     expect(nav.views.map((view) => view.props)).toEqual([{ param: { data: 0 } }, null]);
+  });
+
+  it('makes its own modal controller when the app provides none', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideIonic({ useSetInputAPI: true })] });
+    const fresh = TestBed.inject(Navigation);
+    // No modal is open, so Ionic's own controller finds none to close.
+    await expect(fresh.dismissModal('ignored')).resolves.toBeUndefined();
+    expect(modals.getTop).not.toHaveBeenCalled();
   });
 
   it('waits for the stack when a word comes before it is attached', async () => {

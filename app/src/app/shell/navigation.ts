@@ -1,5 +1,5 @@
-import { Injectable, Type, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject } from 'rxjs';
 import { SCREENS, ScreenName } from './screens';
 
@@ -22,7 +22,11 @@ const STACK_CHANGE_EVENT = 'ionNavWillChange';
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  // The modal controller registers `ion-modal`, one of Ionic's largest components, which no
+  // first screen shows: its module is fetched right after start instead of with the first load.
+  private readonly modalModule = import('@ionic/angular/modal-controller');
+  private modalController?: ModalController;
   private readonly loaded = new Map<ScreenName, Type<unknown>>();
   private readonly changed = new Subject<void>();
   private attachStack!: (stack: NavStack) => void;
@@ -30,6 +34,10 @@ export class Navigation {
 
   /** Fires on every push, pop and root change of the stack (also the back button's). */
   readonly changes: Observable<void> = this.changed.asObservable();
+
+  constructor() {
+    this.modalModule.catch((error: unknown) => console.warn('The modal controller could not be loaded', error));
+  }
 
   /** Hands over the stack element; words asked for before this wait for it. */
   attach(stack: NavStack): void {
@@ -65,7 +73,7 @@ export class Navigation {
   /** Shows the screen as a modal and resolves with the value it was dismissed with, once it is gone. */
   async openModal<T>(screen: ScreenName, param?: unknown): Promise<T | undefined> {
     const component = await this.load(screen);
-    const modal = await this.modals.create({ component, componentProps: propsOf(param) ?? undefined });
+    const modal = await (await this.modals()).create({ component, componentProps: propsOf(param) ?? undefined });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data;
@@ -73,8 +81,18 @@ export class Navigation {
 
   /** Closes the top modal, handing the value to the screen that opened it; none open, nothing happens. */
   async dismissModal(value?: unknown): Promise<void> {
-    if (!(await this.modals.getTop())) return;
-    await this.modals.dismiss(value);
+    const modals = await this.modals();
+    if (!(await modals.getTop())) return;
+    await modals.dismiss(value);
+  }
+
+  /** The app provides no modal controller of its own, so one is made on first use (a test may provide one). */
+  private async modals(): Promise<ModalController> {
+    const { ModalController } = await this.modalModule;
+    this.modalController ??=
+      this.injector.get(ModalController, null) ??
+      createEnvironmentInjector([ModalController], this.injector).get(ModalController);
+    return this.modalController;
   }
 
   private async load(screen: ScreenName): Promise<Type<unknown>> {
