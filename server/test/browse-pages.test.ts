@@ -49,6 +49,23 @@ describe.each(dialects)('browse pages after a write on %s', (dialect) => {
 
   const page = async (cursor: number) => (await t.post<Page>('/getAllItems', { i: cursor })).body.res!;
 
+  it('answers a page asked again with the same bytes and headers', async () => {
+    const ask = async () => {
+      const reply = await fetch(`${t.url}/getAllItems`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ i: 0 }),
+      });
+      const text = await reply.text();
+      return { text, type: reply.headers.get('content-type'), length: reply.headers.get('content-length') };
+    };
+    const first = await ask();
+    expect(first.type).toBe('application/json; charset=utf-8');
+    expect(Number(first.length)).toBe(Buffer.byteLength(first.text));
+    expect(JSON.parse(first.text).res).toHaveLength(10);
+    expect(await ask()).toEqual(first);
+  });
+
   // Each write happens between two reads of the same pages; the second read must show it.
   it.each<[string, (first: PageRow[]) => Promise<(after: PageRow[]) => void>]>([
     [

@@ -82,17 +82,14 @@ function openSqlite(file: string): Db {
   database.pragma('cache_size = -65536');
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new StatementCache(database) }) });
   // total_changes() counts this connection's row writes (foreign-key cascades included);
-  // data_version moves when another connection, such as the tree's, commits.
-  const marks = database
-    .prepare('SELECT total_changes(), data_version FROM pragma_data_version')
-    .raw() as BetterSqlite3.Statement<[], [number, number]>;
+  // data_version moves when another connection, such as the tree's, commits. Two statements:
+  // the pragma's table form costs more than both together.
+  const changes = database.prepare('SELECT total_changes()').pluck() as BetterSqlite3.Statement<[], number>;
+  const version = database.prepare('PRAGMA data_version').pluck() as BetterSqlite3.Statement<[], number>;
   return {
     kysely,
     dialect: 'sqlite',
-    changeMark: () => {
-      const [changes, version] = marks.get()!;
-      return `${changes}:${version}`;
-    },
+    changeMark: () => `${changes.get()}:${version.get()}`,
     close: () => kysely.destroy(),
   };
 }

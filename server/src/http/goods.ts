@@ -196,8 +196,8 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
     },
     async (request, response) => {
       const cursor = request.body.i;
-      // The finished text goes out as it is: Fastify neither serializes nor checks a string
-      // sent with a JSON content type.
+      // The finished bytes go out as they are: Fastify neither serializes nor checks a buffer,
+      // and keeps the JSON content type set here.
       response.type(JSON_TYPE);
       const kept = pages?.get(cursor);
       if (kept !== undefined) return kept;
@@ -205,8 +205,12 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
       const rows = await browsePage(kysely, db.dialect, cursor);
       // The route's own serializer (its reply schema) gives text.
       const text = response.serialize({ res: rows.length ? rows.map(browseItemRecord) : null }) as string;
-      if (pages && mark !== undefined) pages.set(cursor, mark, text);
-      return text;
+      if (!pages || mark === undefined) return text;
+      // Kept as UTF-8 bytes: encoding the Arabic text anew for every kept reply took about a
+      // seventh of the service's time.
+      const bytes = Buffer.from(text);
+      pages.set(cursor, mark, bytes);
+      return bytes;
     },
   );
 
