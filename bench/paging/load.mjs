@@ -19,12 +19,27 @@ const imagesRequest = (itemId) => ({
 });
 
 /**
- * `script` holds random cursors and, for each, the lot ids of the page the service gave for it.
- * Each connection walks the list in order and starts over at its end.
+ * `script` holds random cursors and, for each, the lot ids of the page the service gave for it,
+ * and the range of lot ids. Each connection walks the list in order and starts over at its end.
  */
 export const PATTERNS = {
   /** One page after a random cursor per request. */
   page: (script) => script.pages.map((page) => pageRequest(page.cursor)),
+  /**
+   * One page after a cursor drawn anew for each request from all the lots, so the same
+   * cursor comes back seldom: the pages the service keeps between writes rarely help here.
+   */
+  fresh: (script) => [
+    {
+      ...pageRequest(0),
+      setupRequest: (request) => ({
+        ...request,
+        body: JSON.stringify({
+          i: script.range.first + 1 + Math.floor(Math.random() * (script.range.last - script.range.first)),
+        }),
+      }),
+    },
+  ],
   /** What the home list does: one page, then one photo-name lookup per row of that page. */
   client: (script) => script.pages.flatMap((page) => [pageRequest(page.cursor), ...page.ids.map(imagesRequest)]),
 };

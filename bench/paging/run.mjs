@@ -10,7 +10,9 @@
 //
 // Environment: PAGING_LOTS (default 100000), PAGING_SECONDS per measured run (default 10),
 // PAGING_CONNECTIONS (default 32), PAGING_SERVICE (the service entry to measure, default
-// server/dist/main.js: another build can be measured against the same limit).
+// server/dist/main.js: another build can be measured against the same limit), PAGING_EARLIER
+// (a second service entry, such as a build of an earlier commit, measured on the same data in
+// the same run and shown beside it).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,6 +34,7 @@ const settings = {
   connections: Number(process.env.PAGING_CONNECTIONS ?? 32),
 };
 const serviceEntry = resolve(process.env.PAGING_SERVICE ?? join(repo, 'server/dist/main.js'));
+const earlierEntry = process.env.PAGING_EARLIER ? resolve(process.env.PAGING_EARLIER) : undefined;
 const RECORDED_PAGES = 300;
 // The PostgreSQL client the service itself uses.
 const pg = createRequire(join(repo, 'server/package.json'))('pg');
@@ -90,7 +93,7 @@ function stopProcess(child) {
   });
 }
 
-async function startService(dataDir, databaseUrl) {
+async function startService(dataDir, databaseUrl, entry = serviceEntry) {
   const port = await freePort();
   const env = {
     ...process.env,
@@ -106,7 +109,7 @@ async function startService(dataDir, databaseUrl) {
   };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const { child } = await startProcess([serviceEntry], env, (line) =>
+  const { child } = await startProcess([entry], env, (line) =>
     line.includes('Marketplace is running') ? true : undefined,
   );
   return { child, url: `http://127.0.0.1:${port}` };
@@ -133,7 +136,7 @@ async function record(url, range) {
     '/getAllItems': { headers: {}, bodies: [] },
     '/getitemImagesIds': { headers: {}, bodies: [] },
   };
-  const script = { pages: [] };
+  const script = { pages: [], range };
   for (let n = 0; n < RECORDED_PAGES; n++) {
     // Anywhere in the lots, as a list scrolled to a random depth would ask.
     const cursor = range.first + 1 + Math.floor(Math.random() * (range.last - range.first));
@@ -189,6 +192,17 @@ async function measureDatabase(name, databaseUrl) {
       console.error(
         `${name}: ${pattern}: limit ${limit.rps.toFixed(0)} req/s, service ${measured.rps.toFixed(0)} req/s`,
       );
+    }
+    if (earlierEntry) {
+      // One service at a time on the data: the earlier build only after the current one stopped.
+      await stopProcess(service.child);
+      const earlier = await startService(dataDir, databaseUrl, earlierEntry);
+      children.push(earlier.child);
+      for (const row of rows) {
+        await load(earlier.url, row.pattern, script, { seconds: 2, connections: settings.connections });
+        row.earlier = await load(earlier.url, row.pattern, script, settings);
+        console.error(`${name}: ${row.pattern}: earlier build ${row.earlier.rps.toFixed(0)} req/s`);
+      }
     }
     return rows;
   } finally {
