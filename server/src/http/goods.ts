@@ -199,9 +199,8 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
       // The finished bytes go out as they are: Fastify neither serializes nor checks a buffer,
       // and keeps the JSON content type set here.
       response.type(JSON_TYPE);
-      const kept = pages?.get(cursor);
+      const { kept, mark } = pages?.get(cursor) ?? {};
       if (kept !== undefined) return kept;
-      const mark = pages?.currentMark();
       const rows = await browsePage(kysely, db.dialect, cursor);
       // The route's own serializer (its reply schema) gives text.
       const text = response.serialize({ res: rows.length ? rows.map(browseItemRecord) : null }) as string;
