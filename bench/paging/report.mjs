@@ -47,11 +47,15 @@ export function renderReport(rows, settings) {
   return `${lines.join('\n')}
 
 ${settings.lots.toLocaleString('en-US')} lots (about 90 % on offer, 0-3 photos each), autocannon with ${settings.connections} connections for
-${settings.seconds} s per run after a 2 s warm-up, all on 127.0.0.1. The service runs from \`server/dist\` with production
+${settings.seconds} s per run after a 2 s warm-up, the median of ${settings.rounds} rounds that take the limit and the service in turn, all on 127.0.0.1. The service runs from \`server/dist\` with production
 settings (request log on, to a pipe); the limit is a bare \`node:http\` process that reads each body and replays the
 headers and bodies the service gave for 300 random cursors. On SQLite the service keeps finished pages until the next
 write, so the 300 cursors asked in turn are answered from those after the warm-up; a new random cursor for each request
-over all the lots mostly reads the database.${withEarlier ? ' The earlier build is measured after the current one on the same data, against the same limit.' : ''} Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.${failureNote}`;
+over all the lots mostly reads the database. The limit itself moved by up to a fifth between single runs.${
+    withEarlier
+      ? ` The earlier build${settings.earlierLabel ? ` (${settings.earlierLabel})` : ''} is measured on the same data in the same rounds.`
+      : ''
+  } Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.${failureNote}`;
 }
 
 /** Puts `report` in the paging section of the benchmarks README. */

@@ -9,10 +9,11 @@
 //   node paging/run.mjs --no-build             measures the service build that is already there
 //
 // Environment: PAGING_LOTS (default 100000), PAGING_SECONDS per measured run (default 10),
+// PAGING_ROUNDS (default 3; the median round counts),
 // PAGING_CONNECTIONS (default 32), PAGING_SERVICE (the service entry to measure, default
 // server/dist/main.js: another build can be measured against the same limit), PAGING_EARLIER
 // (a second service entry, such as a build of an earlier commit, measured on the same data in
-// the same run and shown beside it).
+// the same run and shown beside it; PAGING_EARLIER_LABEL says what it is in the report).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,6 +33,7 @@ const settings = {
   lots: Number(process.env.PAGING_LOTS ?? 100_000),
   seconds: Number(process.env.PAGING_SECONDS ?? 10),
   connections: Number(process.env.PAGING_CONNECTIONS ?? 32),
+  rounds: Number(process.env.PAGING_ROUNDS ?? 3),
 };
 const serviceEntry = resolve(process.env.PAGING_SERVICE ?? join(repo, 'server/dist/main.js'));
 const earlierEntry = process.env.PAGING_EARLIER ? resolve(process.env.PAGING_EARLIER) : undefined;
@@ -154,6 +156,13 @@ async function record(url, range) {
   return { recording, script };
 }
 
+/** The run with the median rate, its latencies with it; failures of all runs added up. */
+function medianRun(runs) {
+  const sorted = runs.toSorted((a, b) => a.rps - b.rps);
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  return { ...median, failures: runs.reduce((sum, run) => sum + run.failures, 0) };
+}
+
 function headerObject(headers) {
   return Object.fromEntries([...headers].filter(([name]) => !SKIPPED_HEADERS.has(name)));
 }
@@ -180,29 +189,33 @@ async function measureDatabase(name, databaseUrl) {
     children.push(raw.child);
     const rawUrl = `http://127.0.0.1:${raw.value}`;
 
+    // Both builds listen at once (they only read, and only the one under load works), so each
+    // round measures the limit and the builds one right after the other.
+    const targets = [
+      ['limit', rawUrl],
+      ['service', service.url],
+    ];
+    if (earlierEntry) {
+      const earlier = await startService(dataDir, databaseUrl, earlierEntry);
+      children.push(earlier.child);
+      targets.push(['earlier', earlier.url]);
+    }
+
     const rows = [];
     for (const pattern of Object.keys(PATTERNS)) {
       const warm = { seconds: 2, connections: settings.connections };
-      await load(rawUrl, pattern, script, warm);
-      await load(service.url, pattern, script, warm);
-      console.error(`${name}: ${pattern} pattern, ${settings.seconds} s each ...`);
-      const limit = await load(rawUrl, pattern, script, settings);
-      const measured = await load(service.url, pattern, script, settings);
-      rows.push({ database: name, pattern, limit, service: measured });
-      console.error(
-        `${name}: ${pattern}: limit ${limit.rps.toFixed(0)} req/s, service ${measured.rps.toFixed(0)} req/s`,
-      );
-    }
-    if (earlierEntry) {
-      // One service at a time on the data: the earlier build only after the current one stopped.
-      await stopProcess(service.child);
-      const earlier = await startService(dataDir, databaseUrl, earlierEntry);
-      children.push(earlier.child);
-      for (const row of rows) {
-        await load(earlier.url, row.pattern, script, { seconds: 2, connections: settings.connections });
-        row.earlier = await load(earlier.url, row.pattern, script, settings);
-        console.error(`${name}: ${row.pattern}: earlier build ${row.earlier.rps.toFixed(0)} req/s`);
+      for (const [, url] of targets) await load(url, pattern, script, warm);
+      console.error(`${name}: ${pattern} pattern, ${settings.rounds} x ${settings.seconds} s each ...`);
+      const runs = Object.fromEntries(targets.map(([target]) => [target, []]));
+      for (let round = 0; round < settings.rounds; round++) {
+        for (const [target, url] of targets) runs[target].push(await load(url, pattern, script, settings));
       }
+      const row = { database: name, pattern };
+      for (const [target] of targets) row[target] = medianRun(runs[target]);
+      rows.push(row);
+      console.error(
+        `${name}: ${pattern}: ` + targets.map(([target]) => `${target} ${row[target].rps.toFixed(0)} req/s`).join(', '),
+      );
     }
     return rows;
   } finally {
@@ -231,7 +244,7 @@ async function main() {
   const rows = await measureDatabase('SQLite', undefined);
   const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (postgresUrl) rows.push(...(await withPostgresDatabase(postgresUrl, (url) => measureDatabase('PostgreSQL', url))));
-  const report = renderReport(rows, settings);
+  const report = renderReport(rows, { ...settings, earlierLabel: process.env.PAGING_EARLIER_LABEL });
   console.log(report);
   await writeReadmeSection(join(repo, 'bench/README.md'), report);
 }
