@@ -51,7 +51,7 @@ ${settings.seconds} s per run after a 2 s warm-up, the median of ${settings.roun
 settings (request log on, to a pipe); the limit is a bare \`node:http\` process that reads each body and replays the
 headers and bodies the service gave for 300 random cursors. On SQLite the service keeps finished pages until the next
 write, so the 300 cursors asked in turn are answered from those after the warm-up; a new random cursor for each request
-over all the lots mostly reads the database. The limit itself moved by up to a fifth between single runs.${
+over all the lots mostly reads the database. Single runs of the limit varied by up to a half on this shared machine, hence the rounds.${
     withEarlier
       ? ` The earlier build${settings.earlierLabel ? ` (${settings.earlierLabel})` : ''} is measured on the same data in the same rounds.`
       : ''
