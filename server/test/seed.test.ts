@@ -155,7 +155,8 @@ describe.each(dialects)('seedDemo on %s', (dialect) => {
       const names = (await db.kysely.selectFrom('item_images').select('file_name').execute()).map((r) => r.file_name);
       expect(await files('/ItemImages/')).toEqual(names.sort());
       expect(await files('/Cat_Images/')).toHaveLength(8);
-    });
+      // Two full seeds draw every picture twice: slow when the whole suite shares the machine.
+    }, 120_000);
 
     it('leaves a part that already has data alone and fills the rest', async () => {
       await db.kysely.insertInto('towns').values({ name: 'العلا', position: 0 }).execute();
