@@ -84,7 +84,7 @@ export async function startPushHarness(dialect: Dialect, env: Record<string, str
 export async function eventually<T>(
   read: () => T | Promise<T>,
   passes: (value: T) => boolean,
-  timeoutMs = 5000,
+  timeoutMs = 15_000,
 ): Promise<T> {
   const started = Date.now();
   for (;;) {

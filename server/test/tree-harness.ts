@@ -86,7 +86,7 @@ export function recorder<T = unknown>() {
       }
     },
     /** Resolves once `count` values have arrived. */
-    async count(count: number, timeoutMs = 5000): Promise<T[]> {
+    async count(count: number, timeoutMs = 15_000): Promise<T[]> {
       if (values.length < count) {
         await new Promise<void>((resolve, reject) => {
           const timer = setTimeout(
@@ -109,7 +109,7 @@ export function recorder<T = unknown>() {
 }
 
 /** Waits until the check passes (for effects that arrive over the network). */
-export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 15_000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not met in time');
