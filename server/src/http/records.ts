@@ -1,5 +1,5 @@
-import type { BrowseRow } from '../db/queries/items.js';
-import type { ItemRow, UserRow } from '../db/schema.js';
+import type { BrowseRow, ItemFields } from '../db/queries/items.js';
+import type { UserRow } from '../db/schema.js';
 
 // The records as the phone reads them: member names are the service's JSON keys.
 
@@ -99,7 +99,7 @@ export function publicUserRecord(row: UserRow): PublicUserRecord {
   return { Id: row.id, Name: row.name, image: row.image, Type: row.type, Location: row.location };
 }
 
-export function itemRecord(row: ItemRow): ItemRecord {
+export function itemRecord(row: ItemFields): ItemRecord {
   return {
     Id: row.id,
     ItemName: row.item_name,
@@ -115,18 +115,8 @@ export function itemRecord(row: ItemRow): ItemRecord {
 }
 
 export function browseItemRecord(row: BrowseRow): BrowseItemRecord {
-  return {
-    Id: row.id,
-    ItemName: row.item_name,
-    Quantity: row.quantity,
-    Origin: row.origin,
-    Price: row.price,
-    Description: row.description,
-    Location: row.location,
-    Category: row.category,
-    Status: row.status,
-    SellerId: { Name: row.seller_name, image: row.seller_image, sellerId: row.seller_id },
-  };
+  // The seller takes the place of the seller's id, keeping the members' order.
+  return { ...itemRecord(row), SellerId: { Name: row.seller_name, image: row.seller_image, sellerId: row.seller_id } };
 }
 
 export function favoriteState(isFavorite: boolean): FavoriteState {

@@ -15,18 +15,11 @@ export const PAGE_SIZE = 10;
 /** Most lots one search answers with, newest first. */
 export const SEARCH_LIMIT = 100;
 
+/** The members of a lot that its records show. */
+export type ItemFields = Omit<ItemRow, 'created_at' | 'updated_at'>;
+
 /** A lot with its seller's name and photo, as browse lists show it. */
-export interface BrowseRow {
-  id: number;
-  item_name: string;
-  quantity: string;
-  origin: string;
-  price: string;
-  description: string;
-  location: string;
-  category: string;
-  status: string;
-  seller_id: number;
+export interface BrowseRow extends ItemFields {
   seller_name: string;
   seller_image: string | null;
 }
