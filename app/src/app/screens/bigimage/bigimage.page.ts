@@ -1,7 +1,7 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { HeaderActions } from '../../shell/header-actions';
 import { HeaderBar } from '../../shell/header-bar/header-bar';
-import { Navigation } from '../../shell/navigation';
 
 export interface BigimageParam {
   /** A photo address or a picture path under assets/. */
@@ -14,17 +14,12 @@ export interface BigimageParam {
   templateUrl: './bigimage.page.html',
   styleUrl: './bigimage.page.scss',
 })
-export class BigimagePage {
+export class BigimagePage extends HeaderActions {
   readonly param = input<BigimageParam>();
-  private readonly nav = inject(Navigation);
 
   protected readonly image = signal<string | undefined>(undefined);
 
   ionViewWillEnter(): void {
     this.image.set(this.param()?.image);
-  }
-
-  protected mainPage(): void {
-    void this.nav.popToHome();
   }
 }

@@ -1,7 +1,7 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { HeaderActions } from '../../shell/header-actions';
 import { HeaderBar } from '../../shell/header-bar/header-bar';
-import { Navigation } from '../../shell/navigation';
 
 @Component({
   selector: 'page-categories',
@@ -9,19 +9,6 @@ import { Navigation } from '../../shell/navigation';
   templateUrl: './categories.page.html',
   styleUrl: './categories.page.scss',
 })
-export class CategoriesPage {
+export class CategoriesPage extends HeaderActions {
   readonly param = input<unknown>();
-  private readonly nav = inject(Navigation);
-
-  protected goPer(): void {
-    void this.nav.push('ProfilePage');
-  }
-
-  protected goChat(): void {
-    void this.nav.push('MessagesPage');
-  }
-
-  protected mainPage(): void {
-    void this.nav.popToHome();
-  }
 }

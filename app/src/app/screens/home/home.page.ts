@@ -9,9 +9,9 @@ import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
 import { CommonProvider } from '../../shell/common';
 import { EventTopics } from '../../shell/event-topics';
+import { HeaderActions } from '../../shell/header-actions';
 import { HeaderBar } from '../../shell/header-bar/header-bar';
 import { looseEquals } from '../../shell/loose-equals';
-import { Navigation } from '../../shell/navigation';
 
 /** No parameter lists all goods; the search screen sends `mode` 1 with a category and a town. */
 export interface HomeParam {
@@ -37,13 +37,12 @@ const BUSY_TEXT = 'رجاء الانتظار ...';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit {
+export class HomePage extends HeaderActions implements OnInit {
   readonly param = input<HomeParam>();
 
   private readonly items = inject(ItemsProvider);
   private readonly searcher = inject(ItemSearchProvider);
   private readonly common = inject(CommonProvider);
-  private readonly nav = inject(Navigation);
   private readonly domain = inject(DomainProvider);
 
   /** 1 while showing search results. */
@@ -64,6 +63,7 @@ export class HomePage implements OnInit {
   private nextRowKey = 0;
 
   constructor() {
+    super();
     const stopListening = inject(EventTopics).subscribe('newMessage', (value) => this.newMessage.set(value === true));
     inject(DestroyRef).onDestroy(stopListening);
   }
@@ -135,10 +135,6 @@ export class HomePage implements OnInit {
 
   protected goDetails(item: BrowseItem): void {
     void this.nav.push('ProddetailsPage', item);
-  }
-
-  protected goChat(): void {
-    void this.nav.push('MessagesPage');
   }
 
   protected sellerPicture(item: BrowseItem): string {
