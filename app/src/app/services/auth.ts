@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { CommonProvider } from '../shell/common';
+import { CommonProvider } from '../platform/common';
 import { LoginReply, SignUpReply, User } from '../models/user';
 import { DomainProvider } from './domain';
-import { ServiceCall } from './service-call';
+import { ServiceCall } from '../platform/http/service-call';
 
 type Id = User['Id'];
 

@@ -3,12 +3,12 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { PUSH_TRANSPORT } from '../platform/push/push-client';
 import { NoticeListeners, PushNotice, PushTransport, TokenListeners } from '../platform/push/push-transport';
 import { TreeClient } from '../platform/tree/tree-client';
-import { CommonProvider } from '../shell/common';
-import { EventTopics } from '../shell/event-topics';
-import { Navigation } from '../shell/navigation';
+import { CommonProvider } from '../platform/common';
+import { EventTopics } from '../platform/event-topics';
+import { Navigation } from '../platform/navigation';
 import { ChatProvider } from './chat';
-import { DomainProvider } from './domain';
-import { ServiceCall } from './service-call';
+import { SERVICE_BASE_URL } from '../platform/http/base-url';
+import { ServiceCall } from '../platform/http/service-call';
 
 /** A push client whose notices, refreshed tokens and token the test decides. */
 class FakePush implements PushTransport {
@@ -45,7 +45,7 @@ function setUp(stored: unknown = null, { firstScreenShown = true } = {}) {
         provide: ServiceCall,
         useValue: { post: (url: string, body: unknown) => (posts.push([url, body]), postReply()) },
       },
-      { provide: DomainProvider, useValue: { url: 'http://service.test' } },
+      { provide: SERVICE_BASE_URL, useValue: 'http://service.test' },
     ],
   });
   const topics = TestBed.inject(EventTopics);

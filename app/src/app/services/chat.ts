@@ -4,12 +4,12 @@ import type { User } from '../models/user';
 import { PUSH_TRANSPORT } from '../platform/push/push-client';
 import { TreeClient } from '../platform/tree/tree-client';
 import type { TreeValue } from '../platform/tree/tree-database';
-import { CommonProvider } from '../shell/common';
-import { EventTopics } from '../shell/event-topics';
-import type { Navigation } from '../shell/navigation';
+import { CommonProvider } from '../platform/common';
+import { EventTopics } from '../platform/event-topics';
+import type { Navigation } from '../platform/navigation';
 import { ChatStore } from './chat-store';
 import { DomainProvider } from './domain';
-import { ServiceCall } from './service-call';
+import { ServiceCall } from '../platform/http/service-call';
 
 /**
  * The chat store over the realtime tree, and the push hooks: device token registration and

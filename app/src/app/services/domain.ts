@@ -1,14 +1,8 @@
-import { Injectable } from '@angular/core';
-import { environment } from '../../environments/environment';
-
-/** The origin of the marketplace service: scheme and host, never a trailing slash. */
-export function serviceBaseUrl(configured: string, servedFrom: string): string {
-  const chosen = configured.trim() || servedFrom;
-  return chosen.replace(/\/+$/, '');
-}
+import { Injectable, inject } from '@angular/core';
+import { SERVICE_BASE_URL } from '../platform/http/base-url';
 
 @Injectable({ providedIn: 'root' })
 export class DomainProvider {
   /** Base URL every path ("/getTowns", "/ItemImages/...") is appended to unchanged. */
-  readonly url = serviceBaseUrl(environment.apiBaseUrl, globalThis.location?.origin ?? '');
+  readonly url = inject(SERVICE_BASE_URL);
 }

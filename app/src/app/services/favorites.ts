@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { BrowseItem, FavoriteState, Item } from '../models/item';
 import { User } from '../models/user';
 import { DomainProvider } from './domain';
-import { ServiceCall } from './service-call';
+import { ServiceCall } from '../platform/http/service-call';
 
 type Id = User['Id'];
 

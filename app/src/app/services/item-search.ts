@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Category } from '../models/category';
 import { BrowseItem } from '../models/item';
 import { DomainProvider } from './domain';
-import { ServiceCall } from './service-call';
+import { ServiceCall } from '../platform/http/service-call';
 
 @Injectable({ providedIn: 'root' })
 export class ItemSearchProvider {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { BrowseItem, Item, ItemImage, ItemImageUrls, ItemStatistics, MyItemsReply, PageRequest } from '../models/item';
 import { DomainProvider } from './domain';
-import { ServiceCall } from './service-call';
+import { ServiceCall } from '../platform/http/service-call';
 
 type Id = Item['Id'];
 

@@ -2,14 +2,14 @@ import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { CommonProvider } from '../shell/common';
+import { CommonProvider } from '../platform/common';
 import { AuthProvider } from './auth';
-import { bearerTokenInterceptor } from './bearer-token';
-import { DomainProvider } from './domain';
+import { bearerTokenInterceptor } from '../platform/http/bearer-token';
+import { SERVICE_BASE_URL } from '../platform/http/base-url';
 import { FavoritesProvider } from './favorites';
 import { ItemSearchProvider } from './item-search';
 import { ItemsProvider } from './items';
-import { ServiceCallError } from './service-call';
+import { ServiceCallError } from '../platform/http/service-call';
 import { TownsProvider } from './towns';
 
 const BASE = 'http://service.test:8080';
@@ -41,7 +41,7 @@ beforeEach(() => {
     providers: [
       provideHttpClient(withInterceptors([bearerTokenInterceptor])),
       provideHttpClientTesting(),
-      { provide: DomainProvider, useValue: { url: BASE } },
+      { provide: SERVICE_BASE_URL, useValue: BASE },
       { provide: CommonProvider, useValue: common },
     ],
   });

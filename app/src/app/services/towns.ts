@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Town } from '../models/town';
 import { DomainProvider } from './domain';
-import { ServiceCall } from './service-call';
+import { ServiceCall } from '../platform/http/service-call';
 
 @Injectable({ providedIn: 'root' })
 export class TownsProvider {

@@ -24,11 +24,11 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { User } from '../models/user';
-import { CommonProvider } from './common';
-import { EventTopics } from './event-topics';
-import { looseEquals } from './loose-equals';
+import { CommonProvider } from '../platform/common';
+import { EventTopics } from '../platform/event-topics';
+import { looseEquals } from '../platform/loose-equals';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
-import { NavStack, Navigation } from './navigation';
+import { NavStack, Navigation } from '../platform/navigation';
 
 const OFFLINE_ALERT = 'يرجي التاكد من الاتصال بالانترنت';
 const ONLINE_ALERT = 'متصل';

@@ -1,8 +1,8 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { DomainProvider } from '../../services/domain';
-import { ServiceCall } from '../../services/service-call';
+import { SERVICE_BASE_URL } from '../http/base-url';
+import { ServiceCall } from '../http/service-call';
 import { TreeClient } from '../tree/tree-client';
 import { BrowserPush } from './browser-push';
 import { NativePush } from './native-push';
@@ -23,7 +23,7 @@ export const PUSH_TRANSPORT = new InjectionToken<PushTransport>('push transport'
 
 function browserPush(): BrowserPush {
   const call = inject(ServiceCall);
-  const baseUrl = inject(DomainProvider).url;
+  const baseUrl = inject(SERVICE_BASE_URL);
   const tree = inject(TreeClient);
   return new BrowserPush({
     serviceWorker: 'serviceWorker' in navigator && 'PushManager' in window ? navigator.serviceWorker : undefined,

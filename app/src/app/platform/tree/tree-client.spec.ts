@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { DomainProvider } from '../../services/domain';
-import { CommonProvider } from '../../shell/common';
+import { SERVICE_BASE_URL } from '../http/base-url';
+import { CommonProvider } from '../common';
+import { StoredValues } from '../store';
 import { TreeClient, tokenOfStoredUser } from './tree-client';
 
 class StubSocket {
@@ -36,12 +37,15 @@ describe('TreeClient', () => {
     vi.stubGlobal('WebSocket', StubSocket);
     TestBed.configureTestingModule({
       providers: [
-        { provide: DomainProvider, useValue: { url: 'https://market.example' } },
+        { provide: SERVICE_BASE_URL, useValue: 'https://market.example' },
         {
           provide: CommonProvider,
+          useValue: { getStoredValue: async () => stored },
+        },
+        {
+          provide: StoredValues,
           useValue: {
-            getStoredValue: async () => stored,
-            watchStoredValue: (_key: string, listener: () => void) => {
+            watch: (_key: string, listener: () => void) => {
               watcher = listener;
               return () => undefined;
             },

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { User } from '../../models/user';
-import { DomainProvider } from '../../services/domain';
-import { CommonProvider } from '../../shell/common';
+import { SERVICE_BASE_URL } from '../http/base-url';
+import { CommonProvider } from '../common';
+import { StoredValues } from '../store';
 import { TreeConnection, treeSocketUrl, type TreeConnectionOptions } from './tree-connection';
 
 /** The session token of the stored user record "S", or null when nobody is logged in. */
@@ -12,7 +13,7 @@ export function tokenOfStoredUser(user: Partial<User> | null): string | null {
 function clientOptions(): TreeConnectionOptions {
   const common = inject(CommonProvider);
   return {
-    url: treeSocketUrl(inject(DomainProvider).url),
+    url: treeSocketUrl(inject(SERVICE_BASE_URL)),
     createSocket: (url) => new WebSocket(url),
     readToken: async () => tokenOfStoredUser(await common.getStoredValue<User>('S')),
     log: (message, detail) => console.warn(message, detail ?? ''),
@@ -28,7 +29,7 @@ function clientOptions(): TreeConnectionOptions {
 export class TreeClient extends TreeConnection {
   constructor() {
     super(clientOptions());
-    inject(CommonProvider).watchStoredValue('S', () => void this.tokenChanged());
+    inject(StoredValues).watch('S', () => void this.tokenChanged());
     globalThis.addEventListener?.('online', () => this.reconnectNow());
   }
 }

@@ -1,7 +1,7 @@
 import { Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { HeaderActions } from '../../shell/header-actions';
-import { HeaderBar } from '../../shell/header-bar/header-bar';
+import { HeaderActions } from '../kit/header-actions';
+import { HeaderBar } from '../kit/header-bar/header-bar';
 
 @Component({
   selector: 'page-favorites',

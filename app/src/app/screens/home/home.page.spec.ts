@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { BrowseItem, ItemImageUrls, PageRequest } from '../../models/item';
-import { DomainProvider } from '../../services/domain';
+import { SERVICE_BASE_URL } from '../../platform/http/base-url';
 import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
-import { CommonProvider } from '../../shell/common';
-import { EventTopics } from '../../shell/event-topics';
-import { Navigation } from '../../shell/navigation';
+import { CommonProvider } from '../../platform/common';
+import { EventTopics } from '../../platform/event-topics';
+import { Navigation } from '../../platform/navigation';
 import { HomePage, HomeParam } from './home.page';
 
 const BASE = 'http://service.test';
@@ -99,7 +99,7 @@ function setUp(param?: HomeParam) {
       { provide: ItemSearchProvider, useValue: service.search },
       { provide: CommonProvider, useValue: common },
       { provide: Navigation, useValue: nav },
-      { provide: DomainProvider, useValue: { url: BASE } },
+      { provide: SERVICE_BASE_URL, useValue: BASE },
     ],
   });
   const fixture = TestBed.createComponent(HomePage);

@@ -7,11 +7,11 @@ import { BrowseItem } from '../../models/item';
 import { DomainProvider } from '../../services/domain';
 import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
-import { CommonProvider } from '../../shell/common';
-import { EventTopics } from '../../shell/event-topics';
-import { HeaderActions } from '../../shell/header-actions';
-import { HeaderBar } from '../../shell/header-bar/header-bar';
-import { looseEquals } from '../../shell/loose-equals';
+import { CommonProvider } from '../../platform/common';
+import { EventTopics } from '../../platform/event-topics';
+import { HeaderActions } from '../kit/header-actions';
+import { HeaderBar } from '../kit/header-bar/header-bar';
+import { looseEquals } from '../../platform/loose-equals';
 
 /** No parameter lists all goods; the search screen sends `mode` 1 with a category and a town. */
 export interface HomeParam {

@@ -3,9 +3,9 @@ import { TreeClient } from '../../platform/tree/tree-client';
 import { User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
-import { CommonProvider } from '../../shell/common';
-import { EventTopics } from '../../shell/event-topics';
-import { Navigation } from '../../shell/navigation';
+import { CommonProvider } from '../../platform/common';
+import { EventTopics } from '../../platform/event-topics';
+import { Navigation } from '../../platform/navigation';
 import { LoginPage } from './login.page';
 
 function account(members: Partial<User>): User {

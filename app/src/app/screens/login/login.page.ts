@@ -5,10 +5,10 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { NO_USER, User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
-import { CommonProvider } from '../../shell/common';
-import { EventTopics } from '../../shell/event-topics';
-import { looseEquals } from '../../shell/loose-equals';
-import { Navigation } from '../../shell/navigation';
+import { CommonProvider } from '../../platform/common';
+import { EventTopics } from '../../platform/event-topics';
+import { looseEquals } from '../../platform/loose-equals';
+import { Navigation } from '../../platform/navigation';
 import { TreeClient } from '../../platform/tree/tree-client';
 
 const CLOSE = 'اغلاق';

@@ -1,9 +1,9 @@
 import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { EventTopics } from '../../shell/event-topics';
-import { HeaderActions } from '../../shell/header-actions';
-import { HeaderBar } from '../../shell/header-bar/header-bar';
-import { looseEquals } from '../../shell/loose-equals';
+import { EventTopics } from '../../platform/event-topics';
+import { HeaderActions } from '../kit/header-actions';
+import { HeaderBar } from '../kit/header-bar/header-bar';
+import { looseEquals } from '../../platform/loose-equals';
 
 /** `data` 0 lists the seller's own goods, 1 the sold ones. */
 export interface MygoodsParam {

@@ -1,16 +1,16 @@
 import { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, switchMap } from 'rxjs';
-import { CommonProvider } from '../shell/common';
-import { User } from '../models/user';
-import { DomainProvider } from './domain';
+import { CommonProvider } from '../common';
+import { User } from '../../models/user';
+import { SERVICE_BASE_URL } from './base-url';
 
 /**
  * Adds `Authorization: Bearer <token>` from the stored account "S" to every call to the
  * marketplace service. Calls to any other origin never see the token.
  */
 export const bearerTokenInterceptor: HttpInterceptorFn = (request, next) => {
-  const baseUrl = inject(DomainProvider).url;
+  const baseUrl = inject(SERVICE_BASE_URL);
   if (!isServiceUrl(request.url, baseUrl)) return next(request);
   const common = inject(CommonProvider);
   return from(storedToken(common)).pipe(

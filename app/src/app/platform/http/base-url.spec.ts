@@ -1,4 +1,4 @@
-import { serviceBaseUrl } from './domain';
+import { serviceBaseUrl } from './base-url';
 
 describe('serviceBaseUrl', () => {
   it.each([

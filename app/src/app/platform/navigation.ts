@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject } from 'rxjs';
-import { SCREENS, ScreenName } from './screens';
+import { SCREENS, ScreenName } from '../shell/screens';
 
 /** The members of `ion-nav` the navigation words use (an `HTMLIonNavElement` has them all). */
 export interface NavStack extends EventTarget {

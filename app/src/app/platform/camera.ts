@@ -1,25 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import { choosePhotoFile } from './photo-file';
-
-/** The key-value store the app keeps between runs (Capacitor Preferences; localStorage on the web). */
-export interface KeyValueStore {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-}
-
-export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('key-value store', {
-  providedIn: 'root',
-  // A plain object: the plugin proxy answers every member name (ngOnDestroy too) as a plugin call.
-  factory: () => ({
-    get: (options) => Preferences.get(options),
-    set: (options) => Preferences.set(options),
-    remove: (options) => Preferences.remove(options),
-  }),
-});
 
 /** The camera and photo library. */
 export interface PhotoSource {

@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { Navigation } from './navigation';
+import { Navigation } from '../../platform/navigation';
 
 /**
  * The header bar's actions, which mean the same on every screen that shows them: the

@@ -5,27 +5,9 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { CommonProvider } from './common';
 import { Navigation } from './navigation';
-import { KEY_VALUE_STORE, KeyValueStore, PHOTO_SOURCE, PhotoSource } from './platform-plugins';
-
-/** A store whose operations finish after random delays, so only a queue keeps them in order. */
-class SlowStore implements KeyValueStore {
-  constructor(readonly data = new Map<string, string>()) {}
-  failing = false;
-  private later<T>(result: () => T): Promise<T> {
-    return new Promise((resolve, reject) =>
-      setTimeout(() => (this.failing ? reject(new Error('store failed')) : resolve(result())), Math.random() * 5),
-    );
-  }
-  get({ key }: { key: string }) {
-    return this.later(() => ({ value: this.data.get(key) ?? null }));
-  }
-  set({ key, value }: { key: string; value: string }) {
-    return this.later(() => void this.data.set(key, value));
-  }
-  remove({ key }: { key: string }) {
-    return this.later(() => void this.data.delete(key));
-  }
-}
+import { PHOTO_SOURCE, PhotoSource } from './camera';
+import { MemoryStore } from '../../testing/memory-store';
+import { KEY_VALUE_STORE } from './store';
 
 /** An overlay double: present/dismiss and the dismissal promise. */
 function overlay() {
@@ -43,7 +25,7 @@ function overlay() {
 }
 
 describe('CommonProvider', () => {
-  let store: SlowStore;
+  let store: MemoryStore;
   let stackChanges: Subject<void>;
   let toasts: Array<ReturnType<typeof overlay>>;
   let loadings: Array<ReturnType<typeof overlay>>;
@@ -51,11 +33,11 @@ describe('CommonProvider', () => {
   const loadingController = { create: vi.fn() };
   const photos = { getPhoto: vi.fn(), chooseFile: vi.fn(), onWeb: false as boolean } satisfies PhotoSource;
 
-  function configure(storage: KeyValueStore | null): CommonProvider {
+  function configure(storage: MemoryStore): CommonProvider {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        ...(storage ? [{ provide: KEY_VALUE_STORE, useValue: storage }] : []),
+        { provide: KEY_VALUE_STORE, useValue: storage },
         { provide: PHOTO_SOURCE, useValue: photos },
         { provide: ToastController, useValue: toastController },
         { provide: LoadingController, useValue: loadingController },
@@ -67,71 +49,12 @@ describe('CommonProvider', () => {
   }
 
   beforeEach(() => {
-    store = new SlowStore();
+    store = new MemoryStore();
     stackChanges = new Subject<void>();
     toasts = [];
     loadings = [];
     toastController.create.mockImplementation(async () => toasts[toasts.push(overlay()) - 1]);
     loadingController.create.mockImplementation(async () => loadings[loadings.push(overlay()) - 1]);
-  });
-
-  describe('the store', () => {
-    it('runs reads, writes and removals in the order asked, without waiting on the writes', async () => {
-      const common = configure(store);
-      common.storeValue('S', { Id: 7, Type: 1 });
-      const afterWrite = common.getStoredValue('S');
-      common.removeStoredKey('S');
-      const afterRemoval = common.getStoredValue('S');
-      common.storeValue('S', { Id: 8, Type: 0 });
-      const afterRewrite = common.getStoredValue('S');
-
-      expect(await Promise.all([afterWrite, afterRemoval, afterRewrite])).toEqual([
-        { Id: 7, Type: 1 },
-        null,
-        { Id: 8, Type: 0 },
-      ]);
-    });
-
-    it('answers null for a key never written', async () => {
-      await expect(configure(store).getStoredValue('never')).resolves.toBeNull();
-    });
-
-    it('keeps the record for a later run of the app, as JSON text in the web store', async () => {
-      localStorage.clear();
-      const first = configure(null);
-      const user = { Id: 3, Name: 'مؤسسة الخير للتجارة', Type: 1, image: null, token: 'abc' };
-      first.storeValue('S', user);
-      await first.getStoredValue('S');
-
-      const afterRestart = configure(null);
-      await expect(afterRestart.getStoredValue('S')).resolves.toEqual(user);
-      expect(JSON.parse(localStorage.getItem('CapacitorStorage.S') ?? 'null')).toEqual(user);
-    });
-
-    it('rejects a read when the store fails, and goes on with later operations', async () => {
-      const common = configure(store);
-      store.failing = true;
-      common.storeValue('S', { Id: 1 }); // not reported
-      await expect(common.getStoredValue('S')).rejects.toThrow('store failed');
-      store.failing = false;
-      common.storeValue('S', { Id: 2 });
-      await expect(common.getStoredValue('S')).resolves.toEqual({ Id: 2 });
-    });
-
-    it('tells the watchers of a key after each completed write and removal', async () => {
-      const common = configure(store);
-      const seen: unknown[] = [];
-      const stop = common.watchStoredValue('S', (value) => seen.push(value));
-      common.storeValue('S', { token: 'a' });
-      common.storeValue('items', []);
-      common.removeStoredKey('S');
-      await common.getStoredValue('S');
-      stop();
-      common.storeValue('S', { token: 'b' });
-      await common.getStoredValue('S');
-
-      expect(seen).toEqual([{ token: 'a' }, null]);
-    });
   });
 
   describe('notices', () => {

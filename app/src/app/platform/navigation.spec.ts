@@ -3,7 +3,7 @@ import { Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonic } from './ionic-providers';
 import { NavStack, Navigation } from './navigation';
-import { SCREENS, ScreenName } from './screens';
+import { SCREENS, ScreenName } from '../shell/screens';
 
 /** An in-memory stand-in for ion-nav: a list of views and the change event. */
 class FakeNav extends EventTarget implements NavStack {

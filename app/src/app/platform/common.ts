@@ -1,9 +1,10 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import { EventTopics, TopicValues } from './event-topics';
+import { PHOTO_SOURCE } from './camera';
 import { base64Blob, jpegBase64 } from './jpeg';
 import { Navigation } from './navigation';
-import { KEY_VALUE_STORE, PHOTO_SOURCE } from './platform-plugins';
+import { StoredValues } from './store';
 
 const PHOTO_QUALITY = 40;
 const TOAST_DURATION_MS = 4000;
@@ -14,14 +15,11 @@ const TOAST_DURATION_MS = 4000;
  */
 @Injectable({ providedIn: 'root' })
 export class CommonProvider {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly store = inject(StoredValues);
   private readonly photos = inject(PHOTO_SOURCE);
   private readonly injector = inject(Injector);
   private readonly topics = inject(EventTopics);
 
-  /** Store operations run one after another, in the order asked. */
-  private storeQueue: Promise<unknown> = Promise.resolve();
-  private readonly storeWatchers = new Map<string, Set<(value: never) => void>>();
   /** Notices on screen (or about to be), closed when the stack changes. */
   private readonly openToasts = new Set<Promise<HTMLIonToastElement>>();
   /** The busy indicator shown last, while it is up (its creation may still be under way). */
@@ -35,36 +33,17 @@ export class CommonProvider {
 
   /** Starts writing the value (as JSON text); a failure is only logged. */
   storeValue(key: string, value: unknown): void {
-    const text = JSON.stringify(value);
-    void this.queued(async () => {
-      await this.store.set({ key, value: text });
-      this.notifyWatchers(key, JSON.parse(text));
-    }).catch((error: unknown) => console.warn(`Could not store "${key}"`, error));
+    this.store.set(key, value);
   }
 
   /** The value stored under the key, null when none; rejects when the store fails. */
   getStoredValue<T>(key: string): Promise<T | null> {
-    return this.queued(async () => {
-      const { value } = await this.store.get({ key });
-      return value === null ? null : (JSON.parse(value) as T);
-    });
+    return this.store.get<T>(key);
   }
 
   /** Starts removing the key; a failure is only logged. */
   removeStoredKey(key: string): void {
-    void this.queued(async () => {
-      await this.store.remove({ key });
-      this.notifyWatchers(key, null);
-    }).catch((error: unknown) => console.warn(`Could not remove "${key}"`, error));
-  }
-
-  /** Calls the listener after every completed write or removal of the key; returns the removal. */
-  watchStoredValue<T>(key: string, listener: (value: T | null) => void): () => void {
-    const watchers = this.storeWatchers.get(key) ?? new Set();
-    const entry = listener as (value: never) => void;
-    watchers.add(entry);
-    this.storeWatchers.set(key, watchers);
-    return () => watchers.delete(entry);
+    this.store.remove(key);
   }
 
   /** A notice at the bottom for 4 s with a close button; also closed by any change of the stack. */
@@ -155,21 +134,5 @@ export class CommonProvider {
 
   private async loadingController() {
     return this.injector.get((await this.loadingModule).LoadingController);
-  }
-
-  private queued<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.storeQueue.then(operation);
-    this.storeQueue = result.catch(() => undefined);
-    return result;
-  }
-
-  private notifyWatchers(key: string, value: unknown): void {
-    for (const watcher of [...(this.storeWatchers.get(key) ?? [])]) {
-      try {
-        (watcher as (value: unknown) => void)(value);
-      } catch (error) {
-        console.warn(`A watcher of "${key}" failed`, error);
-      }
-    }
   }
 }
