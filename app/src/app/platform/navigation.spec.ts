@@ -1,9 +1,36 @@
 import { TestBed } from '@angular/core/testing';
-import { Type } from '@angular/core';
+import { Component, Type, input } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonic } from './ionic-providers';
-import { NavStack, Navigation } from './navigation';
-import { SCREENS, ScreenName } from '../shell/screens';
+import { NavStack, Navigation, SCREEN_LOADERS } from './navigation';
+
+/** Stand-in screens: the stack below renders nothing, so plain classes do, one per name. */
+function screen(): Type<unknown> {
+  return class {};
+}
+
+/** A screen Ionic's own modal controller can show: it shows its parameter. */
+@Component({ selector: 'app-picker', template: '{{ param() }}' })
+class Picker {
+  readonly param = input<string>();
+}
+
+const NAMES = [
+  'LoginPage',
+  'HomePage',
+  'MygoodsPage',
+  'ProddetailsPage',
+  'MessagesPage',
+  'MessagedetailsPage',
+  'ProfilePage',
+  'SearchPage',
+  'TownsPage',
+] as const;
+type ScreenName = (typeof NAMES)[number];
+const COMPONENTS = new Map<string, Type<unknown>>(
+  NAMES.map((name) => [name, name === 'TownsPage' ? Picker : screen()]),
+);
+const SCREENS = Object.fromEntries(NAMES.map((name) => [name, async () => COMPONENTS.get(name)!]));
 
 /** An in-memory stand-in for ion-nav: a list of views and the change event. */
 class FakeNav extends EventTarget implements NavStack {
@@ -54,23 +81,26 @@ describe('Navigation', () => {
   };
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modals },
+        { provide: SCREEN_LOADERS, useValue: SCREENS },
+      ],
+    });
     navigation = TestBed.inject(Navigation);
     nav = new FakeNav();
     navigation.attach(nav);
   });
 
-  const componentOf = (screen: ScreenName) => SCREENS[screen]();
+  const componentOf = (name: ScreenName) => COMPONENTS.get(name);
 
   async function stackOf(...screens: ScreenName[]): Promise<void> {
     await navigation.setRoot(screens[0]);
     for (const screen of screens.slice(1)) await navigation.push(screen);
   }
 
-  async function stackNames(): Promise<ScreenName[]> {
-    const names = Object.keys(SCREENS) as ScreenName[];
-    const components = await Promise.all(names.map(componentOf));
-    return nav.views.map((view) => names[components.indexOf(view.component as Type<unknown>)]);
+  function stackNames(): ScreenName[] {
+    return nav.views.map((view) => NAMES.find((name) => COMPONENTS.get(name) === view.component)!);
   }
 
   it('hands the parameter to the screen as its input `param`, and nothing without one', async () => {
@@ -79,18 +109,32 @@ describe('Navigation', () => {
     expect(nav.views.map((view) => view.props)).toEqual([{ param: { data: 0 } }, null]);
   });
 
-  it('makes its own modal controller when the app provides none', async () => {
+  it("shows a modal through Ionic's own controller when the app provides none, and hands back its value", async () => {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [provideIonic({ useSetInputAPI: true })] });
+    TestBed.configureTestingModule({
+      providers: [provideIonic({ useSetInputAPI: true }), { provide: SCREEN_LOADERS, useValue: SCREENS }],
+    });
     const fresh = TestBed.inject(Navigation);
-    // No modal is open, so Ionic's own controller finds none to close.
+    const shown = new Promise((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+    const chosen = fresh.openModal<string>('TownsPage', 'اختر المدينة');
+    await shown;
+    expect(document.querySelector('ion-modal app-picker')?.textContent).toBe('اختر المدينة');
+
+    await fresh.dismissModal('الرياض');
+    await expect(chosen).resolves.toBe('الرياض');
+    expect(document.querySelector('ion-modal')).toBeNull();
+    // None is open now: closing finds nothing to close.
     await expect(fresh.dismissModal('ignored')).resolves.toBeUndefined();
-    expect(modals.getTop).not.toHaveBeenCalled();
   });
 
   it('waits for the stack when a word comes before it is attached', async () => {
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modals },
+        { provide: SCREEN_LOADERS, useValue: SCREENS },
+      ],
+    });
     const fresh = TestBed.inject(Navigation);
     const pushed = fresh.setRoot('LoginPage');
     const later = new FakeNav();
@@ -120,7 +164,7 @@ describe('Navigation', () => {
   ])('pop to home %s', async (_case, before, after) => {
     await stackOf(...before);
     await navigation.popToHome();
-    expect(await stackNames()).toEqual(after);
+    expect(stackNames()).toEqual(after);
   });
 
   it('reports every change of the stack, also those it did not start', async () => {
@@ -135,7 +179,7 @@ describe('Navigation', () => {
     const chosen = navigation.openModal<{ name: string }>('TownsPage', { pick: true });
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
     expect(modals.create).toHaveBeenCalledWith({
-      component: await componentOf('TownsPage'),
+      component: componentOf('TownsPage'),
       componentProps: { param: { pick: true } },
     });
 

@@ -1,7 +1,25 @@
-import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  InjectionToken,
+  Type,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject } from 'rxjs';
-import { SCREENS, ScreenName } from '../shell/screens';
+
+/** How each screen's component is fetched, by screen name. */
+export type ScreenLoaders = Readonly<Record<string, () => Promise<Type<unknown>>>>;
+
+/** The app's screens, each in its own lazily loaded chunk; provided where the app starts. */
+export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('screen loaders', {
+  providedIn: 'root',
+  factory: () => ({}),
+});
+
+/** The screen that "pop back to the home screen" looks for. */
+const HOME_SCREEN = 'HomePage';
 
 /** The members of `ion-nav` the navigation words use (an `HTMLIonNavElement` has them all). */
 export interface NavStack extends EventTarget {
@@ -23,11 +41,12 @@ const STACK_CHANGE_EVENT = 'ionNavWillChange';
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly injector = inject(EnvironmentInjector);
+  private readonly screens = inject(SCREEN_LOADERS);
   // The modal controller registers `ion-modal`, one of Ionic's largest components, which no
   // first screen shows: its module is fetched right after start instead of with the first load.
   private readonly modalModule = import('@ionic/angular/modal-controller');
   private modalController?: ModalController;
-  private readonly loaded = new Map<ScreenName, Type<unknown>>();
+  private readonly loaded = new Map<string, Type<unknown>>();
   private readonly changed = new Subject<void>();
   private attachStack!: (stack: NavStack) => void;
   private readonly stack = new Promise<NavStack>((resolve) => (this.attachStack = resolve));
@@ -45,14 +64,17 @@ export class Navigation {
     this.attachStack(stack);
   }
 
-  /** Opens the screen on top; the screen below stays as it was. */
-  async push(screen: ScreenName, param?: unknown): Promise<void> {
+  /**
+   * Opens the screen on top; the screen below stays as it was. Screens reach these words
+   * through the screen kit's `ScreenNavigation`, which checks each screen's parameter.
+   */
+  async push(screen: string, param?: unknown): Promise<void> {
     const [stack, component] = await Promise.all([this.stack, this.load(screen)]);
     await stack.push(component, propsOf(param));
   }
 
   /** Empties the stack and makes the screen its only one. */
-  async setRoot(screen: ScreenName, param?: unknown): Promise<void> {
+  async setRoot(screen: string, param?: unknown): Promise<void> {
     const [stack, component] = await Promise.all([this.stack, this.load(screen)]);
     await stack.setRoot(component, propsOf(param));
   }
@@ -71,7 +93,7 @@ export class Navigation {
   }
 
   /** Shows the screen as a modal and resolves with the value it was dismissed with, once it is gone. */
-  async openModal<T>(screen: ScreenName, param?: unknown): Promise<T | undefined> {
+  async openModal<T>(screen: string, param?: unknown): Promise<T | undefined> {
     const component = await this.load(screen);
     const modal = await (await this.modals()).create({ component, componentProps: propsOf(param) ?? undefined });
     await modal.present();
@@ -95,10 +117,12 @@ export class Navigation {
     return this.modalController;
   }
 
-  private async load(screen: ScreenName): Promise<Type<unknown>> {
+  private async load(screen: string): Promise<Type<unknown>> {
     let component = this.loaded.get(screen);
     if (!component) {
-      component = await SCREENS[screen]();
+      const loader = this.screens[screen];
+      if (!loader) throw new Error(`No screen is named ${screen}`);
+      component = await loader();
       this.loaded.set(screen, component);
     }
     return component;
@@ -106,7 +130,7 @@ export class Navigation {
 
   /** The topmost position of the home screen, if it is in the stack. */
   private async indexOfHome(stack: NavStack, length: number): Promise<number | undefined> {
-    const home = this.loaded.get('HomePage');
+    const home = this.loaded.get(HOME_SCREEN);
     if (!home) return undefined; // never loaded, so never shown
     for (let index = length - 1; index >= 0; index--) {
       const view = await stack.getByIndex(index);

@@ -29,6 +29,7 @@ import { EventTopics } from '../platform/event-topics';
 import { looseEquals } from '../platform/loose-equals';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
 import { NavStack, Navigation } from '../platform/navigation';
+import { injectNavigation } from '../screens/kit/navigation';
 
 const OFFLINE_ALERT = 'يرجي التاكد من الاتصال بالانترنت';
 const ONLINE_ALERT = 'متصل';
@@ -42,7 +43,8 @@ const ONLINE_ALERT = 'متصل';
   imports: [IonApp, IonMenu, IonContent, IonNav],
 })
 export class AppComponent implements AfterViewInit {
-  private readonly nav = inject(Navigation);
+  private readonly navigation = inject(Navigation);
+  private readonly nav = injectNavigation();
   private readonly common = inject(CommonProvider);
   private readonly topics = inject(EventTopics);
   private readonly injector = inject(Injector);
@@ -68,7 +70,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(this.navElement().nativeElement as unknown as NavStack);
+    this.navigation.attach(this.navElement().nativeElement as unknown as NavStack);
   }
 
   /** The start-up steps, in order; none waits for the one before. */
@@ -113,7 +115,7 @@ export class AppComponent implements AfterViewInit {
       return;
     }
     chat
-      .onTokenRecived(this.nav)
+      .onTokenRecived(this.navigation)
       .then((tapped) => {
         if (tapped) return this.nav.setRoot('MessagesPage');
         return undefined;

@@ -1,24 +1,5 @@
 import { Type } from '@angular/core';
-
-export type ScreenName =
-  | 'LoginPage'
-  | 'HomePage'
-  | 'MygoodsPage'
-  | 'MessagesPage'
-  | 'SigntypePage'
-  | 'SignupPage'
-  | 'ActivationPage'
-  | 'EditaccountPage'
-  | 'ProddetailsPage'
-  | 'BigimagePage'
-  | 'SearchPage'
-  | 'CategoriesPage'
-  | 'TownsPage'
-  | 'FavoritesPage'
-  | 'AddgoodPage'
-  | 'UpdategoodPage'
-  | 'ProfilePage'
-  | 'MessagedetailsPage';
+import type { ScreenName } from '../screens/kit/navigation';
 
 /** Every screen, each in its own lazily loaded chunk. */
 export const SCREENS: Record<ScreenName, () => Promise<Type<unknown>>> = {

@@ -1,5 +1,6 @@
 import { Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { ScreenParams } from '../kit/navigation';
 
 @Component({
   selector: 'page-activation',
@@ -8,5 +9,5 @@ import { IonContent } from '@ionic/angular/ion-content';
   styleUrl: './activation.page.scss',
 })
 export class ActivationPage {
-  readonly param = input<unknown>();
+  readonly param = input<ScreenParams['ActivationPage']>();
 }

@@ -2,11 +2,7 @@ import { Component, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
-
-export interface BigimageParam {
-  /** A photo address or a picture path under assets/. */
-  image: string;
-}
+import type { ScreenParams } from '../kit/navigation';
 
 @Component({
   selector: 'page-bigimage',
@@ -15,7 +11,7 @@ export interface BigimageParam {
   styleUrl: './bigimage.page.scss',
 })
 export class BigimagePage extends HeaderActions {
-  readonly param = input<BigimageParam>();
+  readonly param = input<ScreenParams['BigimagePage']>();
 
   protected readonly image = signal<string | undefined>(undefined);
 

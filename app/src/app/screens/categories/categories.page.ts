@@ -2,6 +2,7 @@ import { Component, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import type { ScreenParams } from '../kit/navigation';
 
 @Component({
   selector: 'page-categories',
@@ -10,5 +11,5 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
   styleUrl: './categories.page.scss',
 })
 export class CategoriesPage extends HeaderActions {
-  readonly param = input<unknown>();
+  readonly param = input<ScreenParams['CategoriesPage']>();
 }

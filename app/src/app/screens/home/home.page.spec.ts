@@ -7,7 +7,8 @@ import { ItemsProvider } from '../../services/items';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { Navigation } from '../../platform/navigation';
-import { HomePage, HomeParam } from './home.page';
+import type { HomeParam } from '../kit/navigation';
+import { HomePage } from './home.page';
 
 const BASE = 'http://service.test';
 

@@ -11,14 +11,8 @@ import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import type { ScreenParams } from '../kit/navigation';
 import { looseEquals } from '../../platform/loose-equals';
-
-/** No parameter lists all goods; the search screen sends `mode` 1 with a category and a town. */
-export interface HomeParam {
-  mode?: unknown;
-  cat?: string;
-  town?: string;
-}
 
 /** One row on screen: a lot together with the address its own first-photo lookup gave. */
 export interface HomeRow {
@@ -38,7 +32,7 @@ const BUSY_TEXT = 'رجاء الانتظار ...';
   styleUrl: './home.page.scss',
 })
 export class HomePage extends HeaderActions implements OnInit {
-  readonly param = input<HomeParam>();
+  readonly param = input<ScreenParams['HomePage']>();
 
   private readonly items = inject(ItemsProvider);
   private readonly searcher = inject(ItemSearchProvider);

@@ -1,5 +1,5 @@
-import { Directive, inject } from '@angular/core';
-import { Navigation } from '../../platform/navigation';
+import { Directive } from '@angular/core';
+import { injectNavigation } from './navigation';
 
 /**
  * The header bar's actions, which mean the same on every screen that shows them: the
@@ -8,7 +8,7 @@ import { Navigation } from '../../platform/navigation';
  */
 @Directive()
 export abstract class HeaderActions {
-  protected readonly nav = inject(Navigation);
+  protected readonly nav = injectNavigation();
 
   protected goPer(): void {
     void this.nav.push('ProfilePage');

@@ -8,7 +8,7 @@ import { ChatProvider } from '../../services/chat';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
-import { Navigation } from '../../platform/navigation';
+import { injectNavigation } from '../kit/navigation';
 import { TreeClient } from '../../platform/tree/tree-client';
 
 const CLOSE = 'اغلاق';
@@ -28,7 +28,7 @@ export class LoginPage {
   private readonly chat = inject(ChatProvider);
   private readonly common = inject(CommonProvider);
   private readonly topics = inject(EventTopics);
-  private readonly nav = inject(Navigation);
+  private readonly nav = injectNavigation();
   /** The realtime tree, for the phone's device token. */
   private readonly ref = inject(TreeClient);
 

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
@@ -9,6 +9,4 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
 })
-export class MessagesPage extends HeaderActions {
-  readonly param = input<unknown>();
-}
+export class MessagesPage extends HeaderActions {}

@@ -3,12 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { EventTopics } from '../../platform/event-topics';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import type { ScreenParams } from '../kit/navigation';
 import { looseEquals } from '../../platform/loose-equals';
-
-/** `data` 0 lists the seller's own goods, 1 the sold ones. */
-export interface MygoodsParam {
-  data: 0 | 1;
-}
 
 @Component({
   selector: 'page-mygoods',
@@ -17,7 +13,7 @@ export interface MygoodsParam {
   styleUrl: './mygoods.page.scss',
 })
 export class MygoodsPage extends HeaderActions {
-  readonly param = input<MygoodsParam>();
+  readonly param = input<ScreenParams['MygoodsPage']>();
 
   protected readonly newMessage = signal(false);
   protected readonly sold = computed(() => looseEquals(this.param()?.data, 1));

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
@@ -9,6 +9,4 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
   templateUrl: './signtype.page.html',
   styleUrl: './signtype.page.scss',
 })
-export class SigntypePage extends HeaderActions {
-  readonly param = input<unknown>();
-}
+export class SigntypePage extends HeaderActions {}
