@@ -1,25 +1,37 @@
+import type { User } from '../models/user';
 import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { PUSH_TRANSPORT } from '../platform/push/push-client';
 import { NoticeListeners, PushNotice, PushTransport, TokenListeners } from '../platform/push/push-transport';
 import { TreeClient } from '../platform/tree/tree-client';
-import { CommonProvider } from '../platform/common';
 import { EventTopics } from '../platform/event-topics';
 import { Navigation } from '../platform/navigation';
 import { ChatProvider } from './chat';
 import { SERVICE_BASE_URL } from '../platform/http/base-url';
 import { ServiceCall } from '../platform/http/service-call';
+import { Session } from '../platform/session';
+import { KEY_VALUE_STORE } from '../platform/store';
+import { MemoryStore } from '../../testing/memory-store';
 
 /** A push client whose notices, refreshed tokens and token the test decides. */
 class FakePush implements PushTransport {
   readonly notices = new NoticeListeners();
   readonly refreshes = new TokenListeners();
+  /** Listeners of refreshed tokens that have not been removed. */
+  refreshListeners = 0;
   nextToken: () => Promise<string> = async () => 'live:installation-1';
   token() {
     return this.nextToken();
   }
   onTokenRefresh(listener: (token: string) => void) {
-    return this.refreshes.add(listener);
+    const stop = this.refreshes.add(listener);
+    this.refreshListeners += 1;
+    let stopped = false;
+    return () => {
+      if (!stopped) this.refreshListeners -= 1;
+      stopped = true;
+      stop();
+    };
   }
   onNotification(listener: (notice: PushNotice) => void) {
     return this.notices.add(listener);
@@ -33,14 +45,17 @@ function setUp(stored: unknown = null, { firstScreenShown = true } = {}) {
   const pushed: string[] = [];
   const published: Array<[string, unknown]> = [];
   let postReply: () => Promise<unknown> = async () => 'done';
+  let treeReply: () => Promise<void> = async () => undefined;
   TestBed.configureTestingModule({
     providers: [
       { provide: PUSH_TRANSPORT, useValue: push },
       {
         provide: TreeClient,
-        useValue: { set: async (path: string, value: unknown) => void treeWrites.push([path, value]) },
+        useValue: {
+          set: (path: string, value: unknown) => (treeWrites.push([path, value]), treeReply()),
+        },
       },
-      { provide: CommonProvider, useValue: { getStoredValue: async () => stored } },
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore(stored === null ? {} : { S: stored }) },
       {
         provide: ServiceCall,
         useValue: { post: (url: string, body: unknown) => (posts.push([url, body]), postReply()) },
@@ -67,6 +82,7 @@ function setUp(stored: unknown = null, { firstScreenShown = true } = {}) {
     pushed,
     published,
     failPosts: () => (postReply = () => Promise.reject(new Error('offline'))),
+    refuseTreeWrites: () => (treeReply = () => Promise.reject(new Error('refused'))),
   };
 }
 
@@ -124,13 +140,17 @@ describe('ChatProvider push hooks', () => {
     expect(t.pushed).toEqual(['MessagesPage']);
   });
 
-  it('registers a refreshed token again for the logged-in user, without any alert', async () => {
-    const t = setUp({ Id: 5, Type: 0, token: 'session' });
+  it.each([
+    ['the stored account', { Id: 5, Type: 0, V: 1, token: 'session' }, null, 5],
+    ['an account logged in before activation', null, { Id: 9, Type: 0, V: 0, token: 'pending' }, 9],
+  ])('registers a refreshed token again for %s, without any alert', async (_case, stored, unstored, id) => {
+    const t = setUp(stored);
+    if (unstored) TestBed.inject(Session).useUnstored(unstored as unknown as User);
     void t.chat.onTokenRecived(t.nav);
     t.push.refreshes.emit('web:renewed');
     await settle();
-    expect(t.treeWrites).toEqual([['user/5/devtoken', 'web:renewed']]);
-    expect(t.posts).toEqual([['http://service.test/storeTokenId', { Id: 5, Token: 'web:renewed' }]]);
+    expect(t.treeWrites).toEqual([[`user/${id}/devtoken`, 'web:renewed']]);
+    expect(t.posts).toEqual([['http://service.test/storeTokenId', { Id: id, Token: 'web:renewed' }]]);
     expect(document.querySelector('ion-alert')).toBeNull();
     expect(t.published).toEqual([]);
   });
@@ -150,10 +170,21 @@ describe('ChatProvider push hooks', () => {
     t.push.refreshes.emit('fcm:first-refresh-0000');
     t.push.refreshes.emit('fcm:second-refresh-000');
     await expect(refreshed).resolves.toBe('fcm:first-refresh-0000');
-    const remaining: string[] = [];
-    t.push.refreshes.add((token) => remaining.push(token));
-    t.push.refreshes.emit('fcm:third');
-    expect(remaining).toEqual(['fcm:third']);
+    expect(t.push.refreshListeners).toBe(0);
+  });
+});
+
+describe('ChatProvider.saveDeviceToken', () => {
+  it('writes the token where the push sender finds it, and a refused write changes nothing', async () => {
+    const t = setUp();
+    t.chat.saveDeviceToken(7, 'live:installation-1');
+    t.refuseTreeWrites();
+    t.chat.saveDeviceToken(8, 'live:installation-2');
+    await settle();
+    expect(t.treeWrites).toEqual([
+      ['user/7/devtoken', 'live:installation-1'],
+      ['user/8/devtoken', 'live:installation-2'],
+    ]);
   });
 });
 

@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../models/chat';
-import type { User } from '../models/user';
 import { PUSH_TRANSPORT } from '../platform/push/push-client';
 import { TreeClient } from '../platform/tree/tree-client';
 import type { TreeValue } from '../platform/tree/tree-database';
-import { CommonProvider } from '../platform/common';
 import { EventTopics } from '../platform/event-topics';
 import type { Navigation } from '../platform/navigation';
+import { Session } from '../platform/session';
 import { ChatStore } from './chat-store';
 import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
@@ -21,7 +20,7 @@ export class ChatProvider {
   private readonly store = new ChatStore(this.tree);
   private readonly push = inject(PUSH_TRANSPORT);
   private readonly topics = inject(EventTopics);
-  private readonly common = inject(CommonProvider);
+  private readonly session = inject(Session);
   private readonly call = inject(ServiceCall);
   private readonly baseUrl = inject(DomainProvider).url;
   private firstNotification?: Promise<boolean>;
@@ -60,6 +59,16 @@ export class ChatProvider {
     }
     this.storeTokenWithService(id, token);
     return token;
+  }
+
+  /**
+   * Writes the phone's device token at user/{userId}/devtoken, where the push sender finds
+   * it. Nothing waits for the write; a refused one is only logged.
+   */
+  saveDeviceToken(userId: UserId, token: string): void {
+    this.tree.set(`user/${userId}/devtoken`, token).catch((error: unknown) => {
+      console.warn('device token not written to the tree', error);
+    });
   }
 
   /** The first refreshed device token. */
@@ -106,18 +115,11 @@ export class ChatProvider {
     return this.firstNotification;
   }
 
+  /** For the account of the session, stored or not yet activated. */
   private async registerAgain(token: string): Promise<void> {
-    let user: User | null;
-    try {
-      user = await this.common.getStoredValue<User>('S');
-    } catch (error) {
-      console.warn('refreshed device token not registered: the stored account could not be read', error);
-      return;
-    }
+    const user = await this.session.currentUser();
     if (user?.Id === undefined || user.Id === null || user.Id === '') return;
-    this.tree.set(`user/${user.Id}/devtoken`, token).catch((error: unknown) => {
-      console.warn('refreshed device token not written to the tree', error);
-    });
+    this.saveDeviceToken(user.Id, token);
     this.storeTokenWithService(user.Id, token);
   }
 

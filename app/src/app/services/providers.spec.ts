@@ -2,7 +2,6 @@ import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { CommonProvider } from '../platform/common';
 import { AuthProvider } from './auth';
 import { bearerTokenInterceptor } from '../platform/http/bearer-token';
 import { SERVICE_BASE_URL } from '../platform/http/base-url';
@@ -10,6 +9,9 @@ import { FavoritesProvider } from './favorites';
 import { ItemSearchProvider } from './item-search';
 import { ItemsProvider } from './items';
 import { ServiceCallError } from '../platform/http/service-call';
+import { Session } from '../platform/session';
+import { KEY_VALUE_STORE, StoredValues } from '../platform/store';
+import { MemoryStore } from '../../testing/memory-store';
 import { TownsProvider } from './towns';
 
 const BASE = 'http://service.test:8080';
@@ -22,42 +24,41 @@ interface Providers {
   favorites: FavoritesProvider;
 }
 
-let stored: Record<string, unknown>;
-let storeFails: boolean;
-let removed: string[];
+let backend: MemoryStore;
 let http: HttpTestingController;
-let providers: Providers;
 
 beforeEach(() => {
-  stored = {};
-  storeFails = false;
-  removed = [];
-  const common: Partial<CommonProvider> = {
-    getStoredValue: <T>(key: string) =>
-      storeFails ? Promise.reject(new Error('store')) : Promise.resolve((stored[key] ?? null) as T | null),
-    removeStoredKey: (key: string) => void removed.push(key),
-  };
+  backend = new MemoryStore();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([bearerTokenInterceptor])),
       provideHttpClientTesting(),
       { provide: SERVICE_BASE_URL, useValue: BASE },
-      { provide: CommonProvider, useValue: common },
+      { provide: KEY_VALUE_STORE, useValue: backend },
     ],
   });
   http = TestBed.inject(HttpTestingController);
-  providers = {
+});
+
+afterEach(() => http.verify());
+
+/** The services, made on first use: the session reads the stored account when it is made. */
+function services(): Providers {
+  return {
     towns: TestBed.inject(TownsProvider),
     search: TestBed.inject(ItemSearchProvider),
     auth: TestBed.inject(AuthProvider),
     items: TestBed.inject(ItemsProvider),
     favorites: TestBed.inject(FavoritesProvider),
   };
-});
+}
 
-afterEach(() => http.verify());
+/** Logs the account in as the app does: its record is stored under "S". */
+function storeAccount(user: object): void {
+  TestBed.inject(StoredValues).set('S', user);
+}
 
-/** The interceptor reads the store first, so a request reaches the backend a moment later. */
+/** The interceptor waits for the session's first reading, so a request reaches the backend a moment later. */
 async function nextRequest(path: string) {
   await new Promise((resolve) => setTimeout(resolve));
   return http.expectOne(BASE + path);
@@ -150,8 +151,8 @@ describe('the service calls', () => {
   ];
 
   it.each(calls)('%s: %s %s with its exact body and the session', async (_name, invoke, method, path, bodyText) => {
-    stored['S'] = { Id: 2, Type: 0, V: 1, token: 'tok-123' };
-    const result = invoke(providers);
+    storeAccount({ Id: 2, Type: 0, V: 1, token: 'tok-123' });
+    const result = invoke(services());
     const request = await nextRequest(path);
 
     expect(request.request.method).toBe(method);
@@ -168,19 +169,29 @@ describe('the service calls', () => {
 
   it.each([
     ['nobody is logged in', () => undefined],
-    ['the stored account has no token', () => (stored['S'] = { Id: 2 })],
-    ['the store cannot be read', () => (storeFails = true)],
+    ['the stored account has no token', () => storeAccount({ Id: 2 })],
+    ['the store cannot be read', () => (backend.failing = true)],
   ])('goes out without Authorization when %s', async (_name, arrange) => {
     arrange();
-    const result = providers.towns.getTowns();
+    const result = services().towns.getTowns();
     const request = await nextRequest('/getTowns');
     expect(request.request.headers.has('Authorization')).toBe(false);
     request.flush(reply([]));
     await result;
   });
 
+  it('carries the session of an account not yet activated, which is not stored', async () => {
+    TestBed.inject(Session).useUnstored({ Id: 9, V: 0, token: 'pending-9' } as never);
+    const result = services().auth.makeVerefaied('AB7K', 9);
+    const request = await nextRequest('/makeVerefaied');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer pending-9');
+    expect(backend.value('S')).toBeNull();
+    request.flush(reply(1));
+    await result;
+  });
+
   it('never hands the session to another origin', async () => {
-    stored['S'] = { Id: 2, token: 'tok-123' };
+    storeAccount({ Id: 2, token: 'tok-123' });
     const elsewhere = firstValueFrom(TestBed.inject(HttpClient).get('https://other.example/x'));
     const request = http.expectOne('https://other.example/x');
     expect(request.request.headers.has('Authorization')).toBe(false);
@@ -197,7 +208,7 @@ describe('the reply convention', () => {
     ['null, handed on as null', reply(null), null],
     ['no res at all, handed on as nothing', '{}', undefined],
   ])('hands back %s', async (_name, body, expected) => {
-    const result = providers.towns.getTowns();
+    const result = services().towns.getTowns();
     (await nextRequest('/getTowns')).flush(body);
     expect(await result).toEqual(expected);
   });
@@ -211,7 +222,7 @@ describe('the reply convention', () => {
     ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>')],
     ['an empty body', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('')],
   ])('rejects on %s', async (_name, answer) => {
-    const result = providers.items.getAllItems({ i: 0 });
+    const result = services().items.getAllItems({ i: 0 });
     answer(await nextRequest('/getAllItems'));
     await expect(result).rejects.toBeInstanceOf(ServiceCallError);
   });
@@ -230,7 +241,7 @@ describe('photo addresses', () => {
     ['no photos', [], [], []],
     ['a null reply', null, [], []],
   ])('getItemsImgsUrls with %s, from one request', async (_name, images, urls, imgNames) => {
-    const result = providers.items.getItemsImgsUrls(9);
+    const result = services().items.getItemsImgsUrls(9);
     (await nextRequest('/getitemImagesIds')).flush(reply(images));
     expect(await result).toEqual({ urls, imgNames });
   });
@@ -240,26 +251,32 @@ describe('photo addresses', () => {
     ['no photos', [], []],
     ['a null reply', null, []],
   ])('getItemfirstImgUrl with %s gives the first address and no names', async (_name, images, urls) => {
-    const result = providers.items.getItemfirstImgUrl(9);
+    const result = services().items.getItemfirstImgUrl(9);
     (await nextRequest('/getitemImagesIds')).flush(reply(images));
     expect(await result).toEqual({ urls, imgNames: [] });
   });
 
   it('passes a failed lookup on', async () => {
-    const result = providers.items.getItemfirstImgUrl(9);
+    const result = services().items.getItemfirstImgUrl(9);
     (await nextRequest('/getitemImagesIds')).flush('', { status: 502, statusText: 'x' });
     await expect(result).rejects.toBeInstanceOf(ServiceCallError);
   });
 
   it('builds the account picture addresses without a request', async () => {
-    expect(await providers.auth.getProfileImage('p.jpg')).toBe(`${BASE}/profileImages/p.jpg`);
-    expect(await providers.auth.getProfileImage(null)).toBe(`${BASE}/profileImages/null`);
-    expect(providers.auth.getProfileThumpImage('t.jpg')).toBe(`${BASE}/Image_Thump/t.jpg`);
-    expect(providers.auth.getBaseUrl()).toBe(BASE);
+    expect(await services().auth.getProfileImage('p.jpg')).toBe(`${BASE}/profileImages/p.jpg`);
+    expect(await services().auth.getProfileImage(null)).toBe(`${BASE}/profileImages/null`);
+    expect(services().auth.getProfileThumpImage('t.jpg')).toBe(`${BASE}/Image_Thump/t.jpg`);
+    expect(services().auth.getBaseUrl()).toBe(BASE);
   });
 });
 
-it('logOut forgets the stored account', () => {
-  providers.auth.logOut();
-  expect(removed).toEqual(['S']);
+it('logOut forgets the stored account and its session', async () => {
+  backend.data.set('S', JSON.stringify({ Id: 2, Type: 0, V: 1, token: 'tok-123' }));
+  const { auth } = services();
+  const session = TestBed.inject(Session);
+  await session.currentToken();
+  auth.logOut();
+  expect(session.token()).toBeNull();
+  await new Promise((resolve) => setTimeout(resolve));
+  expect(backend.value('S')).toBeNull();
 });

@@ -1,16 +1,18 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
+import { bearerTokenInterceptor } from '../platform/http/bearer-token';
+import { SERVICE_BASE_URL } from '../platform/http/base-url';
 import { provideIonic } from '../platform/ionic-providers';
-import { Subject } from 'rxjs';
 import { ChatProvider } from '../services/chat';
 import { AppComponent } from './app';
-import { CommonProvider } from '../platform/common';
 import { EventTopics } from '../platform/event-topics';
-import { Navigation } from '../platform/navigation';
-import { KEY_VALUE_STORE, KeyValueStore } from '../platform/store';
+import { KEY_VALUE_STORE } from '../platform/store';
+import { FakeNavigation, provideFakeNavigation } from '../../testing/fake-navigation';
+import { MemoryStore } from '../../testing/memory-store';
 
 const SELLER_MENU = ['الصفحه الشخصيه', 'بضاعاتى', 'اضافه بضاعه', 'البضاعه المباعه', 'الخروج'];
 const BUYER_MENU = ['الرئيسية', 'البحث', 'الصفحه الشخصيه', 'الاهتمامات', 'الخروج'];
@@ -20,38 +22,21 @@ const NO_RECORD = Symbol('no record');
 const FAILED_READ = Symbol('failed read');
 
 describe('AppComponent', () => {
-  let stored: Map<string, string>;
-  let readFails: boolean;
+  let store: MemoryStore;
   let calls: string[];
   let alerts: string[];
   let tappedNotice: boolean;
 
-  const nav = {
-    attach: vi.fn(),
-    changes: new Subject<void>(),
-    setRoot: vi.fn(
-      async (screen: string, param?: unknown) => void calls.push(`root ${screen} ${JSON.stringify(param)}`),
-    ),
-    push: vi.fn(async (screen: string, param?: unknown) => void calls.push(`push ${screen} ${JSON.stringify(param)}`)),
-  };
-  const store: KeyValueStore = {
-    get: async ({ key }) => {
-      if (readFails) throw new Error('store failed');
-      return { value: stored.get(key) ?? null };
-    },
-    set: async ({ key, value }) => void stored.set(key, value),
-    remove: async ({ key }) => void stored.delete(key),
-  };
-
   async function start(record: unknown) {
-    stored = new Map();
-    readFails = record === FAILED_READ;
-    if (record !== NO_RECORD && record !== FAILED_READ) stored.set('S', JSON.stringify(record));
+    store = new MemoryStore(record === NO_RECORD || record === FAILED_READ ? {} : { S: record });
+    store.failing = record === FAILED_READ;
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([bearerTokenInterceptor])),
+        provideHttpClientTesting(),
+        { provide: SERVICE_BASE_URL, useValue: 'http://service.test' },
         provideIonic({ useSetInputAPI: true }),
-        { provide: Navigation, useValue: nav },
+        provideFakeNavigation(new FakeNavigation(calls)),
         { provide: KEY_VALUE_STORE, useValue: store },
         { provide: Platform, useValue: { ready: async () => 'dom' } },
         {
@@ -72,6 +57,7 @@ describe('AppComponent', () => {
     });
     const fixture = TestBed.createComponent(AppComponent);
     await vi.waitFor(() => expect(calls.some((call) => call.startsWith('root'))).toBe(true));
+    store.failing = false;
     await fixture.whenStable();
     return fixture;
   }
@@ -97,13 +83,13 @@ describe('AppComponent', () => {
     ['Type 1', { Id: 1, Type: 1 }, 'root MygoodsPage {"data":0}', SELLER_MENU],
     ['Type "1"', { Id: 1, Type: '1' }, 'root MygoodsPage {"data":0}', SELLER_MENU],
     ['Type true', { Id: 1, Type: true }, 'root MygoodsPage {"data":0}', SELLER_MENU],
-    ['Type 0', { Id: 2, Type: 0 }, 'root HomePage undefined', BUYER_MENU],
-    ['Type "0"', { Id: 2, Type: '0' }, 'root HomePage undefined', BUYER_MENU],
-    ['Type false', { Id: 2, Type: false }, 'root HomePage undefined', BUYER_MENU],
-    ['Type 2', { Id: 3, Type: 2 }, 'root LoginPage undefined', BUYER_MENU],
-    ['Type null', { Id: 3, Type: null }, 'root LoginPage undefined', BUYER_MENU],
-    ['no record', NO_RECORD, 'root LoginPage undefined', BUYER_MENU],
-    ['a failed read', FAILED_READ, 'root LoginPage undefined', BUYER_MENU],
+    ['Type 0', { Id: 2, Type: 0 }, 'root HomePage', BUYER_MENU],
+    ['Type "0"', { Id: 2, Type: '0' }, 'root HomePage', BUYER_MENU],
+    ['Type false', { Id: 2, Type: false }, 'root HomePage', BUYER_MENU],
+    ['Type 2', { Id: 3, Type: 2 }, 'root LoginPage', BUYER_MENU],
+    ['Type null', { Id: 3, Type: null }, 'root LoginPage', BUYER_MENU],
+    ['no record', NO_RECORD, 'root LoginPage', BUYER_MENU],
+    ['a failed read', FAILED_READ, 'root LoginPage', BUYER_MENU],
   ])('with %s stored, starts on %s', async (_case, record, root, menu) => {
     const fixture = await start(record);
     expect(calls).toEqual([root]);
@@ -113,9 +99,8 @@ describe('AppComponent', () => {
   it('shows the visitor entries once a visitor enters, also right after a seller logged out', async () => {
     const fixture = await start({ Id: 1, Type: 1 });
     tapEntry(fixture, 'الخروج');
-    await vi.waitFor(() => expect(calls).toContain('root LoginPage undefined'));
-    expect(calls).toEqual(['root MygoodsPage {"data":0}', 'menu closed', 'root LoginPage undefined']);
-    await expect(TestBed.inject(CommonProvider).getStoredValue('S')).resolves.toBeNull();
+    await vi.waitFor(() => expect(calls).toContain('root LoginPage'));
+    await vi.waitFor(() => expect(store.value('S')).toBeNull());
 
     TestBed.inject(EventTopics).publish('guest', true);
     await fixture.whenStable();
@@ -136,9 +121,9 @@ describe('AppComponent', () => {
 
   it.each<[string, string]>([
     ['بضاعاتى', 'push MygoodsPage {"data":0}'],
-    ['اضافه بضاعه', 'push CategoriesPage undefined'],
+    ['اضافه بضاعه', 'push CategoriesPage'],
     ['البضاعه المباعه', 'push MygoodsPage {"data":1}'],
-    ['الصفحه الشخصيه', 'push EditaccountPage undefined'],
+    ['الصفحه الشخصيه', 'push EditaccountPage'],
   ])('the seller entry "%s" closes the menu, then does %s', async (text, action) => {
     const fixture = await start({ Id: 1, Type: 1 });
     tapEntry(fixture, text);
@@ -147,9 +132,9 @@ describe('AppComponent', () => {
   });
 
   it.each<[string, string]>([
-    ['الرئيسية', 'root HomePage undefined'],
-    ['البحث', 'push SearchPage undefined'],
-    ['الاهتمامات', 'push FavoritesPage undefined'],
+    ['الرئيسية', 'root HomePage'],
+    ['البحث', 'push SearchPage'],
+    ['الاهتمامات', 'push FavoritesPage'],
   ])('the buyer entry "%s" closes the menu, then does %s', async (text, action) => {
     const fixture = await start({ Id: 2, Type: 0 });
     tapEntry(fixture, text);
@@ -160,7 +145,7 @@ describe('AppComponent', () => {
   it('makes the conversations list the root when the app was opened from a message notice', async () => {
     tappedNotice = true;
     await start(NO_RECORD);
-    await vi.waitFor(() => expect(calls).toContain('root MessagesPage undefined'));
+    await vi.waitFor(() => expect(calls).toContain('root MessagesPage'));
   });
 
   it('announces every loss and return of the network', async () => {

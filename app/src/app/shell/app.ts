@@ -29,6 +29,7 @@ import { EventTopics } from '../platform/event-topics';
 import { looseEquals } from '../platform/loose-equals';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
 import { NavStack, Navigation } from '../platform/navigation';
+import { Session } from '../platform/session';
 import { injectNavigation } from '../screens/kit/navigation';
 
 const OFFLINE_ALERT = 'يرجي التاكد من الاتصال بالانترنت';
@@ -43,6 +44,9 @@ const ONLINE_ALERT = 'متصل';
   imports: [IonApp, IonMenu, IonContent, IonNav],
 })
 export class AppComponent implements AfterViewInit {
+  // Made first: the session reads the stored account before start-up's own read, so it is in
+  // place before any screen, call or log-out can need it.
+  private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
   private readonly nav = injectNavigation();
   private readonly common = inject(CommonProvider);

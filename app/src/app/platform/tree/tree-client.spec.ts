@@ -1,14 +1,16 @@
 import { TestBed } from '@angular/core/testing';
+import type { User } from '../../models/user';
+import { MemoryStore } from '../../../testing/memory-store';
 import { SERVICE_BASE_URL } from '../http/base-url';
-import { CommonProvider } from '../common';
-import { StoredValues } from '../store';
-import { TreeClient, tokenOfStoredUser } from './tree-client';
+import { Session } from '../session';
+import { KEY_VALUE_STORE, StoredValues } from '../store';
+import { TreeClient } from './tree-client';
 
 class StubSocket {
   static made: StubSocket[] = [];
   readyState = 0;
   readonly sent: string[] = [];
-  private readonly handlers = new Map<string, () => void>();
+  private readonly handlers = new Map<string, (event?: unknown) => void>();
   constructor(readonly url: string) {
     StubSocket.made.push(this);
   }
@@ -25,58 +27,72 @@ class StubSocket {
     this.readyState = 1;
     this.handlers.get('open')?.();
   }
+  receive(frame: object): void {
+    this.handlers.get('message')?.({ data: JSON.stringify(frame) });
+  }
+  frames(): unknown[] {
+    return this.sent.map((text) => JSON.parse(text));
+  }
 }
 
-describe('TreeClient', () => {
-  let stored: Record<string, unknown> | null;
-  let watcher: (() => void) | undefined;
+const account = (Id: number, token: string, V = 1) => ({ Id, V, token }) as unknown as User;
+const auth = (token: string) => ({ t: 'auth', token });
 
+describe('TreeClient', () => {
   beforeEach(() => {
     StubSocket.made = [];
-    stored = { Id: 5, Name: 'x', token: 'abc' };
     vi.stubGlobal('WebSocket', StubSocket);
     TestBed.configureTestingModule({
       providers: [
         { provide: SERVICE_BASE_URL, useValue: 'https://market.example' },
-        {
-          provide: CommonProvider,
-          useValue: { getStoredValue: async () => stored },
-        },
-        {
-          provide: StoredValues,
-          useValue: {
-            watch: (_key: string, listener: () => void) => {
-              watcher = listener;
-              return () => undefined;
-            },
-          },
-        },
+        { provide: KEY_VALUE_STORE, useValue: new MemoryStore({ S: account(5, 'abc') }) },
       ],
     });
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('connects to the service origin with the token of the stored record, and again when it changes', async () => {
+  /** Lets the tree follow the session, as change detection does in the app. */
+  async function sessionSettles(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve));
+    TestBed.tick();
+  }
+
+  it('connects to the service origin with the session, and again with each new one', async () => {
     const client = TestBed.inject(TreeClient);
     void client.get('user/5');
     await vi.waitFor(() => expect(StubSocket.made).toHaveLength(1));
     StubSocket.made[0]!.open();
     expect(StubSocket.made[0]!.url).toBe('wss://market.example/tree');
-    expect(JSON.parse(StubSocket.made[0]!.sent[0]!)).toEqual({ t: 'auth', token: 'abc' });
+    expect(StubSocket.made[0]!.frames()[0]).toEqual(auth('abc'));
 
-    stored = { Id: 6, token: 'def' };
-    watcher?.();
+    TestBed.inject(StoredValues).set('S', account(6, 'def'));
+    await sessionSettles();
     await vi.waitFor(() => expect(StubSocket.made).toHaveLength(2));
     StubSocket.made[1]!.open();
-    expect(JSON.parse(StubSocket.made[1]!.sent[0]!)).toEqual({ t: 'auth', token: 'def' });
+    expect(StubSocket.made[1]!.frames()[0]).toEqual(auth('def'));
   });
 
-  it.each([
-    [{ token: 'abc' }, 'abc'],
-    [{ Id: 1 }, null],
-    [{ token: '' }, null],
-    [null, null],
-  ])('takes the session token of %j', (user, token) => {
-    expect(tokenOfStoredUser(user)).toBe(token);
+  it('writes for an account that is not stored, and authenticates again once it is stored after activation', async () => {
+    TestBed.overrideProvider(KEY_VALUE_STORE, { useValue: new MemoryStore() });
+    const client = TestBed.inject(TreeClient);
+    const session = TestBed.inject(Session);
+    await session.currentToken();
+
+    session.useUnstored(account(9, 'pending', 0));
+    const written = client.set('user/9/devtoken', 'live:phone');
+    await vi.waitFor(() => expect(StubSocket.made).toHaveLength(1));
+    const socket = StubSocket.made[0]!;
+    socket.open();
+    expect(socket.frames()[0]).toEqual(auth('pending'));
+    socket.receive({ t: 'auth', ok: true, uid: 9, activated: false });
+    const set = socket.frames()[1] as { id: string };
+    expect(set).toMatchObject({ t: 'set', path: 'user/9/devtoken', value: 'live:phone' });
+    socket.receive({ t: 'ok', id: set.id });
+    await written;
+
+    TestBed.inject(StoredValues).set('S', account(9, 'pending', 1));
+    await sessionSettles();
+    expect(StubSocket.made).toHaveLength(1);
+    expect(socket.frames().at(-1)).toEqual(auth('pending'));
   });
 });

@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { TreeClient } from '../../platform/tree/tree-client';
 import { User } from '../../models/user';
+import { Session } from '../../platform/session';
+import { KEY_VALUE_STORE } from '../../platform/store';
+import { EventTopics } from '../../platform/event-topics';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
-import { CommonProvider } from '../../platform/common';
-import { EventTopics } from '../../platform/event-topics';
-import { Navigation } from '../../platform/navigation';
+import { Deferred, deferred, settle } from '../../../testing/deferred';
+import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
+import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
+import { MemoryStore } from '../../../testing/memory-store';
 import { LoginPage } from './login.page';
 
 function account(members: Partial<User>): User {
@@ -19,57 +22,45 @@ function account(members: Partial<User>): User {
     Type: 0,
     image: null,
     V: 1,
+    token: 'tok-7',
     ...members,
   };
 }
 
 /** Everything the screen did, in order, across its collaborators. */
 let log: string[];
-let loginReply: { resolve(value: unknown): void; reject(reason: unknown): void };
-let deviceToken: { resolve(value: string): void; reject(reason: unknown): void };
-let busyOpen: number;
+let loginReply: Deferred<unknown>;
+let deviceToken: Deferred<string>;
+let store: MemoryStore;
 
 function setUp() {
   log = [];
-  busyOpen = 0;
+  store = new MemoryStore();
   const auth: Partial<AuthProvider> = {
     logIn: (phone, password) => {
       log.push(`logIn ${phone} ${password}`);
-      return new Promise((resolve, reject) => (loginReply = { resolve, reject })) as ReturnType<AuthProvider['logIn']>;
+      loginReply = deferred();
+      return loginReply.promise as ReturnType<AuthProvider['logIn']>;
     },
   };
+  // The device token goes out under the session of the account that logged in: what the
+  // service and the tree see it sent with.
+  const session = () => TestBed.inject(Session).token();
   const chat: Partial<ChatProvider> = {
     getDviceToken: (id) => {
-      log.push(`getDviceToken ${id}`);
-      return new Promise<string>((resolve, reject) => (deviceToken = { resolve, reject }));
+      log.push(`getDviceToken ${id} as ${session()}`);
+      deviceToken = deferred();
+      return deviceToken.promise;
     },
-  };
-  const tree: Partial<TreeClient> = {
-    set: async (path, value) => void log.push(`tree ${path}=${String(value)}`),
-  };
-  const common: Partial<CommonProvider> = {
-    presentLoadingDefault: (text) => {
-      log.push(`busy ${text}`);
-      busyOpen += 1;
-      return Promise.resolve({ dismiss: async () => ((busyOpen -= 1), true) } as unknown as HTMLIonLoadingElement);
-    },
-    loadDismess: () => undefined,
-    presentToast: (message, close) => void log.push(`toast ${message} [${close}]`),
-    storeValue: (key, value) => void log.push(`store ${key} ${(value as User).Id}`),
-  };
-  const nav: Partial<Navigation> = {
-    push: async (screen, param) =>
-      void log.push(`push ${screen}${param === undefined ? '' : ' ' + JSON.stringify(param)}`),
-    setRoot: async (screen, param) =>
-      void log.push(`root ${screen}${param === undefined ? '' : ' ' + JSON.stringify(param)}`),
+    saveDeviceToken: (id, token) => void log.push(`saveDeviceToken ${id}=${token} as ${session()}`),
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthProvider, useValue: auth },
       { provide: ChatProvider, useValue: chat },
-      { provide: TreeClient, useValue: tree },
-      { provide: CommonProvider, useValue: common },
-      { provide: Navigation, useValue: nav },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      provideFakeCommon(log),
+      provideFakeNavigation(new FakeNavigation(log)),
     ],
   });
   const topics = TestBed.inject(EventTopics);
@@ -80,8 +71,6 @@ function setUp() {
   return fixture;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
-
 function type(fixture: ReturnType<typeof setUp>, phone: string, password: string) {
   const inputs = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
   inputs[0].dispatchEvent(new CustomEvent('ionInput', { detail: { value: phone } }));
@@ -89,11 +78,13 @@ function type(fixture: ReturnType<typeof setUp>, phone: string, password: string
   fixture.detectChanges();
 }
 
-function loginButton(fixture: ReturnType<typeof setUp>): HTMLElement {
+function button(fixture: ReturnType<typeof setUp>, label: string): HTMLElement {
   return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
-    (b) => b.textContent?.trim() === 'الدخول',
+    (b) => b.textContent?.trim() === label,
   ) as HTMLElement;
 }
+const loginButton = (fixture: ReturnType<typeof setUp>) => button(fixture, 'الدخول');
+const visitorButton = (fixture: ReturnType<typeof setUp>) => button(fixture, 'الدخول كزائر');
 
 describe('LoginPage', () => {
   it.each([
@@ -122,28 +113,35 @@ describe('LoginPage', () => {
     expect(log).toEqual([
       'busy الرجاء الانتظار ...',
       'logIn 0500000001 seller1234',
-      'getDviceToken 7',
+      'getDviceToken 7 as null',
       'toast تم الدخول بنجاح [اغلاق]',
       'guest false',
-      'store S 7',
+      'store S',
       userType,
       root,
     ]);
-    expect(busyOpen).toBe(0);
+    expect(store.value('S')).toEqual(user);
+    expect(fakeCommon().busyOpen).toBe(0);
+
+    // The token is asked for at once; it comes back once "S", and with it the session, is in place.
+    deviceToken.resolve('dev-abc');
+    await settle();
+    expect(log.at(-1)).toBe('saveDeviceToken 7=dev-abc as tok-7');
   });
 
   it('writes the device token when it arrives, also for an account not yet activated', async () => {
     const fixture = setUp();
     type(fixture, '0500000003', 'pending1234');
     void fixture.componentInstance.goHome();
-    loginReply.resolve(account({ Id: 9, V: 0 }));
+    loginReply.resolve(account({ Id: 9, V: 0, token: 'pending-9' }));
     await settle();
-    expect(log.slice(2)).toEqual(['getDviceToken 9', 'toast لم يتم تفعيل حسابك [اغلاق]']);
+    expect(log.slice(2)).toEqual(['getDviceToken 9 as pending-9', 'toast لم يتم تفعيل حسابك [اغلاق]']);
 
     deviceToken.resolve('dev-abc');
     await settle();
-    expect(log.at(-1)).toBe('tree user/9/devtoken=dev-abc');
-    expect(busyOpen).toBe(0);
+    expect(log.at(-1)).toBe('saveDeviceToken 9=dev-abc as pending-9');
+    expect(store.value('S')).toBeNull();
+    expect(fakeCommon().busyOpen).toBe(0);
   });
 
   it('tells a wrong phone or password and asks for no device token', async () => {
@@ -153,7 +151,7 @@ describe('LoginPage', () => {
     loginReply.resolve('noUser');
     await settle();
     expect(log.slice(2)).toEqual(['toast برجاء تاكد من رقم الجوال والرقم السري [اغلاق]']);
-    expect(busyOpen).toBe(0);
+    expect(fakeCommon().busyOpen).toBe(0);
   });
 
   it.each([
@@ -166,7 +164,7 @@ describe('LoginPage', () => {
     answer();
     await settle();
     expect(log.slice(2)).toEqual([]);
-    expect(busyOpen).toBe(0);
+    expect(fakeCommon().busyOpen).toBe(0);
   });
 
   it('a failed device token changes nothing on the screen', async () => {
@@ -181,15 +179,23 @@ describe('LoginPage', () => {
     expect(log).toEqual(before);
   });
 
+  it('enters as a visitor without the session of an account tried before its activation', async () => {
+    const fixture = setUp();
+    type(fixture, '0500000003', 'pending1234');
+    void fixture.componentInstance.goHome();
+    loginReply.resolve(account({ Id: 9, V: 0, token: 'pending-9' }));
+    await settle();
+    visitorButton(fixture).click();
+    expect(log.slice(-2)).toEqual(['guest true', 'push HomePage']);
+    expect(TestBed.inject(Session).token()).toBeNull();
+  });
+
   it.each([
     ['الدخول كزائر', ['guest true', 'push HomePage']],
     ['سجل الان', ['push SigntypePage']],
   ])('"%s" leads on', (label, expected) => {
     const fixture = setUp();
-    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
-      (b) => b.textContent?.trim() === label,
-    ) as HTMLElement;
-    button.click();
+    button(fixture, label).click();
     expect(log).toEqual(expected);
   });
 });

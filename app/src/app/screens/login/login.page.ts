@@ -8,8 +8,8 @@ import { ChatProvider } from '../../services/chat';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
+import { Session } from '../../platform/session';
 import { injectNavigation } from '../kit/navigation';
-import { TreeClient } from '../../platform/tree/tree-client';
 
 const CLOSE = 'اغلاق';
 
@@ -29,8 +29,7 @@ export class LoginPage {
   private readonly common = inject(CommonProvider);
   private readonly topics = inject(EventTopics);
   private readonly nav = injectNavigation();
-  /** The realtime tree, for the phone's device token. */
-  private readonly ref = inject(TreeClient);
+  private readonly session = inject(Session);
 
   protected readonly phone = signal('');
   protected readonly password = signal('');
@@ -50,6 +49,8 @@ export class LoginPage {
   }
 
   protected visitor(): void {
+    // A visitor has no session, not even that of an account tried here before activation.
+    this.session.endUnstored();
     this.topics.publish('guest', true);
     void this.nav.push('HomePage');
   }
@@ -76,9 +77,12 @@ export class LoginPage {
       return;
     }
     const user = reply;
+    const activated = looseEquals(user.V, 1);
+    // Not stored before activation, yet its session is what registers the device token.
+    if (!activated) this.session.useUnstored(user);
     this.registerDeviceToken(user.Id);
     dismiss(busy);
-    if (!looseEquals(user.V, 1)) {
+    if (!activated) {
       this.common.presentToast('لم يتم تفعيل حسابك', CLOSE);
       return;
     }
@@ -93,11 +97,11 @@ export class LoginPage {
     }
   }
 
-  /** The push sender finds the phone through this leaf; nothing waits for it. */
+  /** The push sender finds the phone through the token; nothing waits for it. */
   private registerDeviceToken(id: User['Id']): void {
     this.chat
       .getDviceToken(id)
-      .then((token) => this.ref.set(`user/${id}/devtoken`, token))
+      .then((token) => this.chat.saveDeviceToken(id, token))
       .catch(() => undefined);
   }
 }
