@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { CommonProvider } from '../platform/common';
+import { Session, STORED_USER } from '../platform/session';
 import { LoginReply, SignUpReply, User } from '../models/user';
 import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
@@ -11,6 +12,7 @@ type Id = User['Id'];
 export class AuthProvider {
   private readonly call = inject(ServiceCall);
   private readonly common = inject(CommonProvider);
+  private readonly session = inject(Session);
   private readonly baseUrl = inject(DomainProvider).url;
 
   /** `type` is true for a seller, false for a buyer; `photo` is base64 JPEG without prefix, or unset. */
@@ -42,9 +44,17 @@ export class AuthProvider {
     return this.call.post(this.baseUrl + '/login', { Phone: phone, Password: password });
   }
 
-  /** Forgets the stored account (and with it the session token); does not wait for the store. */
+  /**
+   * Forgets the stored account and the session at once, and tells the service to end the
+   * session ("/logout"). Waits for neither: offline, or refused, the phone has forgotten it all the same.
+   */
   logOut(): void {
-    this.common.removeStoredKey('S');
+    const token = this.session.token();
+    this.common.removeStoredKey(STORED_USER);
+    if (!token) return;
+    this.call.post(this.baseUrl + '/logout', {}, { session: token }).catch((error: unknown) => {
+      console.warn('The service was not told of the log-out', error);
+    });
   }
 
   /** Takes the password before the phone; `photo` is base64 JPEG without prefix or "old". */

@@ -270,13 +270,40 @@ describe('photo addresses', () => {
   });
 });
 
-it('logOut forgets the stored account and its session', async () => {
-  backend.data.set('S', JSON.stringify({ Id: 2, Type: 0, V: 1, token: 'tok-123' }));
-  const { auth } = services();
-  const session = TestBed.inject(Session);
-  await session.currentToken();
-  auth.logOut();
-  expect(session.token()).toBeNull();
-  await new Promise((resolve) => setTimeout(resolve));
-  expect(backend.value('S')).toBeNull();
+describe('logOut', () => {
+  it.each([
+    ['the service ends the session', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush(reply(true))],
+    [
+      'the service does not know the call',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{}', { status: 404, statusText: 'Not Found' }),
+    ],
+    [
+      'the phone is offline',
+      (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+    ],
+  ])('tells the service with the session, and forgets it at once, also when %s', async (_case, answer) => {
+    backend.data.set('S', JSON.stringify({ Id: 2, Type: 0, V: 1, token: 'tok-123' }));
+    const { auth } = services();
+    const session = TestBed.inject(Session);
+    await session.currentToken();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    auth.logOut();
+    expect(session.token()).toBeNull();
+    const request = await nextRequest('/logout');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-123');
+    expect(JSON.stringify(request.request.body)).toBe('{}');
+    answer(request);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(backend.value('S')).toBeNull();
+    expect(session.token()).toBeNull();
+    warn.mockRestore();
+  });
+
+  it('asks nothing of the service when nobody is logged in', async () => {
+    services().auth.logOut();
+    await new Promise((resolve) => setTimeout(resolve));
+    http.expectNone(BASE + '/logout');
+  });
 });

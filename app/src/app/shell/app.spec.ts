@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -10,6 +10,7 @@ import { provideIonic } from '../platform/ionic-providers';
 import { ChatProvider } from '../services/chat';
 import { AppComponent } from './app';
 import { EventTopics } from '../platform/event-topics';
+import { Session } from '../platform/session';
 import { KEY_VALUE_STORE } from '../platform/store';
 import { FakeNavigation, provideFakeNavigation } from '../../testing/fake-navigation';
 import { MemoryStore } from '../../testing/memory-store';
@@ -94,6 +95,19 @@ describe('AppComponent', () => {
     const fixture = await start(record);
     expect(calls).toEqual([root]);
     expect(menuTexts(fixture)).toEqual(menu);
+  });
+
+  it('logs out: the service is told, the account and its session are forgotten, the login screen is the root', async () => {
+    const fixture = await start({ Id: 1, Type: 1, token: 'tok-1' });
+    tapEntry(fixture, 'الخروج');
+    await vi.waitFor(() => expect(calls).toContain('root LoginPage'));
+    expect(calls).toEqual(['root MygoodsPage {"data":0}', 'menu closed', 'root LoginPage']);
+    expect(TestBed.inject(Session).token()).toBeNull();
+    const told = TestBed.inject(HttpTestingController).expectOne('http://service.test/logout');
+    expect(told.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    told.flush('{"res":true}');
+    await vi.waitFor(() => expect(store.value('S')).toBeNull());
+    expect(menuTexts(fixture)).toEqual(BUYER_MENU);
   });
 
   it('shows the visitor entries once a visitor enters, also right after a seller logged out', async () => {

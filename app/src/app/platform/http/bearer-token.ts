@@ -1,8 +1,14 @@
-import { HttpInterceptorFn } from '@angular/common/http';
+import { HttpContextToken, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { from, switchMap } from 'rxjs';
+import { from, of, switchMap } from 'rxjs';
 import { Session } from '../session';
 import { SERVICE_BASE_URL } from './base-url';
+
+/**
+ * The session a call is made for when it is not the current one (log-out ends the session
+ * while its own call is still on the way). Unset: the current session.
+ */
+export const CALL_SESSION = new HttpContextToken<string | null | undefined>(() => undefined);
 
 /**
  * Adds `Authorization: Bearer <token>` of the session to every call to the marketplace
@@ -10,7 +16,9 @@ import { SERVICE_BASE_URL } from './base-url';
  */
 export const bearerTokenInterceptor: HttpInterceptorFn = (request, next) => {
   if (!request.url.startsWith(inject(SERVICE_BASE_URL) + '/')) return next(request);
-  return from(inject(Session).currentToken()).pipe(
+  const given = request.context.get(CALL_SESSION);
+  const token = given === undefined ? from(inject(Session).currentToken()) : of(given);
+  return token.pipe(
     switchMap((token) => next(token ? request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }) : request)),
   );
 };

@@ -1,6 +1,7 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { CALL_SESSION } from './bearer-token';
 
 /** Why a call to the marketplace service handed back no payload. */
 export class ServiceCallError extends Error {
@@ -30,8 +31,10 @@ export class ServiceCall {
     return this.payloadOf<T>(url, firstValueFrom(this.http.get(url, { responseType: 'text' })));
   }
 
-  post<T>(url: string, body: Record<string, unknown>): Promise<T> {
-    const request = this.http.post(url, withoutUnset(body), { headers: JSON_HEADERS, responseType: 'text' });
+  /** `session` names the session token the call is made for, when it is not the current one. */
+  post<T>(url: string, body: Record<string, unknown>, options: { session?: string } = {}): Promise<T> {
+    const context = options.session === undefined ? undefined : new HttpContext().set(CALL_SESSION, options.session);
+    const request = this.http.post(url, withoutUnset(body), { headers: JSON_HEADERS, responseType: 'text', context });
     return this.payloadOf<T>(url, firstValueFrom(request));
   }
 
