@@ -9,6 +9,7 @@ import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
 import { Session } from '../../platform/session';
+import { busyWhile } from '../kit/busy';
 import { injectNavigation } from '../kit/navigation';
 
 const CLOSE = 'اغلاق';
@@ -57,23 +58,19 @@ export class LoginPage {
 
   async goHome(): Promise<void> {
     if (!this.canLogIn()) return;
-    const busy = this.common.presentLoadingDefault('الرجاء الانتظار ...');
     let reply: unknown;
     try {
-      reply = await this.auth.logIn(this.phone(), this.password());
+      reply = await busyWhile(this.common, 'الرجاء الانتظار ...', () => this.auth.logIn(this.phone(), this.password()));
     } catch {
       // The service could not be asked: the screen stays as it was.
-      dismiss(busy);
       return;
     }
     if (reply === NO_USER) {
-      dismiss(busy);
       this.common.presentToast('برجاء تاكد من رقم الجوال والرقم السري', CLOSE);
       return;
     }
     if (!isUserRecord(reply)) {
       // Neither "noUser" nor an account: nothing to log in with.
-      dismiss(busy);
       return;
     }
     const user = reply;
@@ -81,7 +78,6 @@ export class LoginPage {
     // Not stored before activation, yet its session is what registers the device token.
     if (!activated) this.session.useUnstored(user);
     this.registerDeviceToken(user.Id);
-    dismiss(busy);
     if (!activated) {
       this.common.presentToast('لم يتم تفعيل حسابك', CLOSE);
       return;
@@ -108,8 +104,4 @@ export class LoginPage {
 
 function isUserRecord(value: unknown): value is User {
   return typeof value === 'object' && value !== null && 'Id' in value;
-}
-
-function dismiss(busy: Promise<HTMLIonLoadingElement>): void {
-  busy.then((indicator) => indicator.dismiss()).catch(() => undefined);
 }
