@@ -14,6 +14,8 @@ export class FakeCommon {
   readonly busyShown: string[] = [];
   /** How many busy indicators are still up. */
   busyOpen = 0;
+  /** How many were taken down. */
+  busyDismissed = 0;
   readonly toasts: string[] = [];
 
   constructor(readonly log: string[]) {}
@@ -24,7 +26,10 @@ export class FakeCommon {
     this.busyOpen += 1;
     let up = true;
     const dismiss = async () => {
-      if (up) this.busyOpen -= 1;
+      if (up) {
+        this.busyOpen -= 1;
+        this.busyDismissed += 1;
+      }
       up = false;
       return true;
     };

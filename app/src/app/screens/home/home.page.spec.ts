@@ -4,26 +4,14 @@ import { BrowseItem, ItemImageUrls, PageRequest } from '../../models/item';
 import { SERVICE_BASE_URL } from '../../platform/http/base-url';
 import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
-import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
-import { Navigation } from '../../platform/navigation';
+import { Deferred, deferred } from '../../../testing/deferred';
+import { FakeCommon, fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
+import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
 import type { HomeParam } from '../kit/navigation';
 import { HomePage } from './home.page';
 
 const BASE = 'http://service.test';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason?: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason?: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function lot(id: number, sellerImage: string | null = `s${id}.jpg`): BrowseItem {
   return {
@@ -75,34 +63,22 @@ class FakeService {
 const settled = new WeakSet<object>();
 
 let service: FakeService;
-let busy: { shown: string[]; dismissed: number };
-let pushes: Array<[string, unknown]>;
+let busy: FakeCommon;
+let nav: FakeNavigation;
 
 function setUp(param?: HomeParam) {
   service = new FakeService();
-  busy = { shown: [], dismissed: 0 };
-  pushes = [];
-  const common: Partial<CommonProvider> = {
-    presentLoadingDefault: (text: string) => {
-      busy.shown.push(text);
-      return Promise.resolve({
-        dismiss: async () => ((busy.dismissed += 1), true),
-      } as unknown as HTMLIonLoadingElement);
-    },
-    loadDismess: () => undefined,
-  };
-  const nav: Partial<Navigation> = {
-    push: async (screen, value) => void pushes.push([screen, value]),
-  };
+  nav = new FakeNavigation();
   TestBed.configureTestingModule({
     providers: [
       { provide: ItemsProvider, useValue: service.items },
       { provide: ItemSearchProvider, useValue: service.search },
-      { provide: CommonProvider, useValue: common },
-      { provide: Navigation, useValue: nav },
+      provideFakeCommon(),
+      provideFakeNavigation(nav),
       { provide: SERVICE_BASE_URL, useValue: BASE },
     ],
   });
+  busy = fakeCommon();
   const fixture = TestBed.createComponent(HomePage);
   if (param) fixture.componentRef.setInput('param', param);
   fixture.detectChanges();
@@ -133,14 +109,14 @@ describe('HomePage listing all goods', () => {
   it('shows the first page under the busy indicator, each row with its own photo, in the order lookups complete', async () => {
     const fixture = setUp();
     fixture.componentInstance.ionViewWillEnter();
-    expect(busy.shown).toEqual(['رجاء الانتظار ...']);
+    expect(busy.busyShown).toEqual(['رجاء الانتظار ...']);
     expect(service.pages.map((p) => p.body)).toEqual([{ i: 0 }]);
 
     service.pages[0].reply.resolve([lot(1), lot(2), lot(3, null), lot(4)]);
     await settle(fixture);
     // Every lookup is in flight before any completes.
     expect(service.lookups.map((l) => l.id)).toEqual([1, 2, 3, 4]);
-    expect(busy.dismissed).toBe(1);
+    expect(busy.busyDismissed).toBe(1);
 
     service.photo(3);
     service.photo(1, `${BASE}/ItemImages/one.jpg`);
@@ -185,9 +161,9 @@ describe('HomePage listing all goods', () => {
     (rows[0].querySelector('button.photo') as HTMLButtonElement).click();
     (rows[1].querySelector('button.details') as HTMLButtonElement).click();
     expect(rows[1].querySelector('button.photo')).toBeNull();
-    expect(pushes).toEqual([
-      ['BigimagePage', { image: `${BASE}/ItemImages/one.jpg` }],
-      ['ProddetailsPage', lot(2)],
+    expect(nav.log).toEqual([
+      `push BigimagePage ${JSON.stringify({ image: `${BASE}/ItemImages/one.jpg` })}`,
+      `push ProddetailsPage ${JSON.stringify(lot(2))}`,
     ]);
   });
 
@@ -235,7 +211,7 @@ describe('HomePage listing all goods', () => {
     await settle(fixture);
 
     page.ionViewWillEnter();
-    expect(busy.shown).toHaveLength(2);
+    expect(busy.busyShown).toHaveLength(2);
     expect(service.pages[1].body).toEqual({ i: 0 });
     service.photo(2, 'late');
     await settle(fixture);
@@ -246,7 +222,7 @@ describe('HomePage listing all goods', () => {
     service.photo(7, 'p7');
     await settle(fixture);
     expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 7']);
-    expect(busy.dismissed).toBe(2);
+    expect(busy.busyDismissed).toBe(2);
   });
 
   it.each([
@@ -262,7 +238,7 @@ describe('HomePage listing all goods', () => {
     fixture.componentInstance.ionViewWillEnter();
     answer(service.pages[0].reply);
     await settle(fixture);
-    expect(busy.dismissed).toBe(1);
+    expect(busy.busyDismissed).toBe(1);
     expect(!!(fixture.nativeElement as HTMLElement).querySelector('ul.rows')).toBe(listShown);
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).not.toBeNull();
   });
@@ -319,7 +295,7 @@ describe('HomePage showing search results', () => {
     await settle(fixture);
     const element = fixture.nativeElement as HTMLElement;
 
-    expect(busy.shown).toEqual([]);
+    expect(busy.busyShown).toEqual([]);
     expect(service.pages).toEqual([]);
     expect(service.searches.map(({ category, town }) => [category, town])).toEqual([['أغذية', 'كل المدن']]);
     expect(element.querySelector('ul.rows')).not.toBeNull();

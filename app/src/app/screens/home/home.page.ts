@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -8,7 +8,7 @@ import { DomainProvider } from '../../services/domain';
 import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
 import { CommonProvider } from '../../platform/common';
-import { EventTopics } from '../../platform/event-topics';
+import { busyWhile } from '../kit/busy';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
@@ -46,7 +46,6 @@ export class HomePage extends HeaderActions implements OnInit {
   protected readonly realAll = signal<readonly HomeRow[]>([]);
   /** Whether the list area is shown: false until a first page arrives, and after a null one. */
   protected readonly valid = signal(false);
-  protected readonly newMessage = signal(false);
   /** Base URL for the sellers' thumbnails. */
   protected D = '';
 
@@ -55,12 +54,6 @@ export class HomePage extends HeaderActions implements OnInit {
   /** Counts entries, so that replies of an earlier entry never land in a later one's list. */
   private entry = 0;
   private nextRowKey = 0;
-
-  constructor() {
-    super();
-    const stopListening = inject(EventTopics).subscribe('newMessage', (value) => this.newMessage.set(value === true));
-    inject(DestroyRef).onDestroy(stopListening);
-  }
 
   ngOnInit(): void {
     // Known before the first entry, so search results never flash the infinite-scroll element.
@@ -85,11 +78,8 @@ export class HomePage extends HeaderActions implements OnInit {
   async getItems(entry = this.entry): Promise<void> {
     this.all = [];
     this.realAll.set([]);
-    // Asked first: the indicator's creation then overlaps the request instead of delaying it.
-    const reply = this.items.getAllItems({ i: 0 });
-    const busy = this.common.presentLoadingDefault(BUSY_TEXT);
     try {
-      const page = await reply;
+      const page = await busyWhile(this.common, BUSY_TEXT, () => this.items.getAllItems({ i: 0 }));
       if (entry !== this.entry) return;
       if (!Array.isArray(page)) {
         this.valid.set(false);
@@ -100,8 +90,6 @@ export class HomePage extends HeaderActions implements OnInit {
       this.addRowsAsPhotosArrive(page, entry);
     } catch {
       // A first page that fails shows nothing new; the list keeps what it showed.
-    } finally {
-      dismiss(busy);
     }
   }
 
@@ -164,9 +152,4 @@ export class HomePage extends HeaderActions implements OnInit {
       );
     }
   }
-}
-
-function dismiss(busy: Promise<HTMLIonLoadingElement>): void {
-  // Dismiss this call's own indicator, also when the reply beat its creation.
-  busy.then((indicator) => indicator.dismiss()).catch(() => undefined);
 }

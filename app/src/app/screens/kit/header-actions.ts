@@ -1,4 +1,5 @@
-import { Directive } from '@angular/core';
+import { DestroyRef, Directive, inject, signal } from '@angular/core';
+import { EventTopics } from '../../platform/event-topics';
 import { injectNavigation } from './navigation';
 
 /**
@@ -9,6 +10,16 @@ import { injectNavigation } from './navigation';
 @Directive()
 export abstract class HeaderActions {
   protected readonly nav = injectNavigation();
+  /**
+   * True once a message notice arrived, false once the conversations list was entered
+   * ("newMessage"); the screens that show the new-message icon bind it to the header bar.
+   */
+  protected readonly newMessage = signal(false);
+
+  constructor() {
+    const stop = inject(EventTopics).subscribe('newMessage', (value) => this.newMessage.set(value === true));
+    inject(DestroyRef).onDestroy(stop);
+  }
 
   protected goPer(): void {
     void this.nav.push('ProfilePage');

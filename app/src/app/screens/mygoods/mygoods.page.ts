@@ -1,6 +1,5 @@
-import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { EventTopics } from '../../platform/event-topics';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
@@ -15,12 +14,5 @@ import { looseEquals } from '../../platform/loose-equals';
 export class MygoodsPage extends HeaderActions {
   readonly param = input<ScreenParams['MygoodsPage']>();
 
-  protected readonly newMessage = signal(false);
   protected readonly sold = computed(() => looseEquals(this.param()?.data, 1));
-
-  constructor() {
-    super();
-    const stop = inject(EventTopics).subscribe('newMessage', (value) => this.newMessage.set(value));
-    inject(DestroyRef).onDestroy(stop);
-  }
 }
