@@ -5,6 +5,7 @@ export { callService, login, DEMO, type Credentials, type SessionUser } from './
 export { storeBeforeLoad, storeUserBeforeLoad, readStored, storageKey } from './storage';
 export { latestActivationCode, readOutbox, type OutboxMessage } from './outbox';
 export { serviceUrl, dataDir } from './env';
+export { readTree, writeTree } from './tree';
 export {
   stackScreens,
   expectStack,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectAccessible, readStored, DEMO, type Credentials } from '../support';
+import { test, expect, expectAccessible, login, readStored, readTree, DEMO, type Credentials } from '../support';
 import { expectScreen, expectStack, menuEntries, openMenu } from '../support/shell';
 
 async function logIn(page: Page, who: Credentials): Promise<void> {
@@ -54,7 +54,6 @@ const refusals: Array<[string, Credentials, string]> = [
     { phone: DEMO.seller.phone, password: 'not-the-password' },
     'برجاء تاكد من رقم الجوال والرقم السري',
   ],
-  ['an account not yet activated', DEMO.pending, 'لم يتم تفعيل حسابك'],
 ];
 
 for (const [name, who, notice] of refusals) {
@@ -66,3 +65,24 @@ for (const [name, who, notice] of refusals) {
     expect(await readStored(page, 'S')).toBeNull();
   });
 }
+
+// The only journey that logs the not-activated demo account in: another one running at the
+// same time would write its own device token into the same leaf.
+test('an account not yet activated keeps the login screen, and its device token is registered all the same', async ({
+  page,
+  request,
+}) => {
+  const storedWithService = page.waitForResponse((response) => response.url().endsWith('/storeTokenId'));
+  await logIn(page, DEMO.pending);
+  await expect(page.getByText('لم يتم تفعيل حسابك')).toBeVisible();
+  await expectStack(page, ['page-login']);
+  await expect(page.locator('input[placeholder="رقم الهاتف"]')).toHaveValue(DEMO.pending.phone);
+  expect(await readStored(page, 'S')).toBeNull();
+
+  expect((await storedWithService).status()).toBe(200);
+  // The phone's device token, as its push client keeps it.
+  const deviceToken = await page.evaluate(() => localStorage.getItem('pushDeviceToken'));
+  expect(deviceToken).toBeTruthy();
+  const pending = await login(request, DEMO.pending);
+  await expect.poll(() => readTree(pending.token, `user/${pending.Id}/devtoken`)).toBe(deviceToken);
+});

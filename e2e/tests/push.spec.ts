@@ -1,7 +1,6 @@
 // Push notices in the browser: over the live channel of the open app, through the push worker
 // (a push delivered by the browser's own protocol, then a tap on the notification), and a tap
 // that opened the app.
-import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import {
   test,
@@ -11,6 +10,7 @@ import {
   login,
   serviceUrl,
   storeUserBeforeLoad,
+  writeTree,
   expectStack,
   expectScreen,
   expectAccessible,
@@ -44,26 +44,8 @@ async function newBuyer(request: APIRequestContext): Promise<SessionUser & { pas
 }
 
 /** Writes the sender's message notice n/{sender} into the tree, as the chat screens do. */
-async function writeNotice(sender: SessionUser, receiverId: number, msg: string): Promise<void> {
-  // Write ids are the client's; one used before counts as a repeat and is not applied again.
-  const id = `notice-${randomUUID()}`;
-  const socket = new WebSocket(serviceUrl().replace(/^http/, 'ws') + '/tree');
-  try {
-    await new Promise<void>((resolve, reject) => {
-      socket.addEventListener('open', () => socket.send(JSON.stringify({ t: 'auth', token: sender.token })));
-      socket.addEventListener('message', (event) => {
-        const frame = JSON.parse(String(event.data)) as { t: string; ok?: boolean; id?: string; message?: string };
-        if (frame.t === 'auth' && frame.ok) {
-          socket.send(JSON.stringify({ t: 'set', id, path: `n/${sender.Id}`, value: { R: receiverId, msg } }));
-        } else if (frame.t === 'ok' && frame.id === id) resolve();
-        else if (frame.t === 'error' || (frame.t === 'auth' && !frame.ok)) reject(new Error(frame.message));
-      });
-      socket.addEventListener('error', () => reject(new Error('tree socket failed')));
-    });
-  } finally {
-    socket.close();
-  }
-}
+const writeNotice = (sender: SessionUser, receiverId: number, msg: string): Promise<void> =>
+  writeTree(sender.token, `n/${sender.Id}`, { R: receiverId, msg });
 
 /** Resolves once the app's tree connection is authenticated (the live channel is open). */
 function treeConnected(page: Page): Promise<void> {
