@@ -44,9 +44,6 @@ const ONLINE_ALERT = 'متصل';
   imports: [IonApp, IonMenu, IonContent, IonNav],
 })
 export class AppComponent implements AfterViewInit {
-  // Made first: the session reads the stored account before start-up's own read, so it is in
-  // place before any screen, call or log-out can need it.
-  private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
   private readonly nav = injectNavigation();
   private readonly common = inject(CommonProvider);
@@ -67,6 +64,9 @@ export class AppComponent implements AfterViewInit {
   readonly menuEntries = computed(() => visibleMenuEntries(this.type(), this.guestUser()));
 
   constructor() {
+    // Made at once: the session reads the stored account before start-up's own read does, so
+    // it is in place before any screen, call or log-out can need it.
+    inject(Session);
     this.authModule.catch((error: unknown) => console.warn('The account calls could not be loaded', error));
     void inject(Platform)
       .ready()
