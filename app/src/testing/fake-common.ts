@@ -1,6 +1,7 @@
 import { Provider, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CommonProvider } from '../app/platform/common';
+import { refusalText } from '../app/platform/http/refusal';
 import { StoredValues } from '../app/platform/store';
 
 /**
@@ -43,6 +44,10 @@ export class FakeCommon {
   presentToast(message: string, closeLabel: string): void {
     this.log.push(`toast ${message} [${closeLabel}]`);
     this.toasts.push(message);
+  }
+
+  presentRefusal(error: unknown): void {
+    this.presentToast(refusalText(error), 'اغلاق');
   }
 
   storeValue(key: string, value: unknown): void {

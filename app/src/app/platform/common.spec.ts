@@ -82,6 +82,19 @@ describe('CommonProvider', () => {
       await vi.waitFor(() => expect(toasts[1].dismiss).toHaveBeenCalledTimes(1));
       expect(toasts[0].dismiss).toHaveBeenCalledTimes(1);
     });
+
+    it('a new notice takes the place of the one showing, also of one still being made', async () => {
+      const common = configure(store);
+      common.presentToast('أول', 'اغلاق');
+      await vi.waitFor(() => expect(toasts[0]?.present).toHaveBeenCalled());
+      common.presentToast('ثاني', 'اغلاق');
+      common.presentToast('ثالث', 'اغلاق');
+      await vi.waitFor(() => expect(toasts[2]?.present).toHaveBeenCalled());
+      expect(toasts[0].dismiss).toHaveBeenCalled();
+      // The second was replaced before it could show: it never appears.
+      expect(toasts[1].present).not.toHaveBeenCalled();
+      expect(toasts[2].dismiss).not.toHaveBeenCalled();
+    });
   });
 
   describe('the busy indicator', () => {

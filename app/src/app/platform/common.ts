@@ -3,6 +3,7 @@ import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import { EventTopics, TopicValues } from './event-topics';
 import { PHOTO_SOURCE } from './camera';
 import { base64Blob, jpegBase64 } from './jpeg';
+import { refusalText } from './http/refusal';
 import { Navigation } from './navigation';
 import { StoredValues } from './store';
 
@@ -26,9 +27,7 @@ export class CommonProvider {
   private loading?: Promise<HTMLIonLoadingElement>;
 
   constructor() {
-    inject(Navigation).changes.subscribe(() => {
-      for (const toast of this.openToasts) void toast.then((shown) => shown.dismiss());
-    });
+    inject(Navigation).changes.subscribe(() => this.closeToasts());
   }
 
   /** Starts writing the value (as JSON text); a failure is only logged. */
@@ -46,8 +45,12 @@ export class CommonProvider {
     this.store.remove(key);
   }
 
-  /** A notice at the bottom for 4 s with a close button; also closed by any change of the stack. */
+  /**
+   * A notice at the bottom for 4 s with a close button; also closed by any change of the
+   * stack. A new notice takes the place of any still showing, so notices never pile up.
+   */
   presentToast(message: string, closeLabel: string): void {
+    this.closeToasts();
     const toast = this.toastController().then((toasts) =>
       toasts.create({
         message,
@@ -59,6 +62,8 @@ export class CommonProvider {
     this.openToasts.add(toast);
     toast
       .then(async (shown) => {
+        // Closed (by a newer notice or a change of the stack) before it could show.
+        if (!this.openToasts.has(toast)) return;
         void shown.onDidDismiss().then(() => this.openToasts.delete(toast));
         await shown.present();
       })
@@ -66,6 +71,18 @@ export class CommonProvider {
         this.openToasts.delete(toast);
         console.warn('Could not show the notice', error);
       });
+  }
+
+  /** The notice for a call that failed in a way the screen's own rules leave open. */
+  presentRefusal(error: unknown): void {
+    this.presentToast(refusalText(error), 'اغلاق');
+  }
+
+  private closeToasts(): void {
+    for (const toast of this.openToasts) {
+      this.openToasts.delete(toast);
+      void toast.then((shown) => shown.dismiss()).catch(() => undefined);
+    }
   }
 
   /**

@@ -226,6 +226,16 @@ describe('the reply convention', () => {
     answer(await nextRequest('/getAllItems'));
     await expect(result).rejects.toBeInstanceOf(ServiceCallError);
   });
+
+  it('a refusal carries its status, its reason and how long to wait', async () => {
+    const result = services().auth.logIn('0500000001', 'x');
+    (await nextRequest('/login')).flush('{"error":"too-many-requests","message":"Too many attempts"}', {
+      status: 429,
+      statusText: 'Too Many Requests',
+      headers: { 'Retry-After': '840' },
+    });
+    await expect(result).rejects.toMatchObject({ status: 429, reason: 'too-many-requests', retryAfterSeconds: 840 });
+  });
 });
 
 describe('photo addresses', () => {

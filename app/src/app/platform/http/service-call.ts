@@ -5,14 +5,21 @@ import { CALL_SESSION } from './bearer-token';
 
 /** Why a call to the marketplace service handed back no payload. */
 export class ServiceCallError extends Error {
+  /** How long the service asked the caller to wait (its `Retry-After`), when it said. */
+  readonly retryAfterSeconds?: number;
+  /** The short name the service gave its refusal (the `error` member of its reply), if any. */
+  readonly reason?: string;
+
   constructor(
     readonly url: string,
     /** The HTTP status; 0 when the request never got an answer. */
     readonly status: number,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; retryAfterSeconds?: number; reason?: string },
   ) {
     super(status ? `${url} answered ${status}` : `${url} gave no usable reply`, options);
     this.name = 'ServiceCallError';
+    this.retryAfterSeconds = options?.retryAfterSeconds;
+    this.reason = options?.reason;
   }
 }
 
@@ -43,9 +50,13 @@ export class ServiceCall {
     try {
       text = await reply;
     } catch (cause) {
-      const status =
-        typeof (cause as { status?: unknown })?.status === 'number' ? (cause as { status: number }).status : 0;
-      throw new ServiceCallError(url, status, { cause });
+      const failure = cause as { status?: unknown; headers?: { get?(name: string): string | null }; error?: unknown };
+      const status = typeof failure?.status === 'number' ? failure.status : 0;
+      throw new ServiceCallError(url, status, {
+        cause,
+        retryAfterSeconds: secondsOf(failure?.headers?.get?.('Retry-After')),
+        reason: reasonOf(failure?.error),
+      });
     }
     let parsed: unknown;
     try {
@@ -65,4 +76,22 @@ export function withoutUnset(body: Record<string, unknown>): Record<string, unkn
     if (value !== undefined) kept[member] = value;
   }
   return kept;
+}
+
+/** A `Retry-After` header in seconds; its date form and nonsense give undefined. */
+function secondsOf(header: string | null | undefined): number | undefined {
+  if (!header || !/^\d+$/.test(header.trim())) return undefined;
+  return Number(header.trim());
+}
+
+/** The `error` member of a refusal's JSON body (which arrives as text). */
+function reasonOf(body: unknown): string | undefined {
+  if (typeof body !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const reason = (parsed as { error?: unknown } | null)?.error;
+    return typeof reason === 'string' ? reason : undefined;
+  } catch {
+    return undefined;
+  }
 }

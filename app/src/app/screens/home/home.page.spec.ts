@@ -1,3 +1,4 @@
+import { ServiceCallError } from '../../platform/http/service-call';
 import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { BrowseItem, ItemImageUrls, PageRequest } from '../../models/item';
@@ -226,19 +227,21 @@ describe('HomePage listing all goods', () => {
   });
 
   it.each([
-    ['a null first page hides the list', (d: Deferred<BrowseItem[] | null>) => d.resolve(null), false],
-    ['an empty first page shows an empty list', (d: Deferred<BrowseItem[] | null>) => d.resolve([]), true],
+    ['a null first page hides the list', (d: Deferred<BrowseItem[] | null>) => d.resolve(null), false, []],
+    ['an empty first page shows an empty list', (d: Deferred<BrowseItem[] | null>) => d.resolve([]), true, []],
     [
       'a failed first page keeps the list hidden',
-      (d: Deferred<BrowseItem[] | null>) => d.reject(new Error('down')),
+      (d: Deferred<BrowseItem[] | null>) => d.reject(new ServiceCallError('/getAllItems', 503)),
       false,
+      ['حدث خطأ لدى الخدمة، حاول مرة اخرى بعد قليل'],
     ],
-  ])('%s and takes the busy indicator down', async (_name, answer, listShown) => {
+  ])('%s and takes the busy indicator down', async (_name, answer, listShown, notices) => {
     const fixture = setUp();
     fixture.componentInstance.ionViewWillEnter();
     answer(service.pages[0].reply);
     await settle(fixture);
     expect(busy.busyDismissed).toBe(1);
+    expect(busy.toasts).toEqual(notices);
     expect(!!(fixture.nativeElement as HTMLElement).querySelector('ul.rows')).toBe(listShown);
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).not.toBeNull();
   });

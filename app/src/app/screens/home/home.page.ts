@@ -88,8 +88,9 @@ export class HomePage extends HeaderActions implements OnInit {
       this.valid.set(true);
       this.all = page;
       this.addRowsAsPhotosArrive(page, entry);
-    } catch {
+    } catch (error) {
       // A first page that fails shows nothing new; the list keeps what it showed.
+      if (entry === this.entry) this.common.presentRefusal(error);
     }
   }
 
@@ -104,8 +105,9 @@ export class HomePage extends HeaderActions implements OnInit {
       if (!last) this.valid.set(true);
       this.all = page;
       this.addRowsAsPhotosArrive(page, entry);
-    } catch {
+    } catch (error) {
       // Nothing added; the user can reach the end again to retry.
+      if (entry === this.entry) this.common.presentRefusal(error);
     } finally {
       void event.target.complete();
     }
@@ -131,8 +133,9 @@ export class HomePage extends HeaderActions implements OnInit {
       if (entry !== this.entry) return;
       this.all = Array.isArray(found) ? found : [];
       this.addRowsAsPhotosArrive(this.all, entry);
-    } catch {
+    } catch (error) {
       // A failed search shows no rows.
+      if (entry === this.entry) this.common.presentRefusal(error);
     }
   }
 

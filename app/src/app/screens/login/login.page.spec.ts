@@ -1,3 +1,4 @@
+import { ServiceCallError } from '../../platform/http/service-call';
 import { TestBed } from '@angular/core/testing';
 import { User } from '../../models/user';
 import { Session } from '../../platform/session';
@@ -155,16 +156,26 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['a failed call', () => loginReply.reject(new Error('offline'))],
-    ['a reply that is no account', () => loginReply.resolve(null)],
-  ])('after %s takes the busy indicator down and stays as it was', async (_name, answer) => {
+    ['a reply that is no account', () => loginReply.resolve(null), []],
+    [
+      'no answer from the service',
+      () => loginReply.reject(new ServiceCallError('/login', 0)),
+      ['toast تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى [اغلاق]'],
+    ],
+    [
+      'the login limit',
+      () => loginReply.reject(new ServiceCallError('/login', 429, { retryAfterSeconds: 600 })),
+      ['toast محاولات كثيرة، حاول مرة اخرى بعد 10 دقائق [اغلاق]'],
+    ],
+  ])('after %s takes the busy indicator down and keeps the fields', async (_name, answer, notices) => {
     const fixture = setUp();
     type(fixture, '0500000001', 'seller1234');
     void fixture.componentInstance.goHome();
     answer();
     await settle();
-    expect(log.slice(2)).toEqual([]);
+    expect(log.slice(2)).toEqual(notices);
     expect(fakeCommon().busyOpen).toBe(0);
+    expect(store.value('S')).toBeNull();
   });
 
   it('a failed device token changes nothing on the screen', async () => {

@@ -61,8 +61,9 @@ export class LoginPage {
     let reply: unknown;
     try {
       reply = await busyWhile(this.common, 'الرجاء الانتظار ...', () => this.auth.logIn(this.phone(), this.password()));
-    } catch {
-      // The service could not be asked: the screen stays as it was.
+    } catch (error) {
+      // The fields keep their text; the notice says what to do (wait, check the network...).
+      this.common.presentRefusal(error);
       return;
     }
     if (reply === NO_USER) {
