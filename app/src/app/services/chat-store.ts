@@ -1,4 +1,4 @@
-import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../models/chat';
+import type { ChatMessage, ConversationSummary, MessageNotice, OutgoingMessage, UserId } from '../models/chat';
 import type { TreeDatabase, TreeRecord, TreeValue } from '../platform/tree/tree-database';
 
 type Log = (message: string, error?: unknown) => void;
@@ -17,8 +17,9 @@ export class ChatStore {
 
   /**
    * Adds the message to the pair's conversation, making the conversation with the first
-   * message. Resolves once the writes are handed to the tree client (which keeps them while
-   * offline); nothing waits for them to be committed.
+   * message. Resolves once the tree has committed the message itself (offline, the tree
+   * client keeps the writes until it is back); rejects when the conversation cannot be read
+   * or made, or the message is refused. The summaries' writes go on in the background.
    */
   async sendMsg(m: OutgoingMessage): Promise<void> {
     const own = summaryPath(m.currentID, m.reciverID);
@@ -28,7 +29,7 @@ export class ChatStore {
       key = await this.tree.get(`${own}/key`);
     } catch (error) {
       this.log('message not sent: the conversation could not be read', error);
-      return;
+      throw error;
     }
     if (typeof key !== 'string' || !key) {
       // The pair's first message: one of its two summaries, the same for either side, is
@@ -40,12 +41,12 @@ export class ChatStore {
         stored = await this.tree.setIfAbsent(lock, first);
       } catch (error) {
         this.log('message not sent: the conversation could not be made', error);
-        return;
+        throw error;
       }
       key = isRecord(stored) ? (stored['key'] ?? null) : null;
       if (typeof key !== 'string' || !key) {
         this.log('message not sent: the conversation has no usable key');
-        return;
+        throw new Error('The conversation has no usable key');
       }
       const won = key === first['key'];
       // Written whole, own summary first; the one written only-if-absent is already in place when it won.
@@ -55,7 +56,23 @@ export class ChatStore {
       this.write(this.tree.update(own, this.latest(m)));
       this.write(this.tree.update(other, this.latest(m)));
     }
-    this.write(this.tree.push(`msgs/${key}`, this.message(m)).written);
+    try {
+      await this.tree.push(`msgs/${key}`, this.message(m)).written;
+    } catch (error) {
+      this.log('the message was refused', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Sends the message and then, once the tree holds it, the notice at n/{sender} from which
+   * the push sender wakes the receiver: no notice ever announces a message that is not there.
+   * Resolves when both are committed.
+   */
+  async sendWithNotice(m: OutgoingMessage): Promise<void> {
+    await this.sendMsg(m);
+    const notice: MessageNotice = { R: m.reciverID, msg: m.body };
+    await this.tree.set(`n/${m.currentID}`, { ...notice });
   }
 
   /** The summary at user/{a}/{b}, or null when the two have no conversation. */

@@ -25,9 +25,21 @@ export class ChatProvider {
   private readonly baseUrl = inject(DomainProvider).url;
   private firstNotification?: Promise<boolean>;
 
-  /** Adds the message to the pair's conversation (made by the first message); the writes go out in the background. */
-  sendMsg(m: OutgoingMessage): void {
-    void this.store.sendMsg(m);
+  /**
+   * Adds the message to the pair's conversation (made by the first message). Resolves once
+   * the tree holds the message; rejects when it could not be sent. Screens that go on at
+   * once need not wait, but should tell the user of a failure.
+   */
+  sendMsg(m: OutgoingMessage): Promise<void> {
+    return this.store.sendMsg(m);
+  }
+
+  /**
+   * The message, then its notice n/{sender} for the receiver's push notification, written
+   * only once the message is committed. Resolves when both are; rejects on either failure.
+   */
+  sendWithNotice(m: OutgoingMessage): Promise<void> {
+    return this.store.sendWithNotice(m);
   }
 
   /** The summary at user/{userId}/{otherId}, or null when the two have no conversation. */
