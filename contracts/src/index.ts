@@ -4,4 +4,4 @@
 export * from '@marketplace/contracts/texts';
 export * from '@marketplace/contracts/records';
 export * from '@marketplace/contracts/calls';
-export type * from '@marketplace/contracts/tree';
+export * from '@marketplace/contracts/tree';

@@ -1,13 +1,16 @@
 // The realtime tree's WebSocket: JSON text frames over one connection at /tree. The client
 // authenticates first; every request carries an id that its answer repeats. Write ids are
 // chosen by the client and unique per session, so a write sent again after a reconnect is
-// applied once. Types only: nothing here reaches a bundle.
+// applied once.
 
 /** A value of the tree: plain JSON without arrays; a record with no members is null. */
 export type TreeValue = null | boolean | number | string | TreeRecord;
 export interface TreeRecord {
   [member: string]: TreeValue;
 }
+
+/** A member value that the service replaces with its own clock (milliseconds since 1970) as it writes. */
+export const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' }) as unknown as TreeRecord;
 
 export type ClientFrame =
   | { t: 'auth'; token: string }
