@@ -3,6 +3,7 @@
 // that opened the app.
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { ClientFrame, ServerFrame, TownsReply } from '@marketplace/contracts';
 import {
   test,
   expect,
@@ -25,7 +26,7 @@ let phoneCounter = 0;
 async function newBuyer(request: APIRequestContext): Promise<SessionUser & { password: string }> {
   phoneCounter += 1;
   const phone = `059${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(3, '0')}`;
-  const towns = await callService<Array<{ Location: string }>>(request, '/getTowns');
+  const towns = await callService<TownsReply>(request, '/getTowns');
   const since = Date.now();
   const user = await callService<SessionUser>(request, '/makeS', {
     Name: 'مشتري التنبيهات',
@@ -50,12 +51,13 @@ async function writeNotice(sender: SessionUser, receiverId: number, msg: string)
   const socket = new WebSocket(serviceUrl().replace(/^http/, 'ws') + '/tree');
   try {
     await new Promise<void>((resolve, reject) => {
-      socket.addEventListener('open', () => socket.send(JSON.stringify({ t: 'auth', token: sender.token })));
+      const send = (frame: ClientFrame) => socket.send(JSON.stringify(frame));
+      socket.addEventListener('open', () => send({ t: 'auth', token: sender.token }));
       socket.addEventListener('message', (event) => {
-        const frame = JSON.parse(String(event.data)) as { t: string; ok?: boolean; id?: string; message?: string };
-        if (frame.t === 'auth' && frame.ok) {
-          socket.send(JSON.stringify({ t: 'set', id, path: `n/${sender.Id}`, value: { R: receiverId, msg } }));
-        } else if (frame.t === 'ok' && frame.id === id) resolve();
+        const frame = JSON.parse(String(event.data)) as ServerFrame;
+        if (frame.t === 'auth' && frame.ok)
+          send({ t: 'set', id, path: `n/${sender.Id}`, value: { R: receiverId, msg } });
+        else if (frame.t === 'ok' && frame.id === id) resolve();
         else if (frame.t === 'error' || (frame.t === 'auth' && !frame.ok)) reject(new Error(frame.message));
       });
       socket.addEventListener('error', () => reject(new Error('tree socket failed')));
