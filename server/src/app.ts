@@ -53,7 +53,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     // One access line per request (the onResponse hook below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     // Ids in bodies may arrive as numeric text; Fastify's validator coerces them.
     ajv: { customOptions: { allErrors: false } },
   });
@@ -131,6 +131,16 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   if (config.seedDemo) await seedDemo(db, photos, config);
   else if (config.seedReference) await seedReferenceData(db, photos, config);
   return app;
+}
+
+/**
+ * Fastify takes a list as it is; a hop count it would refuse (it cannot tell a proxy from a
+ * direct caller), so the count is a rule of our own: the nearest `hops` addresses are proxies.
+ * Only right when every caller comes through those proxies, as the settings say.
+ */
+function trustedProxies(setting: Config['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
 }
 
 function errorName(error: FastifyError, status: number): string {

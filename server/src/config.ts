@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -47,8 +48,11 @@ export interface Config {
   seedReference: boolean;
   /** Origins allowed to call across origins, e.g. capacitor://localhost for the native app. */
   corsOrigins: string[];
-  /** Trust X-Forwarded-For from a reverse proxy for the caller's address. */
-  trustProxy: boolean;
+  /**
+   * Which reverse proxies' X-Forwarded-For entries name the caller: none (false), the nearest
+   * `n` hops, or the proxies at the listed addresses (and ranges).
+   */
+  trustProxy: false | number | string[];
   /** A session unused for this many days ends; its token is refused from then on. */
   sessionIdleDays: number;
   sms: SmsSettings;
@@ -108,7 +112,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   const seedDemo = flag('SEED_DEMO', text('SEED_DEMO'), mode === 'development', problems);
   const seedReference = flag('SEED_REFERENCE', text('SEED_REFERENCE'), true, problems);
-  const trustProxy = flag('TRUST_PROXY', text('TRUST_PROXY'), false, problems);
+  const trustProxy = proxies(text('TRUST_PROXY'), problems);
   const sessionIdleDays = integer('SESSION_IDLE_DAYS', text('SESSION_IDLE_DAYS'), 30, 1, 3650, problems);
 
   const gatewayUrl = text('SMS_GATEWAY_URL');
@@ -192,6 +196,44 @@ function flag(name: string, raw: string | undefined, fallback: boolean, problems
   if (['0', 'false', 'no', 'off'].includes(lowered)) return false;
   problems.push(`${name} must be on or off (got "${raw}")`);
   return fallback;
+}
+
+/**
+ * TRUST_PROXY: off; a number of proxy hops in front of the service ("on" is one hop); or a
+ * comma list of the proxies' addresses or ranges (CIDR, or loopback / linklocal / uniquelocal).
+ * Trusting every hop would let a caller name any address in X-Forwarded-For.
+ */
+function proxies(raw: string | undefined, problems: string[]): false | number | string[] {
+  if (raw === undefined) return false;
+  const lowered = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lowered)) return false;
+  if (['true', 'yes', 'on'].includes(lowered)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 10) return hops;
+  }
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const bad = entries.filter((entry) => !isProxyAddress(entry));
+  if (!entries.length || bad.length) {
+    problems.push(
+      `TRUST_PROXY must be off, a number of proxy hops from 1 to 10, or a comma list of proxy addresses (got "${raw}")`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [address, prefix, extra] = entry.split('/');
+  if (extra !== undefined || !address) return false;
+  const family = isIP(address);
+  if (!family) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function absolute(path: string): string {
