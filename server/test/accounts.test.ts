@@ -174,6 +174,25 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect((await readOutbox(t)).filter((line) => line.to === user.Phone)).toHaveLength(4);
   });
 
+  it('checks only 5 passwords of a parallel burst for one phone; then even the right one waits', async () => {
+    const buyer = await account(t, 'buyer');
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => t.post('/login', { Phone: buyer.Phone, Password: `guess-${i}` })),
+    );
+    expect(burst.filter((reply) => reply.status === 200)).toHaveLength(5);
+    expect(burst.filter((reply) => reply.status === 429)).toHaveLength(195);
+
+    const withTheRightOne = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        t.post('/login', { Phone: buyer.Phone, Password: i === 39 ? buyer.Password : `guess-${i}` }),
+      ),
+    );
+    expect(withTheRightOne.map((reply) => reply.status)).toEqual(Array<number>(50).fill(429));
+    const retryAfter = Number(withTheRightOne[39]!.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(15 * 60);
+  });
+
   it('refuses logins for a phone after 5 failures, even with the right password', async () => {
     const buyer = await account(t, 'buyer');
     for (let i = 0; i < 5; i++) {
@@ -273,7 +292,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 describe.each(dialects)('limits per address on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startApp(dialect, { TRUST_PROXY: 'on' });
+    t = await startApp(dialect, { TRUST_PROXY: '1' });
     await addReferenceData(t);
   });
   afterAll(() => t.close());
@@ -292,11 +311,27 @@ describe.each(dialects)('limits per address on %s', (dialect) => {
     expect((await from('203.0.113.8', '/makeS', signUpBody('buyer'))).status).toBe(200);
   });
 
-  it('refuses logins from an address after 20 failures across phones', async () => {
-    const statuses = [];
-    for (let i = 0; i < 21; i++)
-      statuses.push((await from('198.51.100.4', '/login', { Phone: newPhone(), Password: 'x' })).status);
-    expect(statuses.slice(0, 20).every((status) => status === 200)).toBe(true);
-    expect(statuses[20]).toBe(429);
+  it('refuses logins from an address once 100 phones failed from it, also in one parallel burst', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 150 }, () => from('198.51.100.4', '/login', { Phone: newPhone(), Password: 'x' })),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(100);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(50);
+    // A further phone waits until the window ends, and is told how long.
+    const again = await from('198.51.100.4', '/login', { Phone: newPhone(), Password: 'x' });
+    expect(again.status).toBe(429);
+    expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('does not count a phone whose login succeeded against its address', async () => {
+    const buyer = await account(t, 'buyer');
+    const address = '198.51.100.5';
+    await Promise.all(
+      Array.from({ length: 99 }, () => from(address, '/login', { Phone: newPhone(), Password: 'x' })),
+    );
+    expect((await from(address, '/login', { Phone: buyer.Phone, Password: buyer.Password })).status).toBe(200);
+    expect((await from(address, '/login', { Phone: newPhone(), Password: 'x' })).status).toBe(200);
+    expect((await from(address, '/login', { Phone: newPhone(), Password: 'x' })).status).toBe(429);
   });
 });

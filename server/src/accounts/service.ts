@@ -7,13 +7,13 @@ import {
   type UpdateBody,
 } from '@marketplace/contracts';
 import { checkCode, sendCode, storeNewCode } from '../auth/activation.js';
-import { allowAttempt, countAttempt, forgetAttempts, isExhausted, LIMITS } from '../auth/limits.js';
+import { claimAttempt, claimMember, forgetAttempts, LIMITS, releaseMember } from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Session, Sessions } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { findUserById, findUserByPhone, insertUser, phoneTaken, updateUser } from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
-import { badGateway, badRequest, conflict, notFound, tooManyRequests } from '../http/errors.js';
+import { badGateway, badRequest, conflict, notFound } from '../http/errors.js';
 import { accountType, normalizePhone } from '../http/input.js';
 import { PhotoError, processPhoto, type PhotoStore, type ProcessedPhoto } from '../media/index.js';
 import { requireTown } from '../reference/service.js';
@@ -85,12 +85,9 @@ export async function signUp(
 ): Promise<SignUpOutcome> {
   const phone = normalizePhone(input.Phone);
   const type = accountType(input.Type);
-  if (
-    (address !== null && !(await allowAttempt(db, LIMITS.signUpsPerAddress, address))) ||
-    !(await allowAttempt(db, LIMITS.signUpsPerPhone, phone))
-  ) {
-    throw tooManyRequests('Too many sign-ups; try again in an hour');
-  }
+  const tooMany = 'Too many sign-ups; try again later';
+  if (address !== null) await claimAttempt(db, LIMITS.signUpsPerAddress, address, tooMany);
+  await claimAttempt(db, LIMITS.signUpsPerPhone, phone, tooMany);
   if (await phoneTaken(db, phone)) return { kind: 'phone-taken' };
   await requireTown(db, input.Location);
 
@@ -152,20 +149,16 @@ export async function logIn(
   } catch {
     return null;
   }
-  if (
-    (await isExhausted(db, LIMITS.loginFailuresPerPhone, phone)) ||
-    (address !== null && (await isExhausted(db, LIMITS.loginFailuresPerAddress, address)))
-  ) {
-    throw tooManyRequests('Too many failed logins; try again in 15 minutes');
-  }
+  // Each attempt takes its place before the slow password check, so a burst of parallel
+  // guesses gets no more checks than the limits allow; only a right password gives them back.
+  const tooMany = 'Too many failed logins; try again later';
+  if (address !== null) await claimMember(db, LIMITS.loginPhonesPerAddress, address, phone, tooMany);
+  await claimAttempt(db, LIMITS.loginFailuresPerPhone, phone, tooMany);
   const user = await findUserByPhone(db, phone);
   const right = await verifyPassword(user?.password_hash, input.Password);
-  if (!user || !right) {
-    await countAttempt(db, LIMITS.loginFailuresPerPhone, phone);
-    if (address !== null) await countAttempt(db, LIMITS.loginFailuresPerAddress, address);
-    return null;
-  }
+  if (!user || !right) return null;
   await forgetAttempts(db, LIMITS.loginFailuresPerPhone, phone);
+  if (address !== null) await releaseMember(db, LIMITS.loginPhonesPerAddress, address, phone);
   return { user, token: await parts.sessions.create(user.id) };
 }
 
@@ -238,12 +231,9 @@ export async function resendCode(
   if (session.activated) return 0;
   const user = await findUserById(db, session.userId);
   if (!user) throw notFound('No such account');
-  if (
-    (address !== null && !(await allowAttempt(db, LIMITS.resendsPerAddress, address))) ||
-    !(await allowAttempt(db, LIMITS.resendsPerPhone, user.phone))
-  ) {
-    throw tooManyRequests('Too many codes asked for; wait a few minutes');
-  }
+  const tooMany = 'Too many codes asked for; wait a few minutes';
+  if (address !== null) await claimAttempt(db, LIMITS.resendsPerAddress, address, tooMany);
+  await claimAttempt(db, LIMITS.resendsPerPhone, user.phone, tooMany);
   const code = await storeNewCode(db, user.id);
   if (!(await deliverCode(parts, user.phone, code))) {
     throw badGateway('sms-failed', 'The code could not be sent; try again later');
