@@ -18,9 +18,31 @@ import {
 /** The reply of every call: `{"res": payload}`. */
 export const Reply = <Payload extends TSchema>(payload: Payload) => Type.Object({ res: payload });
 
-const id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+/**
+ * Marks a member that may come as a whole number or as its decimal text; the service checks
+ * either and hands on the number. Nothing else is converted: a text member refuses a number,
+ * a list or a record.
+ */
+export const NUMERIC_TEXT = 'x-numeric-text';
+const wholeNumber = (minimum: 0 | 1) =>
+  Type.Unsafe<number>({
+    anyOf: [
+      Type.Integer({ minimum, maximum: 2147483647 }),
+      Type.String({ pattern: minimum === 0 ? '^(0|[1-9][0-9]{0,8})$' : '^[1-9][0-9]{0,8}$' }),
+    ],
+    [NUMERIC_TEXT]: true,
+  });
+const id = wholeNumber(1);
 const text = (maxLength: number) => Type.String({ maxLength });
 const requiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+/**
+ * Characters that show nothing: spaces of every kind, zero-width and joining marks, direction
+ * marks, fillers.
+ */
+const INVISIBLE =
+  '\\s\\u00AD\\u034F\\u061C\\u115F\\u1160\\u17B4\\u17B5\\u180E\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u206F\\u2800\\u3164\\uFEFF\\uFFA0';
+/** A name others see: at least one character that shows. */
+const name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: `[^${INVISIBLE}]` });
 /** A photo as base64 text, with or without a data: prefix (the body limit caps its size). */
 const photoText = Type.String({ minLength: 1 });
 
@@ -41,7 +63,7 @@ export type SearchReply = Static<typeof SearchReply>;
 // Accounts
 
 const accountMembers = {
-  Name: requiredText(100),
+  Name: name(100),
   Email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' }),
   Phone: requiredText(40),
   Password: requiredText(256),
@@ -117,7 +139,7 @@ export type DeviceTokenReply = Static<typeof DeviceTokenReply>;
 // Goods
 
 const lotMembers = {
-  ItemName: requiredText(150),
+  ItemName: name(150),
   Quantity: requiredText(100),
   Origin: requiredText(100),
   /** Riyals, as a number or as decimal text. */
@@ -173,7 +195,7 @@ export const SellerBody = Type.Object({ SellerId: id });
 export type SellerBody = Static<typeof SellerBody>;
 
 /** "/getAllItems": 0 for the first page, or the `Id` of the last lot seen. */
-export const PageRequest = Type.Object({ i: Type.Integer({ minimum: 0, maximum: 2147483647 }) });
+export const PageRequest = Type.Object({ i: wholeNumber(0) });
 export type PageRequest = Static<typeof PageRequest>;
 /**
  * One page of the lots on offer, newest first; null when there are none. A list of types

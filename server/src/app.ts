@@ -13,6 +13,7 @@ import { PhotoStore } from './media/index.js';
 import { ServiceError } from './http/errors.js';
 import { JSON_BODY_LIMIT } from './http/limits.js';
 import { addSecurityHeaders } from './http/security-headers.js';
+import { BODY_VALIDATION, numericTextKeyword } from './http/validation.js';
 import { pruneAttempts } from './auth/limits.js';
 import { seedDemo, seedReferenceData } from './seed/index.js';
 import { registerTree } from './tree/index.js';
@@ -54,8 +55,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustedProxies(config.trustProxy),
-    // Ids in bodies may arrive as numeric text; Fastify's validator coerces them.
-    ajv: { customOptions: { allErrors: false } },
+    ajv: { customOptions: BODY_VALIDATION, plugins: [numericTextKeyword] },
   });
 
   const db = parts.db ?? (await openDatabase(config));

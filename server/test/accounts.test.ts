@@ -91,6 +91,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     ['a missing member', (body: Record<string, unknown>) => ({ ...body, Name: undefined }), 'invalid-body'],
     ['a wrongly typed member', (body: Record<string, unknown>) => ({ ...body, Email: { at: 'x' } }), 'invalid-body'],
     ['a Type that is no kind', (body: Record<string, unknown>) => ({ ...body, Type: 'admin' }), 'invalid-body'],
+    ['a number for a text member', (body: Record<string, unknown>) => ({ ...body, Name: 5 }), 'invalid-body'],
+    ['a list for a text member', (body: Record<string, unknown>) => ({ ...body, Password: ['x'] }), 'invalid-body'],
+    ['a name of spaces only', (body: Record<string, unknown>) => ({ ...body, Name: '   ' }), 'invalid-body'],
+    [
+      'a name of invisible characters only',
+      (body: Record<string, unknown>) => ({ ...body, Name: '\u200F\u200B \u2066\u2069' }),
+      'invalid-body',
+    ],
     ['an unknown town', (body: Record<string, unknown>) => ({ ...body, Location: 'أتلانتس' }), 'unknown-town'],
     ['a phone that is no number', (body: Record<string, unknown>) => ({ ...body, Phone: 'call me' }), 'invalid-phone'],
   ])('refuses a sign-up with %s, naming the problem', async (_case, change, error) => {
@@ -327,9 +335,7 @@ describe.each(dialects)('limits per address on %s', (dialect) => {
   it('does not count a phone whose login succeeded against its address', async () => {
     const buyer = await account(t, 'buyer');
     const address = '198.51.100.5';
-    await Promise.all(
-      Array.from({ length: 99 }, () => from(address, '/login', { Phone: newPhone(), Password: 'x' })),
-    );
+    await Promise.all(Array.from({ length: 99 }, () => from(address, '/login', { Phone: newPhone(), Password: 'x' })));
     expect((await from(address, '/login', { Phone: buyer.Phone, Password: buyer.Password })).status).toBe(200);
     expect((await from(address, '/login', { Phone: newPhone(), Password: 'x' })).status).toBe(200);
     expect((await from(address, '/login', { Phone: newPhone(), Password: 'x' })).status).toBe(429);

@@ -68,10 +68,20 @@ describe.each(dialects)('goods on %s', (dialect) => {
     ['an unknown category', { Category: 'سيارات' }, 'unknown-category'],
     ['an unknown town', { Location: 'أتلانتس' }, 'unknown-town'],
     ['a missing name', { ItemName: undefined }, 'invalid-body'],
+    ['a number for a text member', { ItemName: 5 }, 'invalid-body'],
+    ['a list for a text member', { Origin: ['الهند'] }, 'invalid-body'],
+    ['a record for a text member', { Quantity: { bags: 20 } }, 'invalid-body'],
+    ['a name of spaces only', { ItemName: ' \u00A0\u3000 ' }, 'invalid-body'],
+    ['a name of zero-width characters only', { ItemName: '\u200B\u200C\u200D\u2060\uFEFF' }, 'invalid-body'],
   ])('refuses a lot with %s', async (_case, change, error) => {
     const reply = await t.post<{ error: string }>('/ItemIn', lotBody(seller.Id, change), seller.token);
     expect(reply.status).toBe(400);
     expect(reply.body.error).toBe(error);
+  });
+
+  it('takes the seller’s Id as numeric text, and a name with spaces around it', async () => {
+    const lot = await addLot(t, seller, { SellerId: String(seller.Id), ItemName: ' \u200Bتمر سكري ' });
+    expect(lot).toMatchObject({ SellerId: seller.Id, ItemName: ' \u200Bتمر سكري ' });
   });
 
   it('refuses lots from a buyer account', async () => {

@@ -49,7 +49,13 @@ describe.each(dialects)('phone numbers in their usual forms on %s', (dialect) =>
   it('logs in one account whichever form of its number is typed', async () => {
     const buyer = await account(t, 'buyer');
     const national = buyer.Phone.slice(1);
-    for (const typed of [buyer.Phone, national, `966${national}`, international(buyer.Phone), arabicIndic(buyer.Phone)]) {
+    for (const typed of [
+      buyer.Phone,
+      national,
+      `966${national}`,
+      international(buyer.Phone),
+      arabicIndic(buyer.Phone),
+    ]) {
       const login = await t.post<{ res: { Id?: number } }>('/login', { Phone: typed, Password: buyer.Password });
       expect([typed, login.body.res.Id]).toEqual([typed, buyer.Id]);
     }
