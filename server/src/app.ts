@@ -12,6 +12,7 @@ import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
 import { ServiceError } from './http/errors.js';
 import { JSON_BODY_LIMIT } from './http/limits.js';
+import { guardLargeBodies } from './http/large-bodies.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { BODY_VALIDATION, numericTextKeyword } from './http/validation.js';
 import { pruneAttempts } from './auth/limits.js';
@@ -54,6 +55,11 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     // One access line per request (the onResponse hook below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // A request must arrive whole within this time, so slow bodies cannot hold memory for long
+    // (Node takes it only when the server is made, so it goes to the server's options too; it
+    // looks for overdue requests every second instead of every 30).
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    http: { requestTimeout: config.requestTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
     trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: BODY_VALIDATION, plugins: [numericTextKeyword] },
   });
@@ -119,6 +125,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     return reply.status(status).send({ error: errorName(error, status), message: error.message });
   });
 
+  guardLargeBodies(app, config.largeBodiesPerAddress);
   const authenticate = (token: string) => sessions.authenticate(token);
   await registerRoutes(app, { authenticate });
   const tree = await registerTree(app, {

@@ -55,6 +55,10 @@ export interface Config {
   trustProxy: false | number | string[];
   /** A session unused for this many days ends; its token is refused from then on. */
   sessionIdleDays: number;
+  /** Time to receive a whole request (headers and body); a slower one is cut off. */
+  requestTimeoutSeconds: number;
+  /** Photo-sized bodies one address may be sending at the same moment. */
+  largeBodiesPerAddress: number;
   sms: SmsSettings;
   vapid: VapidSettings;
   /** Every FCM_* setting, by its name without the prefix (for native push). */
@@ -114,6 +118,22 @@ export function loadConfig(env: Env = process.env): Config {
   const seedReference = flag('SEED_REFERENCE', text('SEED_REFERENCE'), true, problems);
   const trustProxy = proxies(text('TRUST_PROXY'), problems);
   const sessionIdleDays = integer('SESSION_IDLE_DAYS', text('SESSION_IDLE_DAYS'), 30, 1, 3650, problems);
+  const requestTimeoutSeconds = integer(
+    'REQUEST_TIMEOUT_SECONDS',
+    text('REQUEST_TIMEOUT_SECONDS'),
+    30,
+    1,
+    3600,
+    problems,
+  );
+  const largeBodiesPerAddress = integer(
+    'LARGE_BODIES_PER_ADDRESS',
+    text('LARGE_BODIES_PER_ADDRESS'),
+    16,
+    1,
+    10_000,
+    problems,
+  );
 
   const gatewayUrl = text('SMS_GATEWAY_URL');
   if (gatewayUrl && !isHttpUrl(gatewayUrl)) problems.push('SMS_GATEWAY_URL must be an http:// or https:// address');
@@ -165,6 +185,8 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     trustProxy,
     sessionIdleDays,
+    requestTimeoutSeconds,
+    largeBodiesPerAddress,
     sms: { gatewayUrl, gatewayToken: text('SMS_GATEWAY_TOKEN'), sender: text('SMS_SENDER') ?? 'Marketplace' },
     vapid,
     fcm,
