@@ -55,7 +55,7 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     '/makeS',
     { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: SignUpBody, response: { 200: Reply(SignUpReply) } } },
     async (request) => {
-      const outcome = await signUp(kysely, parts, request.body, addressOf(request));
+      const outcome = await signUp(kysely, parts, request.body, addressOf(request), request.ip);
       switch (outcome.kind) {
         case 'created':
           return { res: ownUserRecord(outcome.user, outcome.token) };

@@ -13,7 +13,7 @@ import type { Session, Sessions } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { findUserById, findUserByPhone, insertUser, phoneTaken, updateUser } from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
-import { badGateway, badRequest, conflict, notFound } from '../http/errors.js';
+import { badGateway, badRequest, conflict, notFound, tooManyRequests } from '../http/errors.js';
 import { accountType, normalizePhone } from '../http/input.js';
 import { PhotoError, processPhoto, type PhotoStore, type ProcessedPhoto } from '../media/index.js';
 import { requireTown } from '../reference/service.js';
@@ -52,11 +52,12 @@ async function storingPhone<T>(write: () => Promise<T>, undo: () => Promise<void
 
 const phoneTakenError = () => conflict('phone-taken', 'Another account has this phone number');
 
-/** The processed photo, or null when the pipeline refuses it. */
-async function readPhoto(input: string): Promise<ProcessedPhoto | null> {
+/** The processed photo, or null when the pipeline refuses it; `owner` is whose turn it waits for. */
+async function readPhoto(input: string, owner: string): Promise<ProcessedPhoto | null> {
   try {
-    return await processPhoto(input);
+    return await processPhoto(input, owner);
   } catch (error) {
+    if (error instanceof PhotoError && error.code === 'busy') throw tooManyRequests(error.message, 5);
     if (error instanceof PhotoError) return null;
     throw error;
   }
@@ -82,6 +83,8 @@ export async function signUp(
   parts: AccountParts,
   input: SignUpBody,
   address: Address,
+  /** The caller's own address, whose photos take their turns together. */
+  ip: string,
 ): Promise<SignUpOutcome> {
   const phone = normalizePhone(input.Phone);
   const type = accountType(input.Type);
@@ -93,7 +96,7 @@ export async function signUp(
 
   let photo: ProcessedPhoto | null = null;
   if (input.image !== undefined) {
-    photo = await readPhoto(input.image);
+    photo = await readPhoto(input.image, `address:${ip}`);
     if (!photo) return { kind: 'photo-not-readable' };
   } else if (type === 1) {
     return { kind: 'photo-not-readable' };
@@ -183,7 +186,7 @@ export async function updateAccount(
 
   let photo: ProcessedPhoto | null = null;
   if (input.image !== 'old') {
-    photo = await readPhoto(input.image);
+    photo = await readPhoto(input.image, `user:${userId}`);
     if (!photo) throw badRequest('photo-not-readable', PHOTO_NOT_READABLE);
   }
   const newPassword = !(await verifyPassword(before.password_hash, input.Password));

@@ -25,7 +25,7 @@ import {
 import { findUserById } from '../db/queries/users.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { ItemRow, Tables } from '../db/schema.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
 import { normalizePrice } from '../http/input.js';
 import { PhotoError, PhotoStore, processPhoto } from '../media/index.js';
 import { requireCategory, requireTown } from '../reference/service.js';
@@ -117,8 +117,9 @@ export async function storePhoto(
   }
   let photo;
   try {
-    photo = await processPhoto(image);
+    photo = await processPhoto(image, `user:${sellerId}`);
   } catch (error) {
+    if (error instanceof PhotoError && error.code === 'busy') throw tooManyRequests(error.message, 5);
     if (error instanceof PhotoError) throw badRequest('photo-not-readable', `The photo was refused: ${error.message}`);
     throw error;
   }
