@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startApp, type TestApp } from './helper.js';
@@ -130,6 +132,35 @@ describe.each(dialects)('goods on %s', (dialect) => {
     expect(after.body.res).toEqual(names.slice(1).map((Image) => ({ Image })));
     expect((await t.get(`/ItemImages/${names[0]}`)).status).toBe(404);
     expect((await t.get(`/Image_Thump/${names[0]}`)).status).toBe(404);
+  });
+
+  it('keeps a lot at 30 photos when the last places are taken by parallel uploads', async () => {
+    const lot = await addLot(t, seller);
+    await t.app.db.kysely
+      .insertInto('item_images')
+      .values(
+        Array.from({ length: 29 }, (_, i) => ({
+          item_id: lot.Id,
+          file_name: `${String(i).padStart(32, 'a')}.jpg`,
+          created_at: 0,
+        })),
+      )
+      .execute();
+    const photo = await jpegBase64();
+    const folder = join(t.config.dataDir, 'ItemImages');
+    const before = await readdir(folder);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.post<{ error?: string }>('/storeItemImage', { ItemId: lot.Id, image: photo }, seller.token),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.body.error === 'too-many-photos')).toHaveLength(9);
+    const listed = await t.post<{ res: unknown[] }>('/getitemImagesIds', { ItemId: lot.Id });
+    expect(listed.body.res).toHaveLength(30);
+    // The refused uploads left no picture behind: the one stored photo is the only new file.
+    const added = (await readdir(folder)).filter((file) => !before.includes(file));
+    expect(added).toEqual([(listed.body.res.at(-1) as { Image: string }).Image]);
   });
 
   it('answers an empty photo list for a lot without photos', async () => {

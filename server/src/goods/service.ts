@@ -18,6 +18,7 @@ import {
   firstImages,
   insertItem,
   insertItemImage,
+  lockItem,
   sellerItems,
   sellerStatistics,
   updateItem,
@@ -33,6 +34,8 @@ import { itemRecord } from './records.js';
 
 /** Most photos one lot may carry. */
 export const MAX_PHOTOS_PER_ITEM = 30;
+
+const tooManyPhotos = () => conflict('too-many-photos', `A lot carries at most ${MAX_PHOTOS_PER_ITEM} photos`);
 
 async function lotColumns(db: Kysely<Tables>, lot: LotBody) {
   await requireTown(db, lot.Location);
@@ -112,9 +115,8 @@ export async function storePhoto(
   image: string,
 ): Promise<ItemImage> {
   await ownLot(db, sellerId, itemId);
-  if ((await countItemImages(db, itemId)) >= MAX_PHOTOS_PER_ITEM) {
-    throw conflict('too-many-photos', `A lot carries at most ${MAX_PHOTOS_PER_ITEM} photos`);
-  }
+  // A full lot is refused before its photo costs any work.
+  if ((await countItemImages(db, itemId)) >= MAX_PHOTOS_PER_ITEM) throw tooManyPhotos();
   let photo;
   try {
     photo = await processPhoto(image, `user:${sellerId}`);
@@ -124,14 +126,24 @@ export async function storePhoto(
     throw error;
   }
   const fileName = await photos.save('item', photo);
+  let outcome: 'stored' | 'full' | 'gone';
   try {
-    await insertItemImage(db, itemId, fileName);
+    // Counted again with the lot held: parallel uploads all passed the count above.
+    outcome = await db.transaction().execute(async (trx) => {
+      if (!(await lockItem(trx, itemId))) return 'gone';
+      if ((await countItemImages(trx, itemId)) >= MAX_PHOTOS_PER_ITEM) return 'full';
+      await insertItemImage(trx, itemId, fileName);
+      return 'stored';
+    });
   } catch (error) {
     await photos.remove('item', fileName);
-    // The lot was deleted while its photo was being processed.
     if (isForeignKeyViolation(error)) throw notFound('No such lot');
     throw error;
   }
+  if (outcome !== 'stored') await photos.remove('item', fileName);
+  // The lot was deleted while its photo was being processed.
+  if (outcome === 'gone') throw notFound('No such lot');
+  if (outcome === 'full') throw tooManyPhotos();
   return { Image: fileName };
 }
 

@@ -1,5 +1,5 @@
 import { ON_OFFER, type ItemStatus } from '@marketplace/contracts';
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { PreparedQuery, slot } from '../prepared.js';
 import type { Dialect } from '../database.js';
 import type { ItemRow, ItemUpdate, NewItem, Tables } from '../schema.js';
@@ -191,6 +191,17 @@ export async function countItemImages(db: Kysely<Tables>, itemId: number): Promi
     .where('item_id', '=', itemId)
     .executeTakeFirst();
   return Number(row?.count ?? 0);
+}
+
+/**
+ * Holds the lot for the rest of the caller's transaction, so that counting its photos and adding
+ * one cannot interleave with another upload; false when the lot is gone. SQLite needs no lock:
+ * the service's one connection runs one transaction at a time.
+ */
+export async function lockItem(trx: Kysely<Tables>, itemId: number): Promise<boolean> {
+  let query = trx.selectFrom('items').select('id').where('id', '=', itemId);
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate();
+  return (await query.executeTakeFirst()) !== undefined;
 }
 
 export async function insertItemImage(db: Kysely<Tables>, itemId: number, fileName: string, now = Date.now()) {
