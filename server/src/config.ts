@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { KNOWN_PUSH_HOSTS, type PushEndpointPolicy } from './push/endpoints.js';
 
 /** The repository root: this file lives in server/src (sources) or server/dist (build). */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -61,6 +62,8 @@ export interface Config {
   largeBodiesPerAddress: number;
   sms: SmsSettings;
   vapid: VapidSettings;
+  /** The push services browser subscriptions may send the service to. */
+  pushEndpoints: PushEndpointPolicy;
   /** Every FCM_* setting, by its name without the prefix (for native push). */
   fcm: Record<string, string>;
   demo: DemoSettings;
@@ -150,6 +153,11 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
   }
 
+  const pushEndpoints = {
+    hosts: pushHosts(text('PUSH_SERVICE_HOSTS'), problems),
+    origins: origins('PUSH_SERVICE_ORIGINS', text('PUSH_SERVICE_ORIGINS'), problems),
+  };
+
   const fcm: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
     if (name.startsWith('FCM_') && value) fcm[name.slice(4)] = value;
@@ -189,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     largeBodiesPerAddress,
     sms: { gatewayUrl, gatewayToken: text('SMS_GATEWAY_TOKEN'), sender: text('SMS_SENDER') ?? 'Marketplace' },
     vapid,
+    pushEndpoints,
     fcm,
     demo,
   };
@@ -256,6 +265,37 @@ function isProxyAddress(entry: string): boolean {
   if (!family) return false;
   if (prefix === undefined) return true;
   return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+
+/** PUSH_SERVICE_HOSTS: host names, `*.domain` for every host below it; the known ones when unset. */
+function pushHosts(raw: string | undefined, problems: string[]): string[] {
+  if (raw === undefined) return [...KNOWN_PUSH_HOSTS];
+  const hosts = list(raw).map((entry) => entry.toLowerCase());
+  for (const host of hosts) {
+    if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host) || isIP(host)) {
+      problems.push(
+        `PUSH_SERVICE_HOSTS entry "${host}" must be a host name such as fcm.googleapis.com or *.push.apple.com`,
+      );
+    }
+  }
+  return hosts;
+}
+
+/** A comma list of exact origins (scheme, host, port). */
+function origins(name: string, raw: string | undefined, problems: string[]): string[] {
+  const entries = list(raw).map((entry) => entry.replace(/\/+$/, ''));
+  for (const entry of entries) {
+    if (!isHttpUrl(entry) || new URL(entry).origin !== entry) {
+      problems.push(`${name} entry "${entry}" must be an origin such as https://push.example.com:8443`);
+    }
+  }
+  return entries;
 }
 
 function absolute(path: string): string {

@@ -1,6 +1,9 @@
 // A message notice written into the real tree reaches its receiver: through the receiver's
 // browser push service (a local fake that checks VAPID and decrypts), or over the receiver's
 // open tree connection.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDeviceToken } from '../src/push/device-token.js';
 import { dialects } from './helper.js';
@@ -16,9 +19,15 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
   let pushService: FakePushService;
 
   beforeAll(async () => {
-    service = await startPushHarness(dialect);
-    const config = (await (await fetch(`${service.url}/pushConfig`)).json()) as PushConfigReply;
-    pushService = await startFakePushService(config.res.vapidPublicKey);
+    // The fake push service runs on this machine, over plain http: the service sends to it only
+    // because this setting names its origin.
+    const vapid = generateVAPIDKeys();
+    pushService = await startFakePushService(vapid.publicKey);
+    service = await startPushHarness(dialect, {
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+      PUSH_SERVICE_ORIGINS: pushService.origin,
+    });
   });
   afterAll(async () => {
     await pushService?.close();
@@ -94,6 +103,43 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
       .where('user_id', '=', seller.user.Id)
       .execute();
     expect(rows).toEqual([]);
+  });
+
+  it('never calls an address a stranger wrote into a device token, nor tells whether it exists', async () => {
+    // A service inside the network, as an attacker would aim at it.
+    const calls: string[] = [];
+    const internal = createServer((request, response) => {
+      calls.push(request.url ?? '');
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => internal.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = internal.address() as AddressInfo;
+      const attacker = service.phone(await service.user(0));
+      const accomplice = service.phone(await service.user(0));
+      const keys = pushService.subscribe().keys;
+      for (const endpoint of [
+        `http://127.0.0.1:${port}/internal/admin`,
+        `https://127.0.0.1:${port}/internal/admin`,
+        `https://localhost:${port}/internal/admin`,
+      ]) {
+        const token = formatDeviceToken({ transport: 'web', subscription: { endpoint, keys } });
+        const stored = await service.app.post<{ error: string }>(
+          '/storeTokenId',
+          { Id: attacker.user.Id, Token: token },
+          attacker.user.token,
+        );
+        expect([endpoint, stored.status, stored.body.error]).toEqual([endpoint, 400, 'unknown-push-service']);
+        // The tree holds whatever text its owner writes; the sender checks it before any call.
+        await attacker.tree.set(`user/${attacker.user.Id}/devtoken`, token);
+        await accomplice.tree.set(`n/${accomplice.user.Id}`, { R: attacker.user.Id, msg: 'x' });
+        await pause();
+        expect(await attacker.tree.get(`user/${attacker.user.Id}/devtoken`)).toBe(token);
+      }
+      expect(calls).toEqual([]);
+    } finally {
+      await new Promise((resolve) => internal.close(resolve));
+    }
   });
 
   it('reaches an app without push service over its open tree connection, and no one else', async () => {

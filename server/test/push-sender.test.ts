@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDeviceToken, parseDeviceToken, type DeviceToken } from '../src/push/device-token.js';
+import { allowedPushEndpoint, KNOWN_PUSH_HOSTS, type PushEndpointPolicy } from '../src/push/endpoints.js';
 import { NoticeSender, type NoticeTree, type StoredTokens, type TreeChange } from '../src/push/notice-sender.js';
 import { resolveVapidKeys, VAPID_KEY_FILE, type VapidKeys } from '../src/push/vapid-keys.js';
 import { startFakePushService, type FakePushService } from './push-fake-service.js';
@@ -88,6 +89,31 @@ describe('device tokens', () => {
   });
 });
 
+describe('push services a subscription may name', () => {
+  const policy: PushEndpointPolicy = { hosts: KNOWN_PUSH_HOSTS, origins: ['http://127.0.0.1:4100'] };
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc:APA91b', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/gAAAA', true],
+    ['https://web.push.apple.com/QGuQyavXut', true],
+    ['https://wns2-by3p.notify.windows.com/w/?token=BQYAAA', true],
+    ['http://127.0.0.1:4100/push/x', true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://fcm.googleapis.com:8443/fcm/send/abc', false],
+    ['https://user:secret@fcm.googleapis.com/fcm/send/abc', false],
+    ['https://fcm.googleapis.com.attacker.example/x', false],
+    ['https://push.apple.com/x', false],
+    ['https://attacker.example/x', false],
+    ['https://127.0.0.1/internal/admin', false],
+    ['https://[::1]/internal/admin', false],
+    ['https://2130706433/internal/admin', false],
+    ['http://127.0.0.1:4101/internal/admin', false],
+    ['http://169.254.169.254/latest/meta-data', false],
+  ])('%s: %s', (endpoint, allowed) => {
+    expect(allowedPushEndpoint(endpoint, policy) !== null).toBe(allowed);
+  });
+});
+
 describe('VAPID keys', () => {
   const settings = (env: 'production' | 'development', vapid: Partial<VapidKeys> = {}) => ({
     env,
@@ -134,7 +160,8 @@ describe('sending notices', () => {
   });
   afterAll(() => pushService.close());
 
-  function setUp(options: { production?: boolean } = {}) {
+  /** By default the fake push service on this machine is listed by its origin, as the tests' setting does. */
+  function setUp(endpoints?: PushEndpointPolicy, log = quiet) {
     const tree = new MemoryTree();
     const tokens = new MemoryTokens();
     const sender = new NoticeSender({
@@ -142,8 +169,8 @@ describe('sending notices', () => {
       tokens,
       vapid,
       fcm: null,
-      allowInsecureEndpoints: !options.production,
-      log: quiet,
+      endpoints: endpoints ?? { hosts: KNOWN_PUSH_HOSTS, origins: [pushService.origin] },
+      log,
     });
     sender.start();
     return { tree, tokens, sender };
@@ -280,7 +307,7 @@ describe('sending notices', () => {
       tokens: new MemoryTokens(),
       vapid: { ...generateVAPIDKeys(), subject: 'mailto:push@example.com' },
       fcm: null,
-      allowInsecureEndpoints: true,
+      endpoints: { hosts: [], origins: [pushService.origin] },
       log: quiet,
     });
     tree.write('user/7/devtoken', webToken({ transport: 'web', subscription: pushService.subscribe() }));
@@ -288,12 +315,27 @@ describe('sending notices', () => {
     expect(pushService.refused.at(-1)).toBe('unknown VAPID key');
   });
 
-  it('refuses plain http push addresses in production', async () => {
-    const { tree, sender } = setUp({ production: true });
+  it('sends nothing to a push service the settings do not name, and keeps the token', async () => {
+    const { tree, sender } = setUp({ hosts: KNOWN_PUSH_HOSTS, origins: [] });
     const before = pushService.received.length;
-    tree.write('user/7/devtoken', webToken({ transport: 'web', subscription: pushService.subscribe() }));
+    const token = webToken({ transport: 'web', subscription: pushService.subscribe() });
+    tree.write('user/7/devtoken', token);
     await expect(sender.deliver('12', '7', 'x')).resolves.toMatchObject({ transport: 'live' });
     expect(pushService.received.length).toBe(before);
+    expect(tree.read('user/7/devtoken')).toBe(token);
+  });
+
+  it('does not connect to a listed push host that resolves to a private address', async () => {
+    const warnings: unknown[] = [];
+    const { tree, sender } = setUp(
+      { hosts: ['localhost'], origins: [] },
+      { warn: (data) => warnings.push(data), info() {} },
+    );
+    const subscription = { ...pushService.subscribe(), endpoint: 'https://localhost/push/x' };
+    tree.write('user/7/devtoken', webToken({ transport: 'web', subscription }));
+    await expect(sender.deliver('12', '7', 'x')).resolves.toMatchObject({ transport: 'live' });
+    const cause = (warnings[0] as { err?: { cause?: { code?: string } } }).err?.cause;
+    expect(cause?.code).toBe('EPRIVATE');
   });
 
   it('shortens a very long message to what a notification can carry', async () => {

@@ -1,5 +1,6 @@
 import type { LiveNotificationFrame, PushNotification } from '@marketplace/contracts/tree';
 import { parseDeviceToken } from './device-token.js';
+import type { PushEndpointPolicy } from './endpoints.js';
 import type { FcmSender } from './fcm-transport.js';
 import type { VapidKeys } from './vapid-keys.js';
 import { sendWebPush, type DeliveryOutcome } from './web-push-transport.js';
@@ -51,7 +52,8 @@ export interface NoticeSenderOptions {
   tokens: StoredTokens;
   vapid: VapidKeys | null;
   fcm: FcmSender | null;
-  allowInsecureEndpoints: boolean;
+  /** The push services browser subscriptions may send the service to. */
+  endpoints: PushEndpointPolicy;
   log: { warn(data: object, message: string): void; info(data: object, message: string): void };
 }
 
@@ -114,7 +116,7 @@ export class NoticeSender {
       const report = await this.attempt('web', receiverId, token!, () =>
         sendWebPush(parsed.subscription, JSON.stringify(notification), {
           vapid: this.options.vapid!,
-          allowInsecureEndpoints: this.options.allowInsecureEndpoints,
+          endpoints: this.options.endpoints,
         }),
       );
       return report.outcome === 'sent' ? report : this.live(receiverId, notification);
