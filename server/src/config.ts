@@ -64,6 +64,8 @@ export interface Config {
   vapid: VapidSettings;
   /** The push services browser subscriptions may send the service to. */
   pushEndpoints: PushEndpointPolicy;
+  /** Notices pushed at most per sender and receiver in a minute; the rest are dropped. */
+  pushNoticesPerMinute: number;
   /** Every FCM_* setting, by its name without the prefix (for native push). */
   fcm: Record<string, string>;
   demo: DemoSettings;
@@ -158,6 +160,15 @@ export function loadConfig(env: Env = process.env): Config {
     origins: origins('PUSH_SERVICE_ORIGINS', text('PUSH_SERVICE_ORIGINS'), problems),
   };
 
+  const pushNoticesPerMinute = integer(
+    'PUSH_NOTICES_PER_MINUTE',
+    text('PUSH_NOTICES_PER_MINUTE'),
+    5,
+    1,
+    1000,
+    problems,
+  );
+
   const fcm: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
     if (name.startsWith('FCM_') && value) fcm[name.slice(4)] = value;
@@ -198,6 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms: { gatewayUrl, gatewayToken: text('SMS_GATEWAY_TOKEN'), sender: text('SMS_SENDER') ?? 'Marketplace' },
     vapid,
     pushEndpoints,
+    pushNoticesPerMinute,
     fcm,
     demo,
   };

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDeviceToken } from '../src/push/device-token.js';
 import { dialects } from './helper.js';
 import { startFakePushService, type FakePushService } from './push-fake-service.js';
-import { eventually, pause, startPushHarness, type PushHarness } from './push-harness.js';
+import { converse, eventually, pause, startPushHarness, type PushHarness } from './push-harness.js';
 
 interface PushConfigReply {
   res: { vapidPublicKey: string };
@@ -53,6 +53,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     const buyer = service.phone(await service.user(0));
     const { subscription, token } = webToken();
     await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
+    await converse(buyer, seller.user);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'هل البضاعة متوفرة؟' });
     const received = await eventually(
@@ -75,6 +76,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     const { subscription, token } = webToken();
     const stored = await service.app.post('/storeTokenId', { Id: seller.Id, Token: token }, seller.token);
     expect(stored.status).toBe(200);
+    await converse(buyer, seller);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.Id, msg: 'عرض' });
     const received = await eventually(
@@ -90,6 +92,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     const { token } = webToken(410);
     await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
     await service.app.post('/storeTokenId', { Id: seller.user.Id, Token: token }, seller.user.token);
+    await converse(buyer, seller.user);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'x' });
     const left = await eventually(
@@ -132,6 +135,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
         expect([endpoint, stored.status, stored.body.error]).toEqual([endpoint, 400, 'unknown-push-service']);
         // The tree holds whatever text its owner writes; the sender checks it before any call.
         await attacker.tree.set(`user/${attacker.user.Id}/devtoken`, token);
+        await converse(accomplice, attacker.user);
         await accomplice.tree.set(`n/${accomplice.user.Id}`, { R: attacker.user.Id, msg: 'x' });
         await pause();
         expect(await attacker.tree.get(`user/${attacker.user.Id}/devtoken`)).toBe(token);
@@ -140,6 +144,34 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     } finally {
       await new Promise((resolve) => internal.close(resolve));
     }
+  });
+
+  it('pushes no notice from a stranger without a conversation, and only a few a minute within one', async () => {
+    const seller = service.phone(await service.user(1));
+    const stranger = service.phone(await service.user(0));
+    await seller.tree.set(`user/${seller.user.Id}/devtoken`, 'live:installation-0003');
+    const received: unknown[] = [];
+    seller.tree.onNotification((payload) => received.push(payload));
+    await seller.tree.get(`user/${seller.user.Id}`);
+    const burst = () =>
+      Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          stranger.tree.set(`n/${stranger.user.Id}`, { R: seller.user.Id, msg: `إعلان ${i}` }),
+        ),
+      );
+
+    await burst();
+    await pause();
+    expect(received).toEqual([]);
+
+    await converse(stranger, seller.user);
+    await burst();
+    await eventually(
+      () => received,
+      (list) => list.length >= 5,
+    );
+    await pause();
+    expect(received).toHaveLength(5);
   });
 
   it('reaches an app without push service over its open tree connection, and no one else', async () => {
@@ -152,6 +184,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     seller.tree.onNotification((payload) => toSeller.push(payload));
     bystander.tree.onNotification((payload) => toBystander.push(payload));
     await bystander.tree.get(`user/${bystander.user.Id}`);
+    await converse(buyer, seller.user);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'مرحبا' });
     await eventually(
@@ -178,6 +211,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     const buyer = service.phone(await service.user(0));
     const { subscription, token } = webToken();
     await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
+    await converse(buyer, seller.user);
 
     await expect(buyer.tree.set(`n/${seller.user.Id}`, { R: seller.user.Id, msg: 'انتحال' })).rejects.toThrow();
     await pause();

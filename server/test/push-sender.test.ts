@@ -32,6 +32,18 @@ class MemoryTree implements NoticeTree {
     this.frames.push({ userId, message });
     return 1;
   }
+  /** Both summaries of a conversation between a buyer and a seller, as the chat store writes them. */
+  converse(buyer: string, seller: string) {
+    const summary = {
+      sellerId: Number(seller),
+      body: 'x',
+      date: 1,
+      key: `k${buyer}-${seller}`,
+      buyerId: Number(buyer),
+    };
+    this.write(`user/${buyer}/${seller}`, summary);
+    this.write(`user/${seller}/${buyer}`, summary);
+  }
   /** A committed write by an authenticated user. */
   writeAs(writer: string | null, path: string, value: unknown, local?: boolean) {
     this.write(path, value);
@@ -160,21 +172,63 @@ describe('sending notices', () => {
   });
   afterAll(() => pushService.close());
 
-  /** By default the fake push service on this machine is listed by its origin, as the tests' setting does. */
-  function setUp(endpoints?: PushEndpointPolicy, log = quiet) {
+  /**
+   * By default the fake push service on this machine is listed by its origin, as the tests'
+   * setting does, and 12 and 13 have conversations with 7 and 8.
+   */
+  function setUp(endpoints?: PushEndpointPolicy, log = quiet, now = Date.now) {
     const tree = new MemoryTree();
     const tokens = new MemoryTokens();
-    const sender = new NoticeSender({
-      tree,
-      tokens,
-      vapid,
-      fcm: null,
-      endpoints: endpoints ?? { hosts: KNOWN_PUSH_HOSTS, origins: [pushService.origin] },
-      log,
-    });
+    const sender = new NoticeSender(
+      {
+        tree,
+        tokens,
+        vapid,
+        fcm: null,
+        endpoints: endpoints ?? { hosts: KNOWN_PUSH_HOSTS, origins: [pushService.origin] },
+        noticesPerMinute: 5,
+        log,
+      },
+      now,
+    );
     sender.start();
+    tree.converse('12', '7');
+    tree.converse('13', '8');
     return { tree, tokens, sender };
   }
+
+  it('sends nothing for notices from someone who has no conversation with the receiver, and counts them', async () => {
+    const { tree, sender } = setUp();
+    tree.write('user/7/devtoken', 'live:3f2a9c1e-77aa');
+    tree.online.add('7');
+    // A summary of the receiver's that names other people is no conversation with the sender either.
+    tree.write('user/7/66', { sellerId: 7, body: 'x', date: 1, key: 'k', buyerId: 12 });
+    for (let i = 0; i < 300; i++) tree.writeAs('66', 'n/66', { R: 7, msg: `إعلان ${i}` });
+    await sender.settled();
+    expect(tree.frames).toEqual([]);
+    expect(sender.dropped.noConversation).toBe(300);
+  });
+
+  it('sends at most 5 notices a minute from one sender to one receiver, and counts the rest', async () => {
+    let clock = 1_000_000;
+    const { tree, sender } = setUp(undefined, quiet, () => clock);
+    tree.write('user/7/devtoken', 'live:3f2a9c1e-77aa');
+    tree.write('user/8/devtoken', 'live:3f2a9c1e-88bb');
+    tree.online.add('7').add('8');
+    tree.converse('13', '7');
+    for (let i = 0; i < 20; i++) tree.writeAs('12', 'n/12', { R: 7, msg: `رسالة ${i}` });
+    // Another sender, and another pair, have their own minutes.
+    tree.writeAs('13', 'n/13', { R: 7, msg: 'من غيره' });
+    tree.writeAs('13', 'n/13', { R: 8, msg: 'لغيره' });
+    await sender.settled();
+    expect(tree.frames.map((frame) => frame.userId)).toEqual(['7', '7', '7', '7', '7', '7', '8']);
+    expect(sender.dropped.overRate).toBe(15);
+
+    clock += 60_000;
+    tree.writeAs('12', 'n/12', { R: 7, msg: 'بعد دقيقة' });
+    await sender.settled();
+    expect(tree.frames).toHaveLength(8);
+  });
 
   it('encrypts a notice to the receiver’s browser, signed for its push service, in Arabic right to left', async () => {
     const { tree, sender } = setUp();

@@ -23,7 +23,7 @@ export interface PushService {
 export interface PushDependencies {
   db: Db;
   tree: NoticeTree;
-  config: Pick<Config, 'env' | 'dataDir' | 'publicUrl' | 'vapid' | 'fcm' | 'pushEndpoints'>;
+  config: Pick<Config, 'env' | 'dataDir' | 'publicUrl' | 'vapid' | 'fcm' | 'pushEndpoints' | 'pushNoticesPerMinute'>;
 }
 
 /**
@@ -39,6 +39,7 @@ export async function registerPush(app: FastifyInstance, { db, tree, config }: P
     vapid,
     fcm: fcmSettings ? new FcmSender(fcmSettings) : null,
     endpoints: config.pushEndpoints,
+    noticesPerMinute: config.pushNoticesPerMinute,
     log: app.log,
   });
   sender.start();
