@@ -169,6 +169,8 @@ function* checkWrite(q: SqlRunner, session: TreeSession, segments: string[], val
     const pair = yield* pairOf(q, access.key);
     if (!pair) throw new TreeRequestError('permission-denied', 'No conversation summary names this key yet');
     if (!inPair(session, pair)) throw new TreeRequestError('permission-denied', 'Not a conversation of yours');
+    const refusal = access.current?.(yield* readSubtree(q, joinPath(segments)));
+    if (refusal) throw new TreeRequestError('permission-denied', refusal);
     return;
   }
   if (access.claim) {
