@@ -132,7 +132,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     db,
     authenticate,
     onSessionsEnded: (listener) => sessions.onEnded(listener),
-    config,
+    limits: config.treeLimits,
   });
   await registerPush(app, { db, tree, config });
   await registerClient(app, config);

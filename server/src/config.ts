@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { KNOWN_PUSH_HOSTS, type PushEndpointPolicy } from './push/endpoints.js';
+import { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from './tree/limits.js';
 
 /** The repository root: this file lives in server/src (sources) or server/dist (build). */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -60,6 +61,8 @@ export interface Config {
   requestTimeoutSeconds: number;
   /** Photo-sized bodies one address may be sending at the same moment. */
   largeBodiesPerAddress: number;
+  /** What one user may hold of the realtime tree on one process, and write to it per minute. */
+  treeLimits: TreeUserLimitSettings;
   sms: SmsSettings;
   vapid: VapidSettings;
   /** The push services browser subscriptions may send the service to. */
@@ -140,6 +143,41 @@ export function loadConfig(env: Env = process.env): Config {
     problems,
   );
 
+  const treeLimits: TreeUserLimitSettings = {
+    connectionsPerUser: integer(
+      'TREE_CONNECTIONS_PER_USER',
+      text('TREE_CONNECTIONS_PER_USER'),
+      DEFAULT_TREE_LIMITS.connectionsPerUser,
+      1,
+      1000,
+      problems,
+    ),
+    listenersPerUser: integer(
+      'TREE_LISTENERS_PER_USER',
+      text('TREE_LISTENERS_PER_USER'),
+      DEFAULT_TREE_LIMITS.listenersPerUser,
+      1,
+      1_000_000,
+      problems,
+    ),
+    writesPerMinute: integer(
+      'TREE_WRITES_PER_MINUTE',
+      text('TREE_WRITES_PER_MINUTE'),
+      DEFAULT_TREE_LIMITS.writesPerMinute,
+      1,
+      1_000_000,
+      problems,
+    ),
+    writeBytesPerMinute: integer(
+      'TREE_WRITE_BYTES_PER_MINUTE',
+      text('TREE_WRITE_BYTES_PER_MINUTE'),
+      DEFAULT_TREE_LIMITS.writeBytesPerMinute,
+      1024,
+      1024 * 1024 * 1024,
+      problems,
+    ),
+  };
+
   const gatewayUrl = text('SMS_GATEWAY_URL');
   if (gatewayUrl && !isHttpUrl(gatewayUrl)) problems.push('SMS_GATEWAY_URL must be an http:// or https:// address');
   if (mode === 'production' && !gatewayUrl) {
@@ -206,6 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionIdleDays,
     requestTimeoutSeconds,
     largeBodiesPerAddress,
+    treeLimits,
     sms: { gatewayUrl, gatewayToken: text('SMS_GATEWAY_TOKEN'), sender: text('SMS_SENDER') ?? 'Marketplace' },
     vapid,
     pushEndpoints,

@@ -27,6 +27,8 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
       VAPID_PUBLIC_KEY: vapid.publicKey,
       VAPID_PRIVATE_KEY: vapid.privateKey,
       PUSH_SERVICE_ORIGINS: pushService.origin,
+      // Bursts of notices are what is shown here, not the tree's own limit on writes.
+      TREE_WRITES_PER_MINUTE: '10000',
     });
   });
   afterAll(async () => {

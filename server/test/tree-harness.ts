@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
-import { registerTree, type TreeService, type TreeSession } from '../src/tree/index.js';
+import { registerTree, type TreeService, type TreeSession, type TreeUserLimitSettings } from '../src/tree/index.js';
 import { TreeClient } from './tree-client.js';
 import { testPlace, type TestPlace } from './helper.js';
 
@@ -23,12 +23,20 @@ export interface TreeHarness {
   close(): Promise<void>;
 }
 
-export async function startTree(dialect: Dialect, reuse?: TestPlace): Promise<TreeHarness> {
+export async function startTree(
+  dialect: Dialect,
+  reuse?: TestPlace,
+  options: { limits?: TreeUserLimitSettings } = {},
+): Promise<TreeHarness> {
   const place = reuse ?? (await testPlace(dialect));
   const db = await openDatabase(place.config);
   const sessions = new Map<string, TreeSession>();
   const app = Fastify({ logger: false });
-  const tree = await registerTree(app, { db, authenticate: async (token) => sessions.get(token) ?? null });
+  const tree = await registerTree(app, {
+    db,
+    authenticate: async (token) => sessions.get(token) ?? null,
+    limits: options.limits,
+  });
   app.addHook('onClose', () => db.close());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/tree`;
