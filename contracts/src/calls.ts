@@ -1,7 +1,7 @@
 // Every call of the service: its body (validated as it arrives; ids may come as numeric text,
 // which the validator turns into numbers) and its payload, the member `res` of the reply.
 import Type, { type Static, type TSchema } from 'typebox';
-import { NO_USER, PHONE_TAKEN } from '@marketplace/contracts/texts';
+import { NO_USER, PHONE_TAKEN, WRONG_CODE } from '@marketplace/contracts/texts';
 import {
   BrowseItem,
   Category,
@@ -97,6 +97,12 @@ export type LogoutBody = Static<typeof LogoutBody>;
 export const LogoutReply = Type.Literal(true);
 export type LogoutReply = Static<typeof LogoutReply>;
 
+/**
+ * "/update" with a `Phone` other than the account's: every other member is applied, the phone
+ * stays the old one, and a code goes to the new phone by text message; the reply's
+ * `pendingPhone` names it until "/confirmPhone" takes the code. The account's own phone again
+ * drops a waiting change. A phone another account has is a 409 `phone-taken`.
+ */
 export const UpdateBody = Type.Object({
   Id: id,
   Name: accountMembers.Name,
@@ -129,6 +135,23 @@ export type VerifyReply = Static<typeof VerifyReply>;
 /** 1 when a new code went out; 0 for an account activated already. */
 export const ResendReply = zeroOrOne;
 export type ResendReply = Static<typeof ResendReply>;
+
+/** "/confirmPhone": the code sent to the new phone of a waiting change. */
+export const ConfirmPhoneBody = Type.Object({ Id: id, Vcode: text(32) });
+export type ConfirmPhoneBody = Static<typeof ConfirmPhoneBody>;
+/**
+ * The account with the new phone (and the caller's `token`), or "wrongCode" for a wrong,
+ * used-up or out-of-date code (or no change waiting). A phone another account took meanwhile
+ * is a 409 `phone-taken`.
+ */
+export const ConfirmPhoneReply = Type.Union([User, Type.Literal(WRONG_CODE)]);
+export type ConfirmPhoneReply = Static<typeof ConfirmPhoneReply>;
+
+/** "/reSendPhoneCode": a new code to the new phone of the waiting change (400 `no-pending-phone` without one). */
+export const ResendPhoneCodeBody = Type.Object({ Id: id });
+export type ResendPhoneCodeBody = Static<typeof ResendPhoneCodeBody>;
+export const ResendPhoneCodeReply = Type.Literal(true);
+export type ResendPhoneCodeReply = Static<typeof ResendPhoneCodeReply>;
 
 /** "/storeTokenId": the phone's push device token. */
 export const DeviceTokenBody = Type.Object({ Id: id, Token: requiredText(4096) });

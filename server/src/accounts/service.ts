@@ -6,11 +6,26 @@ import {
   type SignUpBody,
   type UpdateBody,
 } from '@marketplace/contracts';
-import { checkCode, sendCode, storeNewCode } from '../auth/activation.js';
+import {
+  activationText,
+  checkCode,
+  codeMatches,
+  CODE_LIFETIME_MS,
+  MAX_TRIES,
+  newCode,
+  phoneChangeText,
+  storeNewCode,
+} from '../auth/activation.js';
 import { claimAttempt, claimMember, forgetAttempts, LIMITS, releaseMember } from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Session, Sessions } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/errors.js';
+import {
+  claimPhoneChangeTry,
+  deletePhoneChange,
+  pendingPhoneOf,
+  savePhoneChange,
+} from '../db/queries/phone-changes.js';
 import { findUserById, findUserByPhone, insertUser, phoneTaken, updateUser } from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
 import { badGateway, badRequest, conflict, notFound, tooManyRequests } from '../http/errors.js';
@@ -64,9 +79,9 @@ async function readPhoto(input: string, owner: string): Promise<ProcessedPhoto |
 }
 
 /** Sends the code by text message; a failure is logged (never with the code) and answered false. */
-async function deliverCode(parts: AccountParts, phone: string, code: string): Promise<boolean> {
+async function deliverCode(parts: AccountParts, phone: string, text: string, code: string): Promise<boolean> {
   try {
-    await sendCode(parts.sms, phone, code);
+    await parts.sms.send({ to: phone, text, code });
     return true;
   } catch (error) {
     parts.log.error({ err: error }, 'activation code not sent');
@@ -131,7 +146,7 @@ export async function signUp(
     },
   );
   if (created === PHONE_IN_USE) return { kind: 'phone-taken' };
-  await deliverCode(parts, phone, created.code);
+  await deliverCode(parts, phone, activationText(created.code), created.code);
   return { kind: 'created', user: created.user, token: created.token };
 }
 
@@ -165,10 +180,18 @@ export async function logIn(
   return { user, token: await parts.sessions.create(user.id) };
 }
 
+export interface UpdatedAccount {
+  user: UserRow;
+  /** The new phone that waits for its code, when the update asked for one. */
+  pendingPhone?: string;
+}
+
 /**
  * Changes the caller's own account. A new photo replaces the stored one (whose files go);
  * "old" keeps it. A new password ends every other session of the account and keeps the
- * one that made the change (`token`).
+ * one that made the change (`token`). A new phone is not taken at once: it waits for the
+ * code sent to it ("/confirmPhone") and the account keeps its phone until then; the account's
+ * own phone again drops a change that waits.
  */
 export async function updateAccount(
   db: Kysely<Tables>,
@@ -176,13 +199,18 @@ export async function updateAccount(
   session: Session,
   token: string,
   input: UpdateBody,
-): Promise<UserRow> {
+  address: Address,
+): Promise<UpdatedAccount> {
   const userId = session.userId;
   const phone = normalizePhone(input.Phone);
-  if (await phoneTaken(db, phone, userId)) throw phoneTakenError();
   await requireTown(db, input.Location);
   const before = await findUserById(db, userId);
   if (!before) throw notFound('No such account');
+  const newPhone = phone !== before.phone ? phone : null;
+  if (newPhone !== null) {
+    if (await phoneTaken(db, newPhone, userId)) throw phoneTakenError();
+    await limitCodes(db, newPhone, address);
+  }
 
   let photo: ProcessedPhoto | null = null;
   if (input.image !== 'old') {
@@ -192,30 +220,92 @@ export async function updateAccount(
   const newPassword = !(await verifyPassword(before.password_hash, input.Password));
   const passwordHash = newPassword ? await hashPassword(input.Password) : before.password_hash;
   const image = photo ? await parts.photos.save('profile', photo) : before.image;
-  const after = await storingPhone(
-    () =>
-      db.transaction().execute(async (trx) => {
-        const row = await updateUser(trx, userId, {
-          name: input.Name,
-          email: input.Email,
-          phone,
-          password_hash: passwordHash,
-          location: input.Location,
-          commercial_register: input.Commercial_Register,
-          image,
-        });
-        if (row && newPassword) await parts.sessions.revokeOthers(trx, userId, token);
-        return row;
-      }),
-    async () => {
-      if (photo && image) await parts.photos.remove('profile', image);
-    },
-  );
-  if (after === PHONE_IN_USE) throw phoneTakenError();
-  if (!after) throw notFound('No such account');
+  const code = newPhone === null ? null : newCode();
+  const now = Date.now();
+  let after: UserRow | undefined;
+  try {
+    after = await db.transaction().execute(async (trx) => {
+      const row = await updateUser(trx, userId, {
+        name: input.Name,
+        email: input.Email,
+        password_hash: passwordHash,
+        location: input.Location,
+        commercial_register: input.Commercial_Register,
+        image,
+      });
+      if (!row) return row;
+      if (newPassword) await parts.sessions.revokeOthers(trx, userId, token);
+      if (newPhone !== null && code !== null) {
+        await savePhoneChange(trx, userId, { phone: newPhone, code, expiresAt: now + CODE_LIFETIME_MS }, now);
+      } else {
+        await deletePhoneChange(trx, userId);
+      }
+      return row;
+    });
+  } catch (error) {
+    if (photo && image) await parts.photos.remove('profile', image);
+    throw error;
+  }
+  if (!after) {
+    if (photo && image) await parts.photos.remove('profile', image);
+    throw notFound('No such account');
+  }
   if (newPassword) parts.sessions.announceEnded(userId);
   if (photo && before.image) await parts.photos.remove('profile', before.image);
-  return after;
+  if (newPhone === null || code === null) return { user: after };
+  await deliverCode(parts, newPhone, phoneChangeText(code), code);
+  return { user: after, pendingPhone: newPhone };
+}
+
+/** The new-code limits of a phone and of the caller's address; 429 once either is used up. */
+async function limitCodes(db: Kysely<Tables>, phone: string, address: Address): Promise<void> {
+  const tooMany = 'Too many codes asked for; wait a few minutes';
+  if (address !== null) await claimAttempt(db, LIMITS.resendsPerAddress, address, tooMany);
+  await claimAttempt(db, LIMITS.resendsPerPhone, phone, tooMany);
+}
+
+/**
+ * Takes the code sent to the new phone of the waiting change: the account's phone is the new
+ * one from now on. Null for a wrong, used-up or out-of-date code, or no change waiting.
+ */
+export async function confirmPhone(db: Kysely<Tables>, session: Session, typed: string): Promise<UserRow | null> {
+  const userId = session.userId;
+  const claimed = await claimPhoneChangeTry(db, userId, MAX_TRIES, Date.now());
+  if (!claimed || !codeMatches(typed, claimed.code)) return null;
+  let row: UserRow | undefined;
+  try {
+    row = await db.transaction().execute(async (trx) => {
+      const updated = await updateUser(trx, userId, { phone: claimed.phone });
+      await deletePhoneChange(trx, userId);
+      return updated;
+    });
+  } catch (error) {
+    // Another account took the phone since the change was asked for.
+    if (isUniqueViolation(error)) throw phoneTakenError();
+    throw error;
+  }
+  if (!row) throw notFound('No such account');
+  return row;
+}
+
+/** Sends a new code to the new phone of the waiting change (voiding the earlier code). */
+export async function resendPhoneCode(
+  db: Kysely<Tables>,
+  parts: AccountParts,
+  session: Session,
+  address: Address,
+): Promise<true> {
+  const userId = session.userId;
+  const phone = await pendingPhoneOf(db, userId);
+  if (phone === undefined) throw badRequest('no-pending-phone', 'No change of phone waits for a code');
+  await limitCodes(db, phone, address);
+  const code = newCode();
+  const now = Date.now();
+  await savePhoneChange(db, userId, { phone, code, expiresAt: now + CODE_LIFETIME_MS }, now);
+  if (!(await deliverCode(parts, phone, phoneChangeText(code), code))) {
+    throw badGateway('sms-failed', 'The code could not be sent; try again later');
+  }
+  return true;
 }
 
 /** Accepts the code sent to the phone: 1 when it is right (or the account is activated already). */
@@ -234,11 +324,9 @@ export async function resendCode(
   if (session.activated) return 0;
   const user = await findUserById(db, session.userId);
   if (!user) throw notFound('No such account');
-  const tooMany = 'Too many codes asked for; wait a few minutes';
-  if (address !== null) await claimAttempt(db, LIMITS.resendsPerAddress, address, tooMany);
-  await claimAttempt(db, LIMITS.resendsPerPhone, user.phone, tooMany);
+  await limitCodes(db, user.phone, address);
   const code = await storeNewCode(db, user.id);
-  if (!(await deliverCode(parts, user.phone, code))) {
+  if (!(await deliverCode(parts, user.phone, activationText(code), code))) {
     throw badGateway('sms-failed', 'The code could not be sent; try again later');
   }
   return 1;

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration';
 import { initialMigration } from './0001_initial.js';
 import { sessionsLastUsedMigration } from './0002_sessions_last_used.js';
 import { phoneFormsMigration } from './0004_phone_forms.js';
+import { phoneChangesMigration } from './0005_phone_changes.js';
 import { treeMigration } from '../../tree/migration.js';
 
 /** Every migration, by name; names sort in the order they run. */
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initialMigration,
   '0002_sessions_last_used': sessionsLastUsedMigration,
   '0004_phone_forms': phoneFormsMigration,
+  '0005_phone_changes': phoneChangesMigration,
   '0100_tree': treeMigration,
 };
