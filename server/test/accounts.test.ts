@@ -174,6 +174,20 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect((await t.post('/makeVerefaied', { Vcode: fresh, Id: user.Id }, user.token)).body).toEqual({ res: 1 });
   });
 
+  it('takes at most 10 wrong codes for a phone a day, across all its codes; then even the right one waits', async () => {
+    const user = await signUp(t, 'buyer');
+    const guess = (Vcode: string) => t.post('/makeVerefaied', { Vcode, Id: user.Id }, user.token);
+    for (let round = 0; round < 2; round++) {
+      const code = await lastCodeFor(t, user.Phone);
+      const wrongCode = code === 'AAAA' ? 'BBBB' : 'AAAA';
+      for (let i = 0; i < 5; i++) expect((await guess(wrongCode)).body).toEqual({ res: 0 });
+      expect((await t.post('/reSendVcode', { Id: user.Id }, user.token)).status).toBe(200);
+    }
+    const refused = await guess(await lastCodeFor(t, user.Phone));
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
+  });
+
   it('sends at most 3 codes again per phone in 10 minutes', async () => {
     const user = await signUp(t, 'buyer');
     const statuses = [];

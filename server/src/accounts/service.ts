@@ -16,7 +16,7 @@ import {
   phoneChangeText,
   storeNewCode,
 } from '../auth/activation.js';
-import { claimAttempt, claimMember, forgetAttempts, LIMITS, releaseMember } from '../auth/limits.js';
+import { claimAttempt, claimMember, forgetAttempts, LIMITS, releaseAttempt, releaseMember } from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Session, Sessions } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -270,12 +270,18 @@ async function limitCodes(db: Kysely<Tables>, phone: string, address: Address): 
  */
 export async function confirmPhone(db: Kysely<Tables>, session: Session, typed: string): Promise<UserRow | null> {
   const userId = session.userId;
-  const claimed = await claimPhoneChangeTry(db, userId, MAX_TRIES, Date.now());
-  if (!claimed || !codeMatches(typed, claimed.code)) return null;
+  const phone = await pendingPhoneOf(db, userId);
+  if (phone === undefined) return null;
+  const right = await withinGuessBudget(db, phone, async () => {
+    const claimed = await claimPhoneChangeTry(db, userId, MAX_TRIES, Date.now());
+    // The change may have been replaced since its phone was read: the code must be the one sent there.
+    return claimed !== undefined && claimed.phone === phone && codeMatches(typed, claimed.code);
+  });
+  if (!right) return null;
   let row: UserRow | undefined;
   try {
     row = await db.transaction().execute(async (trx) => {
-      const updated = await updateUser(trx, userId, { phone: claimed.phone });
+      const updated = await updateUser(trx, userId, { phone });
       await deletePhoneChange(trx, userId);
       return updated;
     });
@@ -308,10 +314,28 @@ export async function resendPhoneCode(
   return true;
 }
 
+/**
+ * Checks a typed code within the phone's budget of wrong codes, counted before the check so
+ * parallel guesses each take their place; a right code gives its place back.
+ */
+async function withinGuessBudget(db: Kysely<Tables>, phone: string, check: () => Promise<boolean>) {
+  await claimAttempt(
+    db,
+    LIMITS.codeGuessesPerPhone,
+    phone,
+    'Too many wrong codes for this phone today; try again later',
+  );
+  const right = await check();
+  if (right) await releaseAttempt(db, LIMITS.codeGuessesPerPhone, phone);
+  return right;
+}
+
 /** Accepts the code sent to the phone: 1 when it is right (or the account is activated already). */
 export async function activate(db: Kysely<Tables>, session: Session, input: CodeBody): Promise<0 | 1> {
   if (session.activated) return 1;
-  return (await checkCode(db, session.userId, input.Vcode ?? '')) ? 1 : 0;
+  const user = await findUserById(db, session.userId);
+  if (!user) throw notFound('No such account');
+  return (await withinGuessBudget(db, user.phone, () => checkCode(db, user.id, input.Vcode ?? ''))) ? 1 : 0;
 }
 
 /** Sends a new code (voiding the earlier one): 1 once it went out, 0 for an account activated already. */

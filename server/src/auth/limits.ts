@@ -30,6 +30,8 @@ export const LIMITS = {
   signUpsPerAddress: { name: 'signup-address', max: 10, windowMs: 60 * MINUTE },
   resendsPerPhone: { name: 'resend-phone', max: 3, windowMs: 10 * MINUTE },
   resendsPerAddress: { name: 'resend-address', max: 10, windowMs: 60 * MINUTE },
+  /** Wrong codes typed for one phone, across all the codes sent to it: 4 characters are guessable. */
+  codeGuessesPerPhone: { name: 'code-guesses', max: 10, windowMs: 24 * 60 * MINUTE },
 } satisfies Record<string, LimitRule>;
 
 const keyOf = (rule: LimitRule, subject: string) => `${rule.name}:${subject}`;
@@ -101,6 +103,11 @@ export async function releaseMember(db: Kysely<Tables>, rule: LimitRule, holder:
       await uncountHit(trx, holderKey);
     }
   });
+}
+
+/** Gives back an attempt that turned out to be no abuse (a right code). */
+export function releaseAttempt(db: Kysely<Tables>, rule: LimitRule, subject: string): Promise<void> {
+  return uncountHit(db, keyOf(rule, subject));
 }
 
 export function forgetAttempts(db: Kysely<Tables>, rule: LimitRule, subject: string): Promise<void> {
