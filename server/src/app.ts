@@ -10,6 +10,7 @@ import { isReservedPath } from './http/paths.js';
 import { registerRoutes } from './http/index.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
+import { removeLeftoverPictures } from './media/leftovers.js';
 import { ServiceError } from './http/errors.js';
 import { JSON_BODY_LIMIT } from './http/limits.js';
 import { guardLargeBodies } from './http/large-bodies.js';
@@ -71,6 +72,11 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   const photos = new PhotoStore(config.dataDir);
   await photos.ensureFolders();
   app.decorate('photos', photos);
+  const removeLeftovers = () =>
+    removeLeftoverPictures(db.kysely, photos).then((removed) => {
+      if (removed) app.log.info({ removed }, 'removed pictures left by an interrupted write');
+    });
+  await removeLeftovers().catch((error: unknown) => app.log.warn({ err: error }, 'removing leftovers failed'));
   const sessions = new Sessions(db.kysely, { idleMs: config.sessionIdleDays * DAY_MS, now: parts.now ?? Date.now });
   app.decorate('sessions', sessions);
 
@@ -83,8 +89,15 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     10 * 60 * 1000,
   );
   pruning.unref();
+  // Leftovers too young to go at start go within the hour.
+  const sweeping = setInterval(
+    () => removeLeftovers().catch((error: unknown) => app.log.warn({ err: error }, 'removing leftovers failed')),
+    60 * 60 * 1000,
+  );
+  sweeping.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    clearInterval(sweeping);
     await db.close();
   });
 
