@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
+import { isStorageFull } from './db/errors.js';
 import { Sessions } from './auth/sessions.js';
 import { isReservedPath } from './http/paths.js';
 import { registerRoutes } from './http/index.js';
@@ -129,6 +130,12 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send({ error: error.error, message: error.message });
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage is full');
+      return reply
+        .status(507)
+        .send({ error: 'storage-full', message: 'The service has no room left to store this; try again later' });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
