@@ -19,7 +19,7 @@ import { addSecurityHeaders } from './http/security-headers.js';
 import { BODY_VALIDATION, numericTextKeyword } from './http/validation.js';
 import { pruneAttempts } from './auth/limits.js';
 import { seedDemo, seedReferenceData } from './seed/index.js';
-import { registerTree } from './tree/index.js';
+import { registerTree, type TreeService } from './tree/index.js';
 import { registerPush } from './push/index.js';
 
 declare module 'fastify' {
@@ -29,6 +29,8 @@ declare module 'fastify' {
     sms: SmsSender;
     photos: PhotoStore;
     sessions: Sessions;
+    /** The realtime tree, with the service's own rights. */
+    tree: TreeService;
   }
 }
 
@@ -154,6 +156,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     onSessionsEnded: (listener) => sessions.onEnded(listener),
     limits: config.treeLimits,
   });
+  app.decorate('tree', tree);
   await registerPush(app, { db, tree, config });
   await registerClient(app, config);
 

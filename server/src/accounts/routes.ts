@@ -62,7 +62,18 @@ function tokenOf(request: FastifyRequest): string {
 export async function accountRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const kysely = app.db.kysely;
-  const parts: AccountParts = { photos: app.photos, sms: app.sms, sessions: app.sessions, log: app.log };
+  const parts: AccountParts = {
+    photos: app.photos,
+    sms: app.sms,
+    sessions: app.sessions,
+    log: app.log,
+    pendingSignupMs: app.config.pendingSignupHours * 60 * 60 * 1000,
+    // The tree is mounted after the calls; by the time a call runs it is there.
+    forgetTreeLeaves: async (userId) => {
+      await app.tree.write(`user/${userId}`, null);
+      await app.tree.write(`n/${userId}`, null);
+    },
+  };
   // An account still waiting for its code may activate, ask for a new code and log out.
   const pendingSession = requireSession(authenticate, 'pending');
   const activeSession = requireSession(authenticate, 'active');
@@ -118,7 +129,7 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     '/confirmPhone',
     { onRequest: activeSession, schema: { body: ConfirmPhoneBody, response: { 200: Reply(ConfirmPhoneReply) } } },
     async (request) => {
-      const user = await confirmPhone(kysely, actingFor(request, request.body.Id), request.body.Vcode);
+      const user = await confirmPhone(kysely, parts, actingFor(request, request.body.Id), request.body.Vcode);
       return { res: user ? ownUserRecord(user, tokenOf(request)) : WRONG_CODE };
     },
   );

@@ -26,7 +26,14 @@ import {
   pendingPhoneOf,
   savePhoneChange,
 } from '../db/queries/phone-changes.js';
-import { findUserById, findUserByPhone, insertUser, phoneTaken, updateUser } from '../db/queries/users.js';
+import {
+  deleteStalePending,
+  findUserById,
+  findUserByPhone,
+  insertUser,
+  phoneTaken,
+  updateUser,
+} from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
 import { badGateway, badRequest, conflict, notFound, tooManyRequests } from '../http/errors.js';
 import { accountType, normalizePhone } from '../http/input.js';
@@ -39,6 +46,25 @@ export interface AccountParts {
   sms: SmsSender;
   sessions: Sessions;
   log: { error(data: object, message: string): void };
+  /** A sign-up whose code was not taken within this time gives its phone up to a new sign-up. */
+  pendingSignupMs: number;
+  /** Removes what an account wrote into the realtime tree (an account replaced before activation). */
+  forgetTreeLeaves(userId: number): Promise<void>;
+}
+
+/** Sign-ups made before this time and never activated hold their phones no longer. */
+const pendingBefore = (parts: AccountParts, now = Date.now()) => now - parts.pendingSignupMs;
+
+/**
+ * What is left of an account replaced before activation, once its row is gone: its picture
+ * files, its tree leaves, and any open tree connection of its sessions.
+ */
+async function forgetReplaced(parts: AccountParts, replaced: UserRow): Promise<void> {
+  parts.sessions.announceEnded(replaced.id);
+  if (replaced.image) await parts.photos.remove('profile', replaced.image);
+  await parts.forgetTreeLeaves(replaced.id).catch((error: unknown) => {
+    parts.log.error({ err: error, userId: replaced.id }, 'tree leaves of a replaced sign-up not removed');
+  });
 }
 
 /** Where a call came from, for the per-address limits; null where they do not apply. */
@@ -106,7 +132,7 @@ export async function signUp(
   const tooMany = 'Too many sign-ups; try again later';
   if (address !== null) await claimAttempt(db, LIMITS.signUpsPerAddress, address, tooMany);
   await claimAttempt(db, LIMITS.signUpsPerPhone, phone, tooMany);
-  if (await phoneTaken(db, phone)) return { kind: 'phone-taken' };
+  if (await phoneTaken(db, phone, pendingBefore(parts))) return { kind: 'phone-taken' };
   await requireTown(db, input.Location);
 
   let photo: ProcessedPhoto | null = null;
@@ -122,6 +148,8 @@ export async function signUp(
   const created = await storingPhone(
     () =>
       db.transaction().execute(async (trx) => {
+        // An account that signed up with this phone long ago and never took its code gives it up.
+        const replaced = await deleteStalePending(trx, phone, pendingBefore(parts));
         const user = await insertUser(trx, {
           name: input.Name,
           email: input.Email,
@@ -139,13 +167,14 @@ export async function signUp(
         });
         const code = await storeNewCode(trx, user.id);
         const token = await parts.sessions.create(user.id, trx);
-        return { user, code, token };
+        return { user, code, token, replaced };
       }),
     async () => {
       if (image) await parts.photos.remove('profile', image);
     },
   );
   if (created === PHONE_IN_USE) return { kind: 'phone-taken' };
+  if (created.replaced) await forgetReplaced(parts, created.replaced);
   await deliverCode(parts, phone, activationText(created.code), created.code);
   return { kind: 'created', user: created.user, token: created.token };
 }
@@ -208,7 +237,7 @@ export async function updateAccount(
   if (!before) throw notFound('No such account');
   const newPhone = phone !== before.phone ? phone : null;
   if (newPhone !== null) {
-    if (await phoneTaken(db, newPhone, userId)) throw phoneTakenError();
+    if (await phoneTaken(db, newPhone, pendingBefore(parts), userId)) throw phoneTakenError();
     await limitCodes(db, newPhone, address);
   }
 
@@ -268,7 +297,12 @@ async function limitCodes(db: Kysely<Tables>, phone: string, address: Address): 
  * Takes the code sent to the new phone of the waiting change: the account's phone is the new
  * one from now on. Null for a wrong, used-up or out-of-date code, or no change waiting.
  */
-export async function confirmPhone(db: Kysely<Tables>, session: Session, typed: string): Promise<UserRow | null> {
+export async function confirmPhone(
+  db: Kysely<Tables>,
+  parts: AccountParts,
+  session: Session,
+  typed: string,
+): Promise<UserRow | null> {
   const userId = session.userId;
   const phone = await pendingPhoneOf(db, userId);
   if (phone === undefined) return null;
@@ -278,20 +312,22 @@ export async function confirmPhone(db: Kysely<Tables>, session: Session, typed: 
     return claimed !== undefined && claimed.phone === phone && codeMatches(typed, claimed.code);
   });
   if (!right) return null;
-  let row: UserRow | undefined;
+  let outcome: { row: UserRow | undefined; replaced: UserRow | undefined };
   try {
-    row = await db.transaction().execute(async (trx) => {
-      const updated = await updateUser(trx, userId, { phone });
+    outcome = await db.transaction().execute(async (trx) => {
+      const replaced = await deleteStalePending(trx, phone, pendingBefore(parts));
+      const row = await updateUser(trx, userId, { phone });
       await deletePhoneChange(trx, userId);
-      return updated;
+      return { row, replaced };
     });
   } catch (error) {
     // Another account took the phone since the change was asked for.
     if (isUniqueViolation(error)) throw phoneTakenError();
     throw error;
   }
-  if (!row) throw notFound('No such account');
-  return row;
+  if (outcome.replaced) await forgetReplaced(parts, outcome.replaced);
+  if (!outcome.row) throw notFound('No such account');
+  return outcome.row;
 }
 
 /** Sends a new code to the new phone of the waiting change (voiding the earlier code). */
