@@ -57,7 +57,15 @@ export type CategoriesReply = Static<typeof CategoriesReply>;
 /** `Loc` "كل المدن" and `Cat` "كل الاقسام" stand for no restriction. */
 export const SearchBody = Type.Object({ Loc: requiredText(100), Cat: requiredText(100) });
 export type SearchBody = Static<typeof SearchBody>;
-export const SearchReply = Type.Array(BrowseItem);
+/**
+ * The newest matching lots on offer, newest first, and only the newest 100 of them (the
+ * service's `SEARCH_LIMIT`): older matches are not reached by this call, there is no paging.
+ * A narrower town or category reaches them. Empty when nothing matches.
+ */
+export const SearchReply = Type.Array(BrowseItem, {
+  description:
+    'The newest matching lots on offer, newest first; at most SEARCH_LIMIT of them (100 by default), older matches are left out',
+});
 export type SearchReply = Static<typeof SearchReply>;
 
 // Accounts

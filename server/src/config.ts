@@ -57,6 +57,8 @@ export interface Config {
   trustProxy: false | number | string[];
   /** A session unused for this many days ends; its token is refused from then on. */
   sessionIdleDays: number;
+  /** Most lots one search answers with, the newest matches. */
+  searchLimit: number;
   /** A sign-up whose code was not taken within this many hours gives its phone up to a new sign-up. */
   pendingSignupHours: number;
   /** Time to receive a whole request (headers and body); a slower one is cut off. */
@@ -128,6 +130,7 @@ export function loadConfig(env: Env = process.env): Config {
   const seedReference = flag('SEED_REFERENCE', text('SEED_REFERENCE'), true, problems);
   const trustProxy = proxies(text('TRUST_PROXY'), problems);
   const sessionIdleDays = integer('SESSION_IDLE_DAYS', text('SESSION_IDLE_DAYS'), 30, 1, 3650, problems);
+  const searchLimit = integer('SEARCH_LIMIT', text('SEARCH_LIMIT'), 100, 1, 1_000_000, problems);
   const pendingSignupHours = integer('PENDING_SIGNUP_HOURS', text('PENDING_SIGNUP_HOURS'), 24, 1, 8760, problems);
   const requestTimeoutSeconds = integer(
     'REQUEST_TIMEOUT_SECONDS',
@@ -245,6 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     trustProxy,
     sessionIdleDays,
+    searchLimit,
     pendingSignupHours,
     requestTimeoutSeconds,
     largeBodiesPerAddress,

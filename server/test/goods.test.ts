@@ -373,3 +373,20 @@ describe.each(dialects)('browsing and search on %s', (dialect) => {
     expect(categories.body.res.map((category) => category.Category)).toEqual(CATEGORIES);
   });
 });
+
+describe('the search cap', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp('sqlite', { SEARCH_LIMIT: '3' });
+    await addReferenceData(t);
+  });
+  afterAll(() => t.close());
+
+  it('answers only the newest matches, as many as SEARCH_LIMIT says', async () => {
+    const seller = await account(t, 'seller');
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push((await addLot(t, seller)).Id);
+    const reply = await t.post<{ res: Array<{ Id: number }> }>('/search', { Loc: 'كل المدن', Cat: 'كل الاقسام' });
+    expect(reply.body.res.map((item) => item.Id)).toEqual(ids.slice(-3).toReversed());
+  });
+});
