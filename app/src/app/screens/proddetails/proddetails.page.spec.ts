@@ -94,7 +94,7 @@ function setUp(stored: object | null = BUYER, lot: BrowseItem = LOT) {
       fixture.componentInstance.ionViewWillEnter();
       await redraw();
     },
-    slides: () => [...element.querySelectorAll('app-photo-slider .slide img')].map((img) => img.getAttribute('src')),
+    slides: () => [...element.querySelectorAll('.strip .slide img')].map((img) => img.getAttribute('src')),
     starIcon: () => query<HTMLIonIconElement>('button.star ion-icon')?.name ?? null,
     tap: async (selector: string) => {
       query(selector)!.click();
@@ -147,7 +147,7 @@ describe('ProddetailsPage showing a lot', () => {
     photos[0].resolve(urls('a.jpg', 'b.jpg', 'c.jpg'));
     await t.redraw();
     expect(t.slides()).toEqual([`${BASE}/ItemImages/a.jpg`, `${BASE}/ItemImages/b.jpg`, `${BASE}/ItemImages/c.jpg`]);
-    expect(t.element.querySelectorAll('app-photo-slider .dot')).toHaveLength(3);
+    expect(t.element.querySelectorAll('.dots .dot')).toHaveLength(3);
     (t.element.querySelectorAll('.slide')[1] as HTMLElement).click();
     expect(log.filter((entry) => entry.startsWith('push'))).toEqual([
       `push BigimagePage ${JSON.stringify({ image: 'assets/imgs/icon.png' })}`,

@@ -18,18 +18,23 @@ import { ItemsProvider } from '../../services/items';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
-import { PhotoSlider } from './photo-slider';
 
 const MUST_REGISTER = 'عفوا يجب التسجيل اولا';
+/** Shown in place of the photos of a lot that has none, or while they are on the way. */
+const PLACEHOLDER_PHOTO = 'assets/imgs/icon.png';
 const CLOSE = 'اغلاق';
 
 /**
  * One lot: its category, photos, favourite star, seller, description, town, quantity and
  * price, and a message box through which a buyer writes to the seller.
+ *
+ * The photos are a strip that snaps one photo at a time, right to left like the page, with a
+ * dot per photo: plain CSS scroll snapping, so the swipe is the browser's own and nothing is
+ * loaded for it.
  */
 @Component({
   selector: 'page-proddetails',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, PhotoSlider],
+  imports: [HeaderBar, IonContent, IonButton, IonIcon],
   // `ion-input` as the bare element, as on the login screen: no forms module for one field.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './proddetails.page.html',
@@ -52,6 +57,13 @@ export class ProddetailsPage extends HeaderActions {
   protected readonly image = computed(() => this.param()?.SellerId?.image ?? null);
   /** The lot's photo addresses; unset until the first lookup completes. */
   protected readonly images = signal<readonly string[] | undefined>(undefined);
+  /** What the strip shows: the photos, or the placeholder while there are none. */
+  protected readonly slides = computed(() => {
+    const images = this.images();
+    return images?.length ? images : [PLACEHOLDER_PHOTO];
+  });
+  /** The photo in view, kept within the strip when it gets shorter. */
+  protected readonly currentSlide = computed(() => Math.min(this.slideInView(), this.slides().length - 1));
   /** The name of the icon the star shows, as the service gave it; unset draws no star. */
   protected readonly star = signal<FavoriteState | undefined>(undefined);
   protected readonly newmsg = signal('');
@@ -64,6 +76,7 @@ export class ProddetailsPage extends HeaderActions {
   /** Numbers the favourite requests; the star shows a reply only if no later request's reply showed. */
   private starAsked = 0;
   private starShown = 0;
+  private readonly slideInView = signal(0);
   /** A tap on "ارسال" is being handled. */
   private sending = false;
   /** The login screen is being opened for a visitor. */
@@ -119,6 +132,17 @@ export class ProddetailsPage extends HeaderActions {
 
   protected maximaizeImage(image: string): void {
     void this.nav.push('BigimagePage', { image });
+  }
+
+  protected slideLabel(index: number): string {
+    if (!this.images()?.length) return 'لا توجد صور';
+    return `صورة ${index + 1} من ${this.slides().length}`;
+  }
+
+  /** Right to left the strip scrolls towards negative offsets; one photo's width is one step. */
+  protected followStrip(event: Event): void {
+    const strip = event.target as HTMLElement;
+    if (strip.clientWidth) this.slideInView.set(Math.round(Math.abs(strip.scrollLeft) / strip.clientWidth));
   }
 
   protected sellerPicture(): string {
