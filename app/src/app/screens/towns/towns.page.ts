@@ -32,6 +32,11 @@ export class TownsPage extends HeaderActions {
     void this.load(++this.entry);
   }
 
+  /** Always a modal: its header actions close it first. */
+  protected override inModal(): boolean {
+    return true;
+  }
+
   protected select(name: string): void {
     void this.nav.dismissModal(name);
   }
