@@ -78,7 +78,10 @@ describe('SearchPage', () => {
     expect(nav.modals.map((m) => m.screen)).toEqual(['CategoriesPage']);
     await close(fixture, 'أغذية');
     tapTown();
-    expect(nav.modals.map((m) => m.screen)).toEqual(['CategoriesPage', 'TownsPage']);
+    expect(nav.modals.map((m) => [m.screen, m.label])).toEqual([
+      ['CategoriesPage', 'اختر القسم'],
+      ['TownsPage', 'اختر المدينة'],
+    ]);
   });
 
   it('says so when a picker cannot open, and keeps its choice', async () => {

@@ -39,11 +39,11 @@ export class SearchPage extends HeaderActions implements OnInit {
   }
 
   protected presentCat(): Promise<void> {
-    return this.pick('CategoriesPage', (name) => this.category.set(name));
+    return this.pick('CategoriesPage', 'اختر القسم', (name) => this.category.set(name));
   }
 
   protected presentTown(): Promise<void> {
-    return this.pick('TownsPage', (name) => this.town.set(name));
+    return this.pick('TownsPage', 'اختر المدينة', (name) => this.town.set(name));
   }
 
   protected search(): void {
@@ -54,12 +54,12 @@ export class SearchPage extends HeaderActions implements OnInit {
     });
   }
 
-  /** Opens the picker; a dismissal without a value changes nothing. */
-  private async pick(picker: keyof ModalResults, choose: (name: string) => void): Promise<void> {
+  /** Opens the picker, named after its title; a dismissal without a value changes nothing. */
+  private async pick(picker: keyof ModalResults, title: string, choose: (name: string) => void): Promise<void> {
     if (this.picking) return;
     this.picking = true;
     try {
-      const name = await this.nav.openModal(picker, { data: 1 });
+      const name = await this.nav.openModal(picker, { data: 1 }, title);
       if (typeof name === 'string') choose(name);
     } catch (error) {
       this.common.presentRefusal(error);
