@@ -1,12 +1,8 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { authenticateToken } from './auth/sessions.js';
-import { isReservedPath } from './http/paths.js';
 import { registerRoutes } from './http/index.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
@@ -17,6 +13,7 @@ import { pruneAttempts } from './auth/limits.js';
 import { seedDemo, seedReferenceData } from './seed/index.js';
 import { registerTree } from './tree/index.js';
 import { registerPush } from './push/index.js';
+import { registerClient } from './client/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -134,38 +131,4 @@ function errorName(error: FastifyError, status: number): string {
   if (error instanceof SyntaxError) return 'malformed-json';
   if (status === 429) return 'too-many-requests';
   return 'bad-request';
-}
-
-/** Serves the built client at / with a fallback to index.html for the app's own paths. */
-async function registerClient(app: FastifyInstance, config: Config): Promise<void> {
-  const index = join(config.clientDir, 'index.html');
-  const haveClient = existsSync(index);
-  if (haveClient) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      index: 'index.html',
-      setHeaders(reply, path) {
-        if (
-          path.endsWith('index.html') ||
-          /(?:^|\/)(?:ngsw[^/]*|sw|service-worker|manifest)\.(?:js|json|webmanifest)$/.test(path)
-        ) {
-          reply.header('Cache-Control', 'no-cache');
-        } else if (/-[0-9A-Z]{8}\.(?:js|css)$/.test(path)) {
-          // The build names these files after a hash of their content.
-          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        }
-      },
-    });
-  } else {
-    app.log.warn(`No built client at ${config.clientDir}; only the API is served`);
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    if (haveClient && (request.method === 'GET' || request.method === 'HEAD') && !isReservedPath(path)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply.status(404).send({ error: 'not-found', message: `No such path: ${request.method} ${path}` });
-  });
 }
