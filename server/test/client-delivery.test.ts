@@ -1,9 +1,10 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../../app/scripts/precompress.mjs';
 import { startApp, type TestApp } from './helper.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -12,20 +13,23 @@ const SHORT = 'public, max-age=3600, must-revalidate';
 const page = `<!doctype html><html dir="rtl" lang="ar"><head><title>سوق الجملة</title></head><body>${'<p>سطر</p>'.repeat(40)}</body></html>`;
 const script = `export const rows = [${Array.from({ length: 200 }, (_, i) => `"row ${i}"`).join(',')}];`;
 
-/** A small client folder laid out as the build lays it out; text files get both copies. */
-const FILES: Record<string, { text: string; copies: boolean }> = {
-  'index.html': { text: page, copies: true },
-  'main-ABCD1234.js': { text: script, copies: true },
-  'chunk-DWDz_yuG.js': { text: script.replace('rows', 'lots'), copies: true },
-  'chunk-k51wslUv.js': { text: 'x', copies: false },
-  'styles-7EEWC2MQ.css': { text: 'body{margin:0}'.repeat(30), copies: true },
-  'push-sw.js': { text: script.replace('rows', 'worker'), copies: true },
-  'push-notifier.js': { text: 'self;', copies: false },
-  'manifest.webmanifest': { text: '{"name":"app"}', copies: false },
-  'media/cairo-Ab3d_-9Z.woff2': { text: 'font', copies: false },
-  'assets/imgs/icon.png': { text: 'png', copies: false },
-  'assets/imgs/logo-original.png': { text: 'png', copies: false },
-  'assets/fonts/Cairo/cairo-arabic-400-normal.woff2': { text: 'font', copies: false },
+/**
+ * A small client folder laid out as the build lays it out, given the compressed copies by the
+ * client build's own script (which leaves out pictures, fonts and files too small to gain).
+ */
+const FILES: Record<string, string> = {
+  'index.html': page,
+  'main-ABCD1234.js': script,
+  'chunk-DWDz_yuG.js': script.replace('rows', 'lots'),
+  'chunk-k51wslUv.js': 'x',
+  'styles-7EEWC2MQ.css': 'body{margin:0}'.repeat(30),
+  'push-sw.js': script.replace('rows', 'worker'),
+  'push-notifier.js': 'self;',
+  'manifest.webmanifest': '{"name":"app"}',
+  'media/cairo-Ab3d_-9Z.woff2': 'font',
+  'assets/imgs/icon.png': 'png',
+  'assets/imgs/logo-original.png': 'png',
+  'assets/fonts/Cairo/cairo-arabic-400-normal.woff2': 'font',
 };
 
 interface RawReply {
@@ -62,15 +66,14 @@ describe('delivery of the built client', () => {
   let clientDir: string;
   beforeAll(async () => {
     clientDir = await mkdtemp(join(tmpdir(), 'marketplace-client-'));
-    for (const [name, { text, copies }] of Object.entries(FILES)) {
+    for (const [name, text] of Object.entries(FILES)) {
       const path = join(clientDir, name);
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, text);
-      if (copies) {
-        await writeFile(path + '.br', brotliCompressSync(text));
-        await writeFile(path + '.gz', gzipSync(text));
-      }
     }
+    // A copy left from an earlier build of a file that has since shrunk.
+    await writeFile(join(clientDir, 'chunk-k51wslUv.js.br'), 'stale');
+    await precompress(clientDir);
     t = await startApp('sqlite', { CLIENT_DIR: clientDir });
   });
   afterAll(async () => {
@@ -78,11 +81,7 @@ describe('delivery of the built client', () => {
     await rm(clientDir, { recursive: true, force: true });
   });
 
-  const sizes = (text: string) => ({
-    br: brotliCompressSync(text).length,
-    gzip: gzipSync(text).length,
-    identity: Buffer.byteLength(text),
-  });
+  const SUFFIX = { br: '.br', gzip: '.gz', identity: '' } as const;
 
   it.each([
     ['br, gzip', 'br'],
@@ -100,22 +99,27 @@ describe('delivery of the built client', () => {
       ['/some/screen', 'index.html'],
     ] as const) {
       const reply = await rawGet(t.url + path, accept ? { 'Accept-Encoding': accept } : {});
-      const text = FILES[file]!.text;
+      const text = FILES[file]!;
       expect(reply.status, path).toBe(200);
       expect(reply.headers['content-encoding'] ?? 'identity', path).toBe(encoding);
       expect(reply.headers['vary'], path).toMatch(/accept-encoding/i);
-      expect(Number(reply.headers['content-length']), path).toBe(sizes(text)[encoding]);
+      const sent = await stat(join(clientDir, file + SUFFIX[encoding]));
+      expect(Number(reply.headers['content-length']), path).toBe(sent.size);
+      if (encoding !== 'identity') expect(sent.size, path).toBeLessThan(Buffer.byteLength(text));
       expect(reply.headers['content-type'], path).toContain(file.endsWith('.js') ? 'javascript' : 'text/html');
       expect(decoded(reply), path).toBe(text);
     }
   });
 
-  it('sends a file that has no compressed copy as it is, still varying by Accept-Encoding', async () => {
-    const reply = await rawGet(t.url + '/chunk-k51wslUv.js', { 'Accept-Encoding': 'br, gzip' });
-    expect(reply.headers['content-encoding']).toBeUndefined();
-    expect(reply.headers['vary']).toMatch(/accept-encoding/i);
-    expect(reply.body.toString()).toBe('x');
-  });
+  it.each(['/chunk-k51wslUv.js', '/assets/imgs/icon.png', '/assets/fonts/Cairo/cairo-arabic-400-normal.woff2'])(
+    'sends %s, which has no compressed copy, as it is, still varying by Accept-Encoding',
+    async (path) => {
+      const reply = await rawGet(t.url + path, { 'Accept-Encoding': 'br, gzip' });
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.headers['vary']).toMatch(/accept-encoding/i);
+      expect(reply.body.toString()).toBe(FILES[path.slice(1)]);
+    },
+  );
 
   it.each([
     ['/', 'no-cache'],
