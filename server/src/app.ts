@@ -14,6 +14,7 @@ import { seedDemo, seedReferenceData } from './seed/index.js';
 import { registerTree } from './tree/index.js';
 import { registerPush } from './push/index.js';
 import { registerClient } from './client/index.js';
+import { registerCompression } from './http/compression.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -105,11 +106,13 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     return reply.status(status).send({ error: errorName(error, status), message: error.message });
   });
 
+  // The client's files go as the build compressed them; compression applies to the routes after it.
+  await registerClient(app, config);
+  await registerCompression(app);
   const authenticate = (token: string) => authenticateToken(db, token);
   await registerRoutes(app, { authenticate });
   const tree = await registerTree(app, { db, authenticate, config });
   await registerPush(app, { db, tree, config });
-  await registerClient(app, config);
 
   // Fills only empty tables, so later starts keep what is there.
   if (config.seedDemo) await seedDemo(db, photos, config);
