@@ -171,6 +171,25 @@ request):
 
 ${summary}
 
+What the time went to (profiled 2026-12-23 from this waterfall; the build of that day). The link
+carries 50 kB a second, so the 219 kB received before the login screen is usable take 4.4 s by
+themselves and the 478 kB before the tenth row 9.6 s: the tenth-row goal cannot be met on this
+network without sending less, whatever the order.
+
+- Before the login screen: the first load (main script 91 kB) ends at 3.2 s. The first screen
+  then waits on a chain of lazy scripts, each asked for only when the one before it has run:
+  Capacitor's web store (1.5 kB, to read the stored account) ends at 4.7 s, the login screen's
+  chunk at 6.0 s, the button chunk it imports at 6.7 s. They share the link with what the login
+  screen does not show: the alert, modal, toast and loading controllers (31 kB, and the small
+  chunks they share), the push client (7 kB) and the closed side menu's six pictures (18 kB).
+- After the tap on "الدخول كزائر" (at 6.8 s): the home screen's chunk, the shared chunk it
+  imports (18 kB, the header bar's components among them) and the page animation, one after
+  the other (to 8.8 s); the first page (0.5 s); the ten photo lookups, in two waves as
+  HTTP/1.1 opens six connections to a host (to 10.5 s); then the photos and seller pictures (165 kB, 15-22 kB a photo) share the link
+  with the bold and Latin faces of Cairo (31 kB) and the rows' pictures until 15.1 s.
+- Each Arabic text with a space also fetches a Latin face of Cairo (about 15 kB each): the
+  space lies only in the Latin file's unicode-range.
+
 <details><summary>Every request of that visit</summary>
 
 ${list}

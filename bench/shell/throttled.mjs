@@ -1,4 +1,4 @@
-/* global document, window -- the conditions below run inside the page */
+/* global document, window, PerformanceObserver -- the conditions below run inside the page */
 // One cold first visit on a slow phone network, in Chromium: a fresh browser context (empty
 // cache), a 390x844 phone viewport, and Chromium's network emulation at 400 kbit/s down and
 // up with 400 ms round trips. Times are the page's own clock, from the start of navigation.
@@ -121,8 +121,19 @@ export async function visit(browser, url, kind) {
         .list()
         .filter((entry) => entry.end !== undefined && entry.end <= ms)
         .reduce((sum, entry) => sum + entry.bytes, 0);
+    // The entry comes with the frame that paints, which may follow the one a condition saw.
     const firstPaint = () =>
-      page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null);
+      page.evaluate(
+        () =>
+          new Promise((resolvePaint) =>
+            new PerformanceObserver((entries, observer) => {
+              const paint = entries.getEntriesByName('first-contentful-paint')[0];
+              if (!paint) return;
+              observer.disconnect();
+              resolvePaint(paint.startTime);
+            }).observe({ type: 'paint', buffered: true }),
+          ),
+      );
 
     if (kind === 'blank') {
       const usable = await poll(blankUsable);
