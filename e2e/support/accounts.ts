@@ -1,17 +1,16 @@
-// New accounts and lots for journeys that change what they touch, so that parallel journeys
+// New sellers and lots for journeys that change what they touch, so that parallel journeys
 // never see each other's favourites, conversations or notices.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { callService, login, type SessionUser } from './api';
 import { latestActivationCode } from './outbox';
-
-export type NewAccount = SessionUser & { password: string };
 
 let counter = 0;
 
 /** A phone number no other account of this run has (the process id keeps workers apart). */
 function newPhone(): string {
   counter += 1;
-  return `058${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(3, '0')}`;
+  // Its own prefix: buyers from `newActivatedAccount` count from 058.
+  return `057${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(3, '0')}`;
 }
 
 /**
@@ -33,35 +32,33 @@ export function drawJpeg(page: Page, hue = 20): Promise<string> {
 }
 
 /**
- * Signs a new buyer or seller up, activates the account with the code from the outbox and
- * logs it in. A seller needs a photo: pass a page to draw one with.
+ * A new seller (signed up with a photo drawn on `page`), activated with the code from the
+ * outbox and logged in with a session of its own.
  */
-export async function newAccount(
-  request: APIRequestContext,
-  kind: 'buyer' | 'seller',
-  photoFrom?: Page,
-): Promise<NewAccount> {
+export async function newSeller(request: APIRequestContext, page: Page): Promise<SessionUser> {
   const phone = newPhone();
   const password = `journey-${phone}`;
   const towns = await callService<Array<{ Location: string }>>(request, '/getTowns');
-  const image = kind === 'seller' && photoFrom ? 'data:image/jpeg;base64,' + (await drawJpeg(photoFrom)) : undefined;
+  const image = 'data:image/jpeg;base64,' + (await drawJpeg(page));
   const since = Date.now();
-  const user = await callService<SessionUser>(request, '/makeS', {
-    Name: kind === 'seller' ? `مؤسسة ${phone.slice(-4)}` : `مشتري ${phone.slice(-4)}`,
+  const created = await callService<SessionUser | string>(request, '/makeS', {
+    Name: `مؤسسة ${phone.slice(-4)}`,
     Email: `${phone}@example.com`,
     Phone: phone,
     Password: password,
     Location: towns[0]?.Location ?? '',
-    Commercial_Register: kind === 'seller' ? `CR-${phone}` : 'nothing',
+    Commercial_Register: `CR-${phone}`,
     Total_Rate: 0,
     Rated_Times: 0,
-    Type: kind === 'seller',
-    ...(image ? { image } : {}),
+    Type: true,
+    image,
   });
-  if (typeof user !== 'object' || user === null) throw new Error(`sign-up of ${phone} failed: ${String(user)}`);
+  if (typeof created !== 'object' || !('token' in created)) {
+    throw new Error(`sign-up of ${phone} failed: ${JSON.stringify(created)}`);
+  }
   const code = await latestActivationCode(phone, { since });
-  await callService(request, '/makeVerefaied', { Vcode: code, Id: user.Id }, user.token);
-  return { ...(await login(request, { phone, password })), password };
+  await callService(request, '/makeVerefaied', { Vcode: code, Id: created.Id }, created.token);
+  return login(request, { phone, password });
 }
 
 export interface NewLot {

@@ -11,7 +11,8 @@ import {
   chooseMenuEntry,
   openMenu,
   callService,
-  newAccount,
+  newActivatedAccount,
+  newSeller,
   newLot,
   readTree,
   storeUserBeforeLoad,
@@ -71,7 +72,7 @@ test('a visitor sees a lot whole, slides its photos, and is sent to log in by th
   baseURL,
 }) => {
   const origin = new URL(baseURL!).origin;
-  const seller = await newAccount(request, 'seller', page);
+  const seller = await newSeller(request, page);
   const lot = await newLot(request, seller, page, 3);
   const photos = (
     (await callService<Array<{ Image: string }>>(request, '/getitemImagesIds', { ItemId: lot.Id })) ?? []
@@ -140,10 +141,10 @@ test('a visitor sees a lot whole, slides its photos, and is sent to log in by th
 });
 
 /** A new buyer and a new lot of a new seller, so that no other journey touches them. */
-async function buyerAndLot(page: Page, request: Parameters<typeof newAccount>[0]) {
-  const seller = await newAccount(request, 'seller', page);
+async function buyerAndLot(page: Page, request: Parameters<typeof newSeller>[0]) {
+  const seller = await newSeller(request, page);
   const lot = await newLot(request, seller, page, 1);
-  const buyer = await newAccount(request, 'buyer');
+  const buyer = await newActivatedAccount(request);
   return { seller, lot, buyer };
 }
 
