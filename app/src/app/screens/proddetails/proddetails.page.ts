@@ -62,6 +62,7 @@ export class ProddetailsPage extends HeaderActions {
     const images = this.images();
     return images?.length ? images : [PLACEHOLDER_PHOTO];
   });
+  private readonly slideInView = signal(0);
   /** The photo in view, kept within the strip when it gets shorter. */
   protected readonly currentSlide = computed(() => Math.min(this.slideInView(), this.slides().length - 1));
   /** The name of the icon the star shows, as the service gave it; unset draws no star. */
@@ -76,7 +77,6 @@ export class ProddetailsPage extends HeaderActions {
   /** Numbers the favourite requests; the star shows a reply only if no later request's reply showed. */
   private starAsked = 0;
   private starShown = 0;
-  private readonly slideInView = signal(0);
   /** A tap on "ارسال" is being handled. */
   private sending = false;
   /** The login screen is being opened for a visitor. */
@@ -184,11 +184,15 @@ export class ProddetailsPage extends HeaderActions {
    * place, since a change of screen closes the notices shown before it.
    */
   private toLogin(): void {
+    // Once asked for, until the screen is entered again: a second tap would open a second one.
     if (this.toLoginPending) return;
     this.toLoginPending = true;
     this.nav
       .push('LoginPage')
-      .catch((error: unknown) => console.warn('The login screen could not be opened', error))
+      .catch((error: unknown) => {
+        this.toLoginPending = false;
+        console.warn('The login screen could not be opened', error);
+      })
       .finally(() => this.common.presentToast(MUST_REGISTER, CLOSE));
   }
 
