@@ -141,6 +141,8 @@ export function kyselySqliteTreeSql(kysely: Kysely<any>): TreeSql {
 /** Any fixed number: the advisory lock that orders the tree's writes across processes. */
 export const TREE_WRITE_LOCK = 7_351_420;
 
+const GENERIC_PLANS = 'SET LOCAL plan_cache_mode = force_generic_plan';
+
 export function postgresTreeSql(pool: pg.Pool): TreeSql {
   const q = runnerFor('postgres');
   return {
@@ -148,16 +150,18 @@ export function postgresTreeSql(pool: pg.Pool): TreeSql {
     async transaction(kind, work) {
       const client = await pool.connect();
       const execute = async ({ kind: mode, sql, params }: Query) => {
-        const result = await client.query(numbered(sql), [...params]);
+        const result = await client.query(preparedQuery(sql, params));
         return mode === 'all' ? result.rows : (result.rowCount ?? 0);
       };
       let broken = false;
       try {
         // One round trip: the transaction and (for a write) the lock.
+        // One round trip: the transaction, generic plans (the statements are few and fixed, and
+        // planning them afresh each time costs more than running them) and, for a write, the lock.
         await client.query(
           kind === 'write'
-            ? `BEGIN; SELECT pg_advisory_xact_lock(${TREE_WRITE_LOCK})`
-            : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+            ? `BEGIN; ${GENERIC_PLANS}; SELECT pg_advisory_xact_lock(${TREE_WRITE_LOCK})`
+            : `BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; ${GENERIC_PLANS}`,
         );
         const result = await driveAsync(work(q), execute);
         await client.query('COMMIT');
@@ -174,15 +178,21 @@ export function postgresTreeSql(pool: pg.Pool): TreeSql {
   };
 }
 
-const numberedCache = new Map<string, string>();
+const preparedTexts = new Map<string, { name: string; text: string }>();
+const MAX_PREPARED = 1000;
 
-/** `?` placeholders as PostgreSQL's $1, $2, ... (our statements have no `?` elsewhere). */
-function numbered(sql: string): string {
-  let text = numberedCache.get(sql);
-  if (text === undefined) {
+/**
+ * The statement with `?` placeholders as PostgreSQL's $1, $2, ... (our statements have no `?`
+ * elsewhere), named so that each connection parses it once: the tree's statements are few
+ * and fixed, and a parse is a good part of a round trip.
+ */
+function preparedQuery(sql: string, params: readonly unknown[]): pg.QueryConfig {
+  let prepared = preparedTexts.get(sql);
+  if (!prepared) {
     let n = 0;
-    text = sql.replace(/\?/g, () => `$${++n}`);
-    if (numberedCache.size < 1000) numberedCache.set(sql, text);
+    prepared = { name: `tree_${preparedTexts.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+    if (preparedTexts.size >= MAX_PREPARED) return { text: prepared.text, values: [...params] };
+    preparedTexts.set(sql, prepared);
   }
-  return text;
+  return { name: prepared.name, text: prepared.text, values: [...params] };
 }
