@@ -2,7 +2,7 @@ import { TreeRequestError, joinPath } from './paths.js';
 import { ancestorsOf, NodePlan, rowsOfPlan, type PlannedWrite } from './node-plan.js';
 import { inPair, writeAccess, type WriteAccess } from './rules.js';
 import type { Settled } from './commit-queue.js';
-import type { SqlRunner, Work } from './sql.js';
+import { TREE_WRITE_LOCK, type SqlRunner, type Work } from './sql.js';
 import { readSubtree, SUBTREE, subtreeParams } from './subtree.js';
 import type { StoredChange, WriteOutcome, WriteRequest } from './store.js';
 import type { TreeSession, TreeValue } from './types.js';
@@ -52,7 +52,7 @@ export function isRepeatedWrite(error: unknown): boolean {
   );
 }
 
-/** Changes in the NOTIFY payload stay below PostgreSQL's 8000-byte limit; larger ones are read back. */
+/** Changes in the NOTIFY payload stay below PostgreSQL's 8000-byte limit (bytes, not characters); larger ones are read back. */
 const NOTIFY_PAYLOAD_LIMIT = 7000;
 export const NOTIFY_CHANNEL = 'tree_changes';
 
@@ -347,19 +347,16 @@ const sqliteStatements: BatchStatements = {
     for (const claim of claims) {
       yield* q.run('INSERT INTO tree_claims (key, user_a, user_b) VALUES (?, ?, ?)', claim);
     }
-    const [newest] = yield* q.all<{ id: number | null }>('SELECT MAX(id) AS id FROM tree_changes');
-    const latest = Number(newest?.id ?? 0);
-    for (const [i, { change, valueText, op, at }] of rows.entries()) {
-      yield* q.run('INSERT INTO tree_changes (id, path, value, writer, op, at) VALUES (?, ?, ?, ?, ?, ?)', [
-        latest + i + 1,
-        change.path,
-        valueText,
-        change.writer === 'server' ? null : change.writer,
-        op,
-        at,
-      ]);
+    // Each gets the newest id plus one (the table has no AUTOINCREMENT), so the batch's ids follow on.
+    let first: number | undefined;
+    for (const { change, valueText, op, at } of rows) {
+      const [inserted] = yield* q.all<{ id: number }>(
+        'INSERT INTO tree_changes (path, value, writer, op, at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [change.path, valueText, change.writer === 'server' ? null : change.writer, op, at],
+      );
+      first ??= Number(inserted!.id);
     }
-    return latest;
+    return (first ?? 1) - 1;
   },
 };
 
@@ -368,7 +365,7 @@ const SQLITE_ROWS = 16;
 
 /**
  * PostgreSQL: every statement is a round trip, so the batch reads in one statement (when it
- * needs to) and writes in one, arrays unnested into rows, whatever its size.
+ * needs to) and writes in one call of `tree_write`, arrays unnested into rows, whatever its size.
  */
 const postgresStatements: BatchStatements = {
   *read(q, { ops, keys, views }) {
@@ -390,81 +387,58 @@ const postgresStatements: BatchStatements = {
     return known;
   },
   *writeNodes(q, writes) {
-    const rows = rowsOfPlan(writes);
-    yield* q.run(`WITH ${NODES_CTE} SELECT 1`, nodeParams(writes, rows));
-    yield* prunePostgres(q, writes, rows);
+    yield* q.all(WRITE_FUNCTION, writeParams(writes, [], []));
   },
   *finish(q, writes, claims, changeRows) {
-    const rows = rowsOfPlan(writes);
-    // The notice of a change is {"id": n, "c": change}; the id is only known in the statement.
-    const contents = changeRows.map(({ change }) => {
-      const content = JSON.stringify({ path: change.path, value: change.value, writer: change.writer });
-      return content.length <= NOTIFY_PAYLOAD_LIMIT ? content : null;
-    });
-    const [result] = yield* q.all<{ latest: number | string }>(
-      `WITH ${NODES_CTE},
-       claims AS (INSERT INTO tree_claims (key, user_a, user_b) SELECT * FROM unnest(?::text[], ?::text[], ?::text[])),
-       base AS (SELECT COALESCE(MAX(id), 0) AS latest FROM tree_changes),
-       changes AS (
-         INSERT INTO tree_changes (id, path, value, writer, op, at)
-         SELECT base.latest + c.n, c.path, c.value, c.writer, c.op, c.at
-         FROM base, unnest(?::text[], ?::text[], ?::integer[], ?::text[], ?::bigint[]) WITH ORDINALITY AS c(path, value, writer, op, at, n)
-       )
-       SELECT base.latest, (
-         SELECT count(pg_notify(?, CASE WHEN m.content IS NULL THEN '{"id":' || (base.latest + m.n) || '}'
-           ELSE '{"id":' || (base.latest + m.n) || ',"c":' || m.content || '}' END))
-         FROM unnest(?::text[]) WITH ORDINALITY AS m(content, n)
-       ) AS notified
-       FROM base`,
-      [
-        ...nodeParams(writes, rows),
-        claims.map((claim) => claim[0]),
-        claims.map((claim) => claim[1]),
-        claims.map((claim) => claim[2]),
-        changeRows.map((row) => row.change.path),
-        changeRows.map((row) => row.valueText),
-        changeRows.map((row) => (row.change.writer === 'server' ? null : row.change.writer)),
-        changeRows.map((row) => row.op),
-        changeRows.map((row) => row.at),
-        NOTIFY_CHANNEL,
-        contents,
-      ],
+    // The last statement of the batch: alone (when nothing was read first) it is the whole
+    // transaction, lock and commit included.
+    const [result] = yield* q.last<{ latest: number | string }>(
+      WRITE_FUNCTION,
+      writeParams(writes, claims, changeRows),
     );
-    yield* prunePostgres(q, writes, rows);
     return Number(result?.latest ?? 0);
   },
 };
 
-/** The subtree of t.p (see SUBTREE in subtree.ts), for statements that take many paths at once. */
-const SUBTREE_OF_T = `n.path >= t.p AND n.path < t.p || '0' AND (n.path = t.p OR n.path > t.p || '/')`;
+/** See the migration that makes `tree_write`. */
+const WRITE_FUNCTION = `SELECT tree_write(?::bigint, ?::text[], ?::text[], ?::text[], ?::text[], ?::text[],
+  ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::integer[], ?::text[], ?::bigint[],
+  ?::text, ?::text[], ?::text[]) AS latest`;
 
-/**
- * Deletes the rows below the planned paths that the plan does not keep, and writes the rows it
- * keeps where they differ (record nodes above the paths included: a plain value standing there
- * gives way). The two touch different rows, so they can share one statement.
- */
-const NODES_CTE = `gone AS (
-    DELETE FROM tree_nodes AS n USING unnest(?::text[]) AS t(p)
-    WHERE ${SUBTREE_OF_T} AND NOT (n.path = ANY(?::text[]))
-  ),
-  put AS (
-    INSERT INTO tree_nodes (path, parent, sort, value)
-    SELECT * FROM unnest(?::text[], ?::text[], ?::text[], ?::text[])
-    ON CONFLICT (path) DO UPDATE SET sort = excluded.sort, value = excluded.value
-    WHERE tree_nodes.sort IS DISTINCT FROM excluded.sort OR tree_nodes.value IS DISTINCT FROM excluded.value
-  )`;
-
-function nodeParams(writes: readonly PlannedWrite[], rows: ReturnType<typeof rowsOfPlan>): unknown[] {
+function writeParams(
+  writes: readonly PlannedWrite[],
+  claims: ReadonlyArray<[string, string, string]>,
+  changeRows: readonly ChangeRow[],
+): unknown[] {
+  const rows = rowsOfPlan(writes);
   const kept = rows.map((row) => row.path);
   return [
+    TREE_WRITE_LOCK,
     writes.map((write) => write.path),
-    kept,
     kept,
     rows.map((row) => row.parent),
     rows.map((row) => row.sort),
     rows.map((row) => row.value),
+    claims.map((claim) => claim[0]),
+    claims.map((claim) => claim[1]),
+    claims.map((claim) => claim[2]),
+    changeRows.map((row) => row.change.path),
+    changeRows.map((row) => row.valueText),
+    changeRows.map((row) => (row.change.writer === 'server' ? null : row.change.writer)),
+    changeRows.map((row) => row.op),
+    changeRows.map((row) => row.at),
+    NOTIFY_CHANNEL,
+    // The notification of a change is {"id": n, "c": change}; the id is only known there.
+    changeRows.map(({ change }) => {
+      const content = JSON.stringify({ path: change.path, value: change.value, writer: change.writer });
+      return Buffer.byteLength(content) <= NOTIFY_PAYLOAD_LIMIT ? content : null;
+    }),
+    abovePruned(writes, rows),
   ];
 }
+
+/** The subtree of t.p (see SUBTREE in subtree.ts), for statements that take many paths at once. */
+const SUBTREE_OF_T = `n.path >= t.p AND n.path < t.p || '0' AND (n.path = t.p OR n.path > t.p || '/')`;
 
 /**
  * After removals, the nodes above a removed path that no longer hold a plain value below them
@@ -474,21 +448,5 @@ function abovePruned(writes: readonly PlannedWrite[], rows: ReturnType<typeof ro
   const kept = new Set(rows.map((row) => row.path));
   return unique(writes.filter((write) => write.value === null).flatMap((write) => ancestorsOf(write.path))).filter(
     (path) => !kept.has(path),
-  );
-}
-
-/** Runs after the rows are written, so that it sees them. */
-function* prunePostgres(
-  q: SqlRunner,
-  writes: readonly PlannedWrite[],
-  rows: ReturnType<typeof rowsOfPlan>,
-): Work<void> {
-  const above = abovePruned(writes, rows);
-  if (!above.length) return;
-  yield* q.run(
-    `DELETE FROM tree_nodes AS a WHERE a.path = ANY(?::text[]) AND NOT EXISTS (
-       SELECT 1 FROM tree_nodes AS d WHERE d.path > a.path || '/' AND d.path < a.path || '0'
-         AND d.value IS NOT NULL AND NOT (d.path = ANY(?::text[])))`,
-    [above, above],
   );
 }

@@ -56,7 +56,8 @@ export class TreeStore {
   constructor(readonly sql: TreeSql) {}
 
   async read(segments: string[]): Promise<TreeValue> {
-    return this.sql.transaction('read', (q) => readSubtree(q, joinPath(segments)));
+    // One statement sees one snapshot by itself.
+    return this.sql.transaction('read', (q) => readSubtree(q, joinPath(segments), true));
   }
 
   async snapshot(segments: string[], conversationKey?: string): Promise<Snapshot> {
@@ -123,10 +124,7 @@ export class TreeStore {
    * each write is tried again in a transaction of its own, so that one write the database
    * refuses does not take the others down with it.
    */
-  private async commitTogether(
-    writes: BatchWrite[],
-    checkOps = this.sql.dialect === 'sqlite',
-  ): Promise<Array<Settled<WriteOutcome>>> {
+  private async commitTogether(writes: BatchWrite[], checkOps = false): Promise<Array<Settled<WriteOutcome>>> {
     let result: BatchResult;
     try {
       const options = { boundKeys: this.boundKeys, checkOps };

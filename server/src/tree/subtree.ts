@@ -10,14 +10,15 @@ import { compareEntries, compareValues, isRecord, sortKeyOf, valueOfRows, type N
 export const SUBTREE = 'path >= ? AND path < ? AND (path = ? OR path > ?)';
 export const subtreeParams = (path: string) => [path, `${path}0`, path, `${path}/`];
 
-/** One range scan: the node and everything below it. */
-export function* readSubtree(q: SqlRunner, path: string): Work<TreeValue> {
+/** One range scan: the node and everything below it. `alone`: the only statement of its read. */
+export function* readSubtree(q: SqlRunner, path: string, alone = false): Work<TreeValue> {
+  const select = alone ? q.last.bind(q) : q.all.bind(q);
   const rows = path
-    ? yield* q.all<Pick<NodeRow, 'path' | 'value'>>(
+    ? yield* select<Pick<NodeRow, 'path' | 'value'>>(
         `SELECT path, value FROM tree_nodes WHERE ${SUBTREE}`,
         subtreeParams(path),
       )
-    : yield* q.all<Pick<NodeRow, 'path' | 'value'>>('SELECT path, value FROM tree_nodes');
+    : yield* select<Pick<NodeRow, 'path' | 'value'>>('SELECT path, value FROM tree_nodes');
   return valueOfRows(path, rows);
 }
 
