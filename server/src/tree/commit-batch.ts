@@ -6,7 +6,7 @@ import { TREE_WRITE_LOCK, type SqlRunner, type Work } from './sql.js';
 import { readSubtree, SUBTREE, subtreeParams } from './subtree.js';
 import type { StoredChange, WriteOutcome, WriteRequest } from './store.js';
 import type { TreeSession, TreeValue } from './types.js';
-import { valueAt, valueOfRows, withValueAt } from './values.js';
+import { valueAt, valueOfRows, withValueAt, type NodeRow } from './values.js';
 
 /** One write waiting for its batch. */
 export interface BatchWrite {
@@ -315,15 +315,28 @@ const sqliteStatements: BatchStatements = {
   },
   *writeNodes(q, writes) {
     const rows = rowsOfPlan(writes);
-    const kept = JSON.stringify(rows.map((row) => row.path));
-    for (const { path } of writes) {
-      yield* q.run(`DELETE FROM tree_nodes WHERE ${SUBTREE} AND path NOT IN (SELECT value FROM json_each(?))`, [
-        ...subtreeParams(path),
-        kept,
-      ]);
+    const wanted = new Map(rows.map((row) => [row.path, row]));
+    const unchanged = new Set<string>();
+    for (const { path, value } of writes) {
+      if (value === null) {
+        yield* q.run(`DELETE FROM tree_nodes WHERE ${SUBTREE}`, subtreeParams(path));
+        continue;
+      }
+      // The few rows below a path are read and compared here: rows the write keeps as they are
+      // are left alone, the others deleted one by one.
+      const present = yield* q.all<NodeRow>(
+        `SELECT path, parent, sort, value FROM tree_nodes WHERE ${SUBTREE}`,
+        subtreeParams(path),
+      );
+      for (const row of present) {
+        const kept = wanted.get(row.path);
+        if (!kept) yield* q.run('DELETE FROM tree_nodes WHERE path = ?', [row.path]);
+        else if (kept.sort === row.sort && kept.value === row.value) unchanged.add(row.path);
+      }
     }
-    for (let start = 0; start < rows.length; start += SQLITE_ROWS) {
-      const chunk = rows.slice(start, start + SQLITE_ROWS);
+    const changed = rows.filter((row) => !unchanged.has(row.path));
+    for (let start = 0; start < changed.length; start += SQLITE_ROWS) {
+      const chunk = changed.slice(start, start + SQLITE_ROWS);
       yield* q.run(
         `INSERT INTO tree_nodes (path, parent, sort, value) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}
          ON CONFLICT (path) DO UPDATE SET sort = excluded.sort, value = excluded.value
@@ -331,15 +344,15 @@ const sqliteStatements: BatchStatements = {
         chunk.flatMap((row) => [row.path, row.parent, row.sort, row.value]),
       );
     }
-    const above = abovePruned(writes, rows);
-    if (above.length) {
-      const list = JSON.stringify(above);
-      yield* q.run(
-        `DELETE FROM tree_nodes WHERE path IN (SELECT value FROM json_each(?)) AND NOT EXISTS (
-           SELECT 1 FROM tree_nodes AS d WHERE d.path > tree_nodes.path || '/' AND d.path < tree_nodes.path || '0'
-             AND d.value IS NOT NULL AND d.path NOT IN (SELECT value FROM json_each(?)))`,
-        [list, list],
-      );
+    // Above each removed path, the nodes left without children go, up to the first that has one.
+    const pruned = new Set(abovePruned(writes, rows));
+    for (const { path, value } of writes) {
+      if (value !== null) continue;
+      for (const ancestor of ancestorsOf(path).reverse()) {
+        if (!pruned.has(ancestor)) break;
+        if ((yield* q.all('SELECT 1 AS child FROM tree_nodes WHERE parent = ? LIMIT 1', [ancestor])).length) break;
+        yield* q.run('DELETE FROM tree_nodes WHERE path = ?', [ancestor]);
+      }
     }
   },
   *finish(q, writes, claims, rows) {
