@@ -161,7 +161,8 @@ export class TreeSocket implements Subscriber {
     const id = typeof frame.id === 'string' ? frame.id : '';
     const kind = frame.t as 'set' | 'update' | 'setIfAbsent';
     try {
-      const session = await this.currentSession();
+      // An activated session needs no look (and no wait): the write is queued in this turn.
+      const session = this.session?.activated ? this.session : await this.currentSession();
       const written = this.engine.write(session, kind, frame.path, frame.value, this.requestId(id));
       return {
         reply: written.then(

@@ -123,13 +123,20 @@ export function sortKeyOf(value: TreeValue): string {
 
 export const RECORD_SORT_KEY = RECORD_SORT;
 
+const numberBits = new DataView(new ArrayBuffer(8));
+
 function sortableNumber(value: number): string {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, value);
-  let bits = view.getBigUint64(0);
+  numberBits.setFloat64(0, value);
+  let high = numberBits.getUint32(0);
+  let low = numberBits.getUint32(4);
   // Flip so that unsigned order is numeric order: negatives reversed, positives above them.
-  bits = bits >> 63n ? ~bits & 0xffffffffffffffffn : bits | (1n << 63n);
-  return bits.toString(16).padStart(16, '0');
+  if (high >>> 31) {
+    high = ~high >>> 0;
+    low = ~low >>> 0;
+  } else {
+    high = (high | 0x80000000) >>> 0;
+  }
+  return high.toString(16).padStart(8, '0') + low.toString(16).padStart(8, '0');
 }
 
 function typeRank(value: TreeValue): number {
