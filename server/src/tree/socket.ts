@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { TreeEngine } from './engine.js';
 import type { Subscriber, Subscription } from './hub.js';
@@ -37,6 +38,8 @@ export class TreeSocket implements Subscriber {
   private leaveUser?: () => void;
   private readonly authTimer: ReturnType<typeof setTimeout>;
   private closed = false;
+  /** Frames since the current callbacks began: none yet, one sent, the rest held for one write. */
+  private gathering: 'none' | 'sent' | 'held' = 'none';
   private lastHeard = Date.now();
 
   constructor(
@@ -59,7 +62,34 @@ export class TreeSocket implements Subscriber {
       this.close(1013, 'Reading too slowly');
       return;
     }
+    this.gatherFrames();
     this.socket.send(text);
+  }
+
+  /**
+   * A frame goes out at once; those that follow it until the current callbacks and promise
+   * continuations are done leave together in one write. A batch's changes and answers to one
+   * client are many small frames, and a system call each cost more than the rest of their work.
+   */
+  private gatherFrames(): void {
+    if (this.gathering === 'held') return;
+    if (this.gathering === 'none') {
+      this.gathering = 'sent';
+      process.nextTick(() => {
+        if (this.gathering === 'held') this.rawSocket()?.uncork();
+        this.gathering = 'none';
+      });
+      return;
+    }
+    const raw = this.rawSocket();
+    if (!raw?.cork) return;
+    raw.cork();
+    this.gathering = 'held';
+  }
+
+  /** The connection's TCP socket (ws keeps it as `_socket`). */
+  private rawSocket(): Duplex | undefined {
+    return (this.socket as unknown as { _socket?: Duplex })._socket;
   }
 
   /** A live-channel message; false when this connection is not logged in. */
