@@ -5,6 +5,14 @@ import { ServiceCall } from '../platform/http/service-call';
 
 type Id = Item['Id'];
 
+/** Most photos the service keeps for one lot. */
+export const MAX_PHOTOS_PER_ITEM = 30;
+/**
+ * Longest photo data text one upload may carry: the service takes bodies of up to 8 MiB, and
+ * the rest of the body (the lot's `Id`, the member names) needs a little room.
+ */
+export const MAX_PHOTO_DATA_LENGTH = 8 * 1024 * 1024 - 1024;
+
 /** Lots of goods and their photos. Every call stands alone: nothing is kept between calls. */
 @Injectable({ providedIn: 'root' })
 export class ItemsProvider {
@@ -52,8 +60,11 @@ export class ItemsProvider {
     return this.call.post(this.baseUrl + '/getAllItems', { i: body.i });
   }
 
-  /** `image` is a data text: "data:image/jpeg;base64," and the JPEG's Base64. */
-  itemImageUpload(ItemId: Id, image: string): Promise<unknown> {
+  /**
+   * `image` is a data text: "data:image/jpeg;base64," and the JPEG's Base64. Answers the
+   * stored photo (its new file name).
+   */
+  itemImageUpload(ItemId: Id, image: string): Promise<ItemImage | null> {
     return this.call.post(this.baseUrl + '/storeItemImage', { ItemId, image });
   }
 
