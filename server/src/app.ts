@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import { authenticateToken } from './auth/sessions.js';
+import { Sessions } from './auth/sessions.js';
 import { isReservedPath } from './http/paths.js';
 import { registerRoutes } from './http/index.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
@@ -24,6 +24,7 @@ declare module 'fastify' {
     config: Config;
     sms: SmsSender;
     photos: PhotoStore;
+    sessions: Sessions;
   }
 }
 
@@ -32,7 +33,11 @@ export interface AppParts {
   db?: Db;
   /** A text-message sender to use instead of the one the config names. */
   sms?: SmsSender;
+  /** The clock sessions go by (milliseconds since 1970), for tests that move time. */
+  now?: () => number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Builds the whole service from a config; `listen` is the caller's business. */
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
@@ -60,11 +65,14 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   const photos = new PhotoStore(config.dataDir);
   await photos.ensureFolders();
   app.decorate('photos', photos);
+  const sessions = new Sessions(db.kysely, { idleMs: config.sessionIdleDays * DAY_MS, now: parts.now ?? Date.now });
+  app.decorate('sessions', sessions);
 
-  // Ended rate-limit windows are dropped now and then.
+  // Ended rate-limit windows and sessions gone idle are dropped now and then.
   const pruning = setInterval(
     () => {
       pruneAttempts(db.kysely).catch((error: unknown) => app.log.warn({ err: error }, 'pruning rate limits failed'));
+      sessions.pruneIdle().catch((error: unknown) => app.log.warn({ err: error }, 'pruning sessions failed'));
     },
     10 * 60 * 1000,
   );
@@ -108,9 +116,14 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     return reply.status(status).send({ error: errorName(error, status), message: error.message });
   });
 
-  const authenticate = (token: string) => authenticateToken(db, token);
+  const authenticate = (token: string) => sessions.authenticate(token);
   await registerRoutes(app, { authenticate });
-  const tree = await registerTree(app, { db, authenticate, config });
+  const tree = await registerTree(app, {
+    db,
+    authenticate,
+    onSessionsEnded: (listener) => sessions.onEnded(listener),
+    config,
+  });
   await registerPush(app, { db, tree, config });
   await registerClient(app, config);
 
