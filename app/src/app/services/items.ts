@@ -1,9 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { BrowseItem, Item, ItemImage, ItemImageUrls, ItemStatistics, MyItemsReply, PageRequest } from '../models/item';
+import type { User } from '../models/user';
 import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
 
 type Id = Item['Id'];
+/** A seller's `Id` as the stored account record holds it. */
+type SellerId = User['Id'];
 
 /** Most photos the service keeps for one lot. */
 export const MAX_PHOTOS_PER_ITEM = 30;
@@ -26,7 +29,7 @@ export class ItemsProvider {
     Price: Item['Price'],
     Description: string,
     Location: string,
-    SellerId: Id,
+    SellerId: SellerId,
     Category: string,
     Status: string,
   ): Promise<Item> {
@@ -43,15 +46,15 @@ export class ItemsProvider {
     });
   }
 
-  getMyItems(SellerId: Id): Promise<MyItemsReply | null> {
+  getMyItems(SellerId: SellerId): Promise<MyItemsReply | null> {
     return this.call.post(this.baseUrl + '/getMyItems', { SellerId });
   }
 
-  getMyItemStatistics(SellerId: Id): Promise<ItemStatistics | null> {
+  getMyItemStatistics(SellerId: SellerId): Promise<ItemStatistics | null> {
     return this.call.post(this.baseUrl + '/getMyStatics', { SellerId });
   }
 
-  getMySoldItems(SellerId: Id): Promise<MyItemsReply | null> {
+  getMySoldItems(SellerId: SellerId): Promise<MyItemsReply | null> {
     return this.call.post(this.baseUrl + '/getMySoldItems', { SellerId });
   }
 

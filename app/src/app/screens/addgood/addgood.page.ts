@@ -8,7 +8,7 @@ import { defineCustomElement as defineIonSelectOption } from '@ionic/core/compon
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
-import type { Item } from '../../models/item';
+import type { Item, ItemStatus } from '../../models/item';
 import type { User } from '../../models/user';
 import { ItemsProvider } from '../../services/items';
 import { TownsProvider } from '../../services/towns';
@@ -22,7 +22,7 @@ import { PhotoStrip } from '../kit/photo-strip/photo-strip';
 import { takePhoto, uploadEach, uploadFailureText } from '../kit/photo-uploads';
 
 const DONE = 'تم';
-const ON_OFFER = 'معروضة';
+const ON_OFFER: ItemStatus = 'معروضة';
 
 /** A new lot of goods in the category chosen before, with its photos. */
 @Component({

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import type { Item, MyItemsReply } from '../../models/item';
+import type { Item, ItemStatus, MyItemsReply } from '../../models/item';
 import { ServiceCallError } from '../../platform/http/service-call';
 import { SERVICE_BASE_URL } from '../../platform/http/base-url';
 import { EventTopics } from '../../platform/event-topics';
@@ -16,13 +16,16 @@ import { MygoodsPage } from './mygoods.page';
 const BASE = 'http://service.test';
 const SELLER = { Id: 5, Name: 's', Type: 1, V: 1, image: null, token: 't' };
 
-function lot(id: number, Status = 'معروضة'): Item {
+/** A lot as the list calls answer it. */
+type Lot = MyItemsReply['item'][number];
+
+function lot(id: number, Status: ItemStatus = 'معروضة'): Lot {
   return {
     Id: id,
     ItemName: `lot ${id}`,
     Quantity: '1',
     Origin: 'x',
-    Price: 10,
+    Price: '10',
     Description: '',
     Location: 'جدة',
     Category: 'c',
