@@ -77,6 +77,8 @@ export class MygoodsPage extends HeaderActions {
   async deleteItem(id: Item['Id']): Promise<void> {
     const alert = await this.alerts.create({
       message: 'هل تريد الحذف',
+      // Without a title the dialog takes its name from here.
+      htmlAttributes: { 'aria-label': 'هل تريد الحذف' },
       buttons: [
         { text: 'الغاء', role: 'cancel' },
         { text: 'حذف المنتج', role: 'confirm' },
