@@ -121,6 +121,7 @@ test('a seller adds a lot through a category with photos from the file chooser, 
   const categories = await expectScreen(page, 'page-categories');
   const tile = categories.locator('button.tile').first();
   await expect(tile).toBeVisible();
+  await expectAccessible(page, { screen: 'categories' });
   const category = (await tile.locator('.name').innerText()).trim();
   await tile.click();
 

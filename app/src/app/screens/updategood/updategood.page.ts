@@ -8,7 +8,6 @@ import { defineCustomElement as defineIonSelectOption } from '@ionic/core/compon
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
-import type { Item } from '../../models/item';
 import { DomainProvider } from '../../services/domain';
 import { ItemsProvider } from '../../services/items';
 import { TownsProvider } from '../../services/towns';
