@@ -159,16 +159,24 @@ describe('UpdategoodPage', () => {
     expect(log.at(-1)).toBe('deleteImage c.jpg');
   });
 
-  it('sends the town chosen in the list', async () => {
+  it('sends the town chosen in the list; a new entry shows none chosen and sends the lot’s own again', async () => {
     const fixture = await entered([]);
-    el(fixture)
-      .querySelector('ion-select')!
-      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'مكة' } }));
+    const select = el(fixture).querySelector('ion-select') as HTMLIonSelectElement;
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'مكة' } }));
     void fixture.componentInstance.submit();
     await settle();
     expect(log[1]).toBe(
       `updateItem ${JSON.stringify([9, 'تمر', '10', 'السعودية', '120', 'سكري', 'أغذية', 'معطلة', 'مكة'])}`,
     );
+    updates[0].resolve({});
+    await settle();
+
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(select.value).toBeUndefined();
+    void fixture.componentInstance.submit();
+    await settle();
+    expect(log.at(-1)).toMatch(/"جدة"\]$/);
   });
 
   it('with a photo refused, says how many were not sent and keeps that one to send again', async () => {

@@ -57,6 +57,8 @@ export class UpdategoodPage extends HeaderActions {
   protected readonly description = signal('');
   /** The town that is sent: the lot's own until another is chosen. */
   protected readonly Location = signal('');
+  /** The town list's own value: none shown as chosen until the seller picks one. */
+  protected readonly location = signal<string | undefined>(undefined);
   protected readonly status = signal('');
   protected readonly color = signal<StatusColor | undefined>(undefined);
   /** The strip: the stored photos first, then the ones added here. */
@@ -98,6 +100,7 @@ export class UpdategoodPage extends HeaderActions {
     if (!res) return;
     this.price.set(textOf(res.Price));
     this.Location.set(textOf(res.Location));
+    this.location.set(undefined);
     this.itemName.set(textOf(res.ItemName));
     this.quantity.set(textOf(res.Quantity));
     this.status.set(textOf(res.Status));
@@ -131,7 +134,9 @@ export class UpdategoodPage extends HeaderActions {
   }
 
   protected getSelected(town: string): void {
-    if (town) this.Location.set(town);
+    if (!town) return;
+    this.location.set(town);
+    this.Location.set(town);
   }
 
   async useCam(source: 0 | 1): Promise<void> {
