@@ -6,6 +6,7 @@ export { storeBeforeLoad, storeUserBeforeLoad, readStored, storageKey } from './
 export { latestActivationCode, readOutbox, type OutboxMessage } from './outbox';
 export { serviceUrl, dataDir } from './env';
 export { readTree, writeTree } from './tree';
+export { newSeller, newLot, drawJpeg, type NewLot } from './accounts';
 export {
   stackScreens,
   expectStack,

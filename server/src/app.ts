@@ -1,13 +1,9 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { isStorageFull } from './db/errors.js';
 import { Sessions } from './auth/sessions.js';
-import { isReservedPath } from './http/paths.js';
 import { registerRoutes } from './http/index.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
@@ -21,6 +17,8 @@ import { pruneAttempts } from './auth/limits.js';
 import { seedDemo, seedReferenceData } from './seed/index.js';
 import { registerTree, type TreeService } from './tree/index.js';
 import { registerPush } from './push/index.js';
+import { registerClient } from './client/index.js';
+import { registerCompression } from './http/compression.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -147,6 +145,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     return reply.status(status).send({ error: errorName(error, status), message: error.message });
   });
 
+  // The client's files go as the build compressed them; compression applies to the routes after it.
+  await registerClient(app, config);
+  await registerCompression(app);
   guardLargeBodies(app, config.largeBodiesPerAddress);
   const authenticate = (token: string) => sessions.authenticate(token);
   await registerRoutes(app, { authenticate });
@@ -158,7 +159,6 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   });
   app.decorate('tree', tree);
   await registerPush(app, { db, tree, config });
-  await registerClient(app, config);
 
   // Fills only empty tables, so later starts keep what is there.
   if (config.seedDemo) await seedDemo(db, photos, config);
@@ -190,38 +190,4 @@ function errorName(error: FastifyError, status: number): string {
   if (error instanceof SyntaxError) return 'malformed-json';
   if (status === 429) return 'too-many-requests';
   return 'bad-request';
-}
-
-/** Serves the built client at / with a fallback to index.html for the app's own paths. */
-async function registerClient(app: FastifyInstance, config: Config): Promise<void> {
-  const index = join(config.clientDir, 'index.html');
-  const haveClient = existsSync(index);
-  if (haveClient) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      index: 'index.html',
-      setHeaders(reply, path) {
-        if (
-          path.endsWith('index.html') ||
-          /(?:^|\/)(?:ngsw[^/]*|sw|service-worker|manifest)\.(?:js|json|webmanifest)$/.test(path)
-        ) {
-          reply.header('Cache-Control', 'no-cache');
-        } else if (/-[0-9A-Z]{8}\.(?:js|css)$/.test(path)) {
-          // The build names these files after a hash of their content.
-          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        }
-      },
-    });
-  } else {
-    app.log.warn(`No built client at ${config.clientDir}; only the API is served`);
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    if (haveClient && (request.method === 'GET' || request.method === 'HEAD') && !isReservedPath(path)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply.status(404).send({ error: 'not-found', message: `No such path: ${request.method} ${path}` });
-  });
 }
