@@ -28,6 +28,17 @@ export interface TreeHarness {
   close(): Promise<void>;
 }
 
+/**
+ * No per-account limits: bursts of one account's writes are what many of these tests are made
+ * of; tree-limits.test.ts passes the limits it shows.
+ */
+export const NO_ACCOUNT_LIMITS: TreeUserLimitSettings = {
+  connectionsPerUser: 1_000_000,
+  listenersPerUser: 1_000_000_000,
+  writesPerMinute: 1_000_000_000,
+  writeBytesPerMinute: 1_000_000_000_000,
+};
+
 export async function startTree(
   dialect: Dialect,
   reuse?: TestPlace,
@@ -40,7 +51,7 @@ export async function startTree(
   const tree = await registerTree(app, {
     db,
     authenticate: async (token) => sessions.get(token) ?? null,
-    limits: options.limits,
+    limits: options.limits ?? NO_ACCOUNT_LIMITS,
   });
   app.addHook('onClose', () => db.close());
   await app.listen({ port: 0, host: '127.0.0.1' });
