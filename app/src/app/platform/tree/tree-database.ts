@@ -16,6 +16,14 @@ export const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' }) as unknown
 
 export type Unsubscribe = () => void;
 
+export interface WriteOptions {
+  /**
+   * An earlier write of the same tree (the promise it gave): this one goes out only once that
+   * one is committed, and is refused without being sent when that one is refused.
+   */
+  after?: Promise<unknown>;
+}
+
 export interface PushResult {
   /** The new child's key: sorts after every key made before it, also within one millisecond. */
   readonly key: string;
@@ -25,9 +33,9 @@ export interface PushResult {
 
 export interface TreeDatabase {
   /** Replaces the value at the path (null removes it). */
-  set(path: string, value: TreeValue): Promise<void>;
+  set(path: string, value: TreeValue, options?: WriteOptions): Promise<void>;
   /** Writes the named members at the path and leaves its other members alone; a missing node is created. */
-  update(path: string, members: TreeRecord): Promise<void>;
+  update(path: string, members: TreeRecord, options?: WriteOptions): Promise<void>;
   /** Makes a fresh push key under the path and, when a value is given, writes it there. */
   push(path: string, value?: TreeValue): PushResult;
   /**
