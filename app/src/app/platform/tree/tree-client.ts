@@ -2,7 +2,7 @@ import { Injectable, effect, inject, untracked } from '@angular/core';
 import { SERVICE_BASE_URL } from '../http/base-url';
 import { Session } from '../session';
 import { TreeConnection, treeSocketUrl, type TreeConnectionOptions } from './tree-connection';
-import { indexedDbOutbox } from './write-outbox';
+import { indexedDbOutbox } from './indexeddb-outbox';
 
 function clientOptions(session: Session): TreeConnectionOptions {
   return {

@@ -11,6 +11,14 @@ export interface TreeRecord {
   [member: string]: TreeValue;
 }
 
+/** The most JSON (UTF-8 bytes) the service takes in one write; a larger one is refused whole. */
+export const MAX_WRITE_BYTES = 64 * 1024;
+
+/** The size of a value as the service counts it against `MAX_WRITE_BYTES`. */
+export function writeBytes(value: TreeValue): number {
+  return new TextEncoder().encode(JSON.stringify(value)).length;
+}
+
 /** Placeholder that the service replaces with its own clock (milliseconds since 1970). */
 export const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' }) as unknown as TreeRecord;
 

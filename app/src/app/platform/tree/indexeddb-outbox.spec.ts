@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { indexedDbOutbox, type KeptWrite } from './write-outbox';
+import { indexedDbOutbox } from './indexeddb-outbox';
+import type { KeptWrite } from './write-outbox';
 
 const write = (id: string, after?: string): KeptWrite => ({
   id,
