@@ -47,8 +47,8 @@ export class FakeTree implements TreeDatabase {
   }
 
   /** Calls the registered listeners of the path with the value. */
-  emit(path: string, value: TreeValue): void {
-    for (const l of this.listening) if (l.active && l.path === path) l.listener(structuredClone(value));
+  emit(path: string, value: unknown): void {
+    for (const l of this.listening) if (l.active && l.path === path) l.listener(structuredClone(value) as TreeValue);
   }
 
   refuseListeners(path: string, reason: string): void {
