@@ -1,4 +1,4 @@
-import type { ChatMessage, ConversationSummary, MessageNotice, OutgoingMessage, UserId } from '../models/chat';
+import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../models/chat';
 import {
   MAX_WRITE_BYTES,
   writeBytes,
@@ -71,7 +71,7 @@ export class ChatStore {
    */
   async sendWithNotice(m: OutgoingMessage, conversationKey?: string): Promise<string> {
     const queued = await this.queue(m, conversationKey);
-    const notice = this.tree.set(`n/${m.currentID}`, { ...this.notice(m) }, { after: queued.committed });
+    const notice = this.tree.set(`n/${m.currentID}`, this.notice(m), { after: queued.committed });
     // Refused along with a refused message; that failure is the one reported.
     notice.catch(() => undefined);
     await this.committed(queued);
@@ -165,7 +165,7 @@ export class ChatStore {
     const largest = Math.max(
       writeBytes(this.summary(m, 'k'.repeat(PUSH_KEY_LENGTH))),
       writeBytes(this.message(m)),
-      writeBytes({ ...this.notice(m) }),
+      writeBytes(this.notice(m)),
     );
     if (largest > MAX_WRITE_BYTES) throw new ChatTextError('too-large');
   }
@@ -237,7 +237,7 @@ export class ChatStore {
     return { sellerId: m.sellerId, body: m.body, date: this.now(), buyerId: m.buyerId };
   }
 
-  private notice(m: OutgoingMessage): MessageNotice {
+  private notice(m: OutgoingMessage): TreeRecord {
     return { R: m.reciverID, msg: m.body };
   }
 

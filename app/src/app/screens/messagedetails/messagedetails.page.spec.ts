@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { ChatMessage, ConversationSummary } from '../../models/chat';
+import type { ConversationSummary } from '../../models/chat';
 import type { User } from '../../models/user';
 import { KEY_VALUE_STORE } from '../../platform/store';
 import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
@@ -12,7 +12,8 @@ const buyer = { Id: 5, Name: 'مشتري', Type: 0 } as User;
 const seller = { Id: 7, Name: 'بائع', Type: '1' } as User;
 const conversation: ConversationSummary = { sellerId: 7, buyerId: 5, key: 'conv-1', body: 'x', date: 1 };
 
-const message = (sender: number | string, body: string, date = new Date(2018, 3, 3, 10).getTime()): ChatMessage => ({
+/** A message as the tree may hold it: an Id written as a number or as its text. */
+const message = (sender: number | string, body: string, date = new Date(2018, 3, 3, 10).getTime()) => ({
   date,
   body,
   sender,
