@@ -6,6 +6,7 @@ export { storeBeforeLoad, storeUserBeforeLoad, readStored, storageKey } from './
 export { latestActivationCode, readOutbox, type OutboxMessage } from './outbox';
 export { serviceUrl, dataDir } from './env';
 export { readTree, writeTree, recordChanges, type ChangeRecorder } from './tree';
+export { sendMessage } from './chat';
 export {
   stackScreens,
   expectStack,

@@ -67,10 +67,18 @@ export class ChatStore {
    * the push sender wakes the receiver: no notice ever announces a message that is not there.
    * The notice is handed to the tree together with the message, to go out after its commit,
    * so it is kept between runs as the message is. Resolves with the message's key when both
-   * are committed; rejects as `sendMsg` does, or when the notice is refused.
+   * are committed; rejects as `sendMsg` does, or when the notice is refused. `onQueued`
+   * learns the message's key as soon as its write is with the tree (at once with the
+   * conversation key), before the commit, so that a screen can tell its own message when it
+   * shows up.
    */
-  async sendWithNotice(m: OutgoingMessage, conversationKey?: string): Promise<string> {
+  async sendWithNotice(
+    m: OutgoingMessage,
+    conversationKey?: string,
+    onQueued?: (messageKey: string) => void,
+  ): Promise<string> {
     const queued = await this.queue(m, conversationKey);
+    onQueued?.(queued.messageKey);
     const notice = this.tree.set(`n/${m.currentID}`, this.notice(m), { after: queued.committed });
     // Refused along with a refused message; that failure is the one reported.
     notice.catch(() => undefined);

@@ -40,10 +40,15 @@ export class ChatProvider {
   /**
    * The message, then its notice n/{sender} for the receiver's push notification, written
    * only once the message is committed. Resolves with the message's key when both are;
-   * rejects on either failure, as `sendMsg` does.
+   * rejects on either failure, as `sendMsg` does. `onQueued` learns the message's key once
+   * its write is with the tree, before the commit.
    */
-  sendWithNotice(m: OutgoingMessage, conversationKey?: string): Promise<string> {
-    return this.store.sendWithNotice(m, conversationKey);
+  sendWithNotice(
+    m: OutgoingMessage,
+    conversationKey?: string,
+    onQueued?: (messageKey: string) => void,
+  ): Promise<string> {
+    return this.store.sendWithNotice(m, conversationKey, onQueued);
   }
 
   /**

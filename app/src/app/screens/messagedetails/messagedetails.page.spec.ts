@@ -158,6 +158,23 @@ describe('MessagedetailsPage', () => {
     expect(bubbles(fixture)).toEqual(['other 03/04/2018 أهلا', 'own 03/04/2018 سلام']);
   });
 
+  it('shows its own message once when the conversation holds it before the commit is answered', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.commitAtOnce = false;
+    type(fixture, 'سلام');
+    const sent = fixture.componentInstance.send();
+    await settle(fixture);
+    tree.emit('msgs/conv-1', { 'm-001': message(5, 'سلام') });
+    await settle(fixture);
+    expect(bubbles(fixture)).toEqual(['own 03/04/2018 سلام']);
+    tree.commitAtOnce = true;
+    for (const write of tree.writes) write.commit.resolve();
+    await sent;
+    await settle(fixture);
+    expect(bubbles(fixture)).toEqual(['own 03/04/2018 سلام']);
+  });
+
   it.each([
     ['too large for the tree', 'ب'.repeat(33_000), 'الرسالة طويلة جدا، اختصرها وحاول مرة اخرى', 0],
     ['spaces only', '   ', 'لا يمكن ارسال رسالة فارغة', 0],

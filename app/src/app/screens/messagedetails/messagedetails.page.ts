@@ -185,10 +185,13 @@ export class MessagedetailsPage extends HeaderActions implements OnInit {
     // The box is free for the next message at once; the text comes back should this one fail.
     if (this.M() === body) this.M.set('');
     try {
-      const key = await this.chat.sendWithNotice(replyTo(conversation, user, body), conversation.key || undefined);
-      item.key = key;
+      await this.chat.sendWithNotice(replyTo(conversation, user, body), conversation.key || undefined, (key) => {
+        // From now on the conversation's copy, once it shows up, takes the place of this one.
+        item.key = key;
+        this.sending.update((list) => [...list]);
+      });
       // Stays as "sending" until the listener shows it, so that the bubble never blinks.
-      const shown = this.myMsgs().some((m) => m.key === key);
+      const shown = this.myMsgs().some((m) => m.key === item.key);
       this.sending.update((list) => (shown ? list.filter((s) => s !== item) : [...list]));
     } catch (error) {
       this.sending.update((list) => list.filter((s) => s !== item));
