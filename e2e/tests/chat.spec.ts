@@ -164,6 +164,10 @@ test('a buyer’s message turns the seller’s envelope red; the seller reads it
   expect(await readTree(seller.token, `n/${seller.Id}`)).toEqual({ R: buyer.Id, msg: 'نعم، متوفر بكميات كبيرة' });
 });
 
+// The first message typed into a lot's details screen, then the same road as above: waits
+// for the details screen's message box.
+test.fixme('a buyer’s first message from a lot’s details reaches the seller’s open goods list and conversations', async () => {});
+
 test('two messages written at the same moment appear once each, in the same order, on both phones', async ({
   browser,
   request,
