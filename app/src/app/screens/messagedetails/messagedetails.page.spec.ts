@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { IonContent } from '@ionic/angular/ion-content';
 import type { ConversationSummary } from '../../models/chat';
 import type { User } from '../../models/user';
 import { KEY_VALUE_STORE } from '../../platform/store';
@@ -232,5 +233,23 @@ describe('MessagedetailsPage', () => {
     tree.emit('msgs/conv-1', { a: message(5, 'الو'), b: message(5, 'هل انت هنا؟') });
     await settle(fixture);
     expect(bubbles(fixture)).toEqual(['other 03/04/2018 الو', 'other 03/04/2018 هل انت هنا؟']);
+  });
+
+  it('brings a message that shows up into view about 300 ms later', async () => {
+    const scrolled = vi.spyOn(IonContent.prototype, 'scrollToBottom').mockResolvedValue(undefined);
+    const fixture = setUp(seller);
+    await enter(fixture);
+    scrolled.mockClear();
+    vi.useFakeTimers();
+    try {
+      tree.emit('msgs/conv-1', { a: message(5, 'الو') });
+      await vi.advanceTimersByTimeAsync(299);
+      expect(scrolled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(scrolled).toHaveBeenCalledWith(0);
+    } finally {
+      vi.useRealTimers();
+      scrolled.mockRestore();
+    }
   });
 });

@@ -2,7 +2,6 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
-  OnInit,
   computed,
   inject,
   input,
@@ -110,7 +109,7 @@ const SCROLL_AFTER_FIRST_LOAD_MS = 1000;
   templateUrl: './messagedetails.page.html',
   styleUrl: './messagedetails.page.scss',
 })
-export class MessagedetailsPage extends HeaderActions implements OnInit {
+export class MessagedetailsPage extends HeaderActions {
   readonly param = input<ScreenParams['MessagedetailsPage']>();
 
   private readonly chat = inject(ChatProvider);
@@ -134,6 +133,7 @@ export class MessagedetailsPage extends HeaderActions implements OnInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private nextLocal = 0;
   private destroyed = false;
+  private entered = false;
 
   constructor() {
     super();
@@ -145,12 +145,13 @@ export class MessagedetailsPage extends HeaderActions implements OnInit {
     });
   }
 
-  ngOnInit(): void {
-    this.scrollLater(SCROLL_AFTER_FIRST_LOAD_MS);
-  }
-
   ionViewWillEnter(): void {
     const entry = this.leave();
+    if (!this.entered) {
+      // The first load: the newest message is brought into view once more when all has settled.
+      this.entered = true;
+      this.scrollLater(SCROLL_AFTER_FIRST_LOAD_MS);
+    }
     void this.listen(entry);
   }
 
