@@ -12,6 +12,8 @@ import {
   expectStack,
   headerButton,
   newActivatedAccount,
+  newLot,
+  newSeller,
   readTree,
   sendMessage,
   setOffline,
@@ -113,16 +115,32 @@ const today = () =>
     year: 'numeric',
   }).format(new Date());
 
-test('a buyer’s message turns the seller’s envelope red; the seller reads it in the list and answers, and the buyer sees the answer live', async ({
+test('a buyer’s first message from a lot’s details turns the seller’s envelope red; the seller reads it in the list and answers, and the buyer sees the answer live', async ({
   browser,
   request,
 }) => {
-  const { seller, buyer } = await pair(request);
-  const sellerPhone = await phone(browser, seller);
+  const buyer = await newActivatedAccount(request, { name: `مشتري ${Math.random().toString(36).slice(2, 6)}` });
   const buyerPhone = await phone(browser, buyer);
+  const seller = await newSeller(request, buyerPhone.page);
+  const lot = await newLot(request, seller, buyerPhone.page, 1);
+  const sellerPhone = await phone(browser, seller);
   await open(sellerPhone, 'page-mygoods');
 
-  await sendMessage(buyer, seller, 'هل الأرز البسمتي متوفر؟');
+  await open(buyerPhone, 'page-home');
+  const home = await expectScreen(buyerPhone.page, 'page-home');
+  await home.locator(`li.row[data-item="${lot.Id}"]`).getByRole('button', { name: 'التفاصيل' }).click();
+  const details = await expectScreen(buyerPhone.page, 'page-proddetails');
+  await details.getByRole('button', { name: 'مراسلة البائع' }).click();
+  await details.locator('ion-input input').fill('هل الأرز البسمتي متوفر؟');
+  await details.getByRole('button', { name: 'ارسال', exact: true }).click();
+  await expectStack(buyerPhone.page, ['page-home', 'page-proddetails', 'page-messages']);
+  // The buyer's list fills in live as the conversation is made.
+  const buyerRow = rows(buyerPhone.page).filter({ hasText: seller.Name });
+  await expect(buyerRow.locator('.body')).toHaveText('هل الأرز البسمتي متوفر؟');
+  await buyerRow.click();
+  await expectScreen(buyerPhone.page, 'page-messagedetails');
+  await expect.poll(() => bodies(buyerPhone.page)).toEqual(['هل الأرز البسمتي متوفر؟']);
+
   await expect(await headerButton(sellerPhone.page, 'رسائل جديدة')).toBeVisible();
   await (await headerButton(sellerPhone.page, 'رسائل جديدة')).click();
   await expectScreen(sellerPhone.page, 'page-messages');
@@ -133,10 +151,6 @@ test('a buyer’s message turns the seller’s envelope red; the seller reads it
   await expect(row.locator('.body')).toHaveText('هل الأرز البسمتي متوفر؟');
   await expect(row.locator('.date')).toHaveText(today());
   await expectAccessible(sellerPhone.page, { screen: 'messages' });
-
-  await open(buyerPhone, 'page-home');
-  await openConversation(buyerPhone.page, seller);
-  await expect.poll(() => bodies(buyerPhone.page)).toEqual(['هل الأرز البسمتي متوفر؟']);
 
   await row.click();
   await expectScreen(sellerPhone.page, 'page-messagedetails');
@@ -163,10 +177,6 @@ test('a buyer’s message turns the seller’s envelope red; the seller reads it
   // The notice of the answer went to the buyer, after the message.
   expect(await readTree(seller.token, `n/${seller.Id}`)).toEqual({ R: buyer.Id, msg: 'نعم، متوفر بكميات كبيرة' });
 });
-
-// The first message typed into a lot's details screen, then the same road as above: waits
-// for the details screen's message box.
-test.fixme('a buyer’s first message from a lot’s details reaches the seller’s open goods list and conversations', async () => {});
 
 test('two messages written at the same moment appear once each, in the same order, on both phones', async ({
   browser,
