@@ -57,6 +57,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   protected readonly img = signal(NO_PHOTO_PICTURE);
   /** A new photo as base64 JPEG without prefix, or "old" to keep the stored one. */
   private image = '';
+  /** The town picker's dialog: its title and look. */
   protected readonly selectOptions = { header: 'اختر مدينة', mode: 'md' } as const;
 
   protected readonly canSubmit = computed(
