@@ -49,8 +49,11 @@ async function inBatches(kysely, table, rows) {
  * Creates the schema and `lots` lots (about 90 % on offer) by `sellers` sellers, with 0 to 3
  * photo rows each. Hands back the id range of the lots.
  */
-export async function fillDatabase(repo, { databaseUrl, dataDir, lots, sellers = 200 }) {
-  const { openDatabase } = await import(pathToFileURL(join(repo, 'server/dist/db/database.js')).href);
+export async function fillDatabase(
+  repo,
+  { databaseUrl, dataDir, lots, sellers = 200, databaseModule = join(repo, 'server/dist/db/database.js') },
+) {
+  const { openDatabase } = await import(pathToFileURL(databaseModule).href);
   const db = await openDatabase({ databaseUrl, dataDir });
   const random = generator(20261223);
   const now = Date.now();

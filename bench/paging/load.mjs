@@ -3,7 +3,12 @@
 // not what limits the rate.
 import autocannon from 'autocannon';
 
-const JSON_HEADERS = { 'content-type': 'application/json' };
+// PAGING_ACCEPT_ENCODING (e.g. "gzip, deflate, br, zstd", as Chromium sends) asks for compressed
+// replies, to weigh compressing them against the rate.
+const JSON_HEADERS = {
+  'content-type': 'application/json',
+  ...(process.env.PAGING_ACCEPT_ENCODING ? { 'accept-encoding': process.env.PAGING_ACCEPT_ENCODING } : {}),
+};
 
 const pageRequest = (cursor) => ({
   method: 'POST',

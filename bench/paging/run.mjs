@@ -173,11 +173,16 @@ async function measureDatabase(name, databaseUrl) {
   try {
     console.error(`${name}: filling ${settings.lots} lots ...`);
     const started = Date.now();
-    const range = await fillDatabase(repo, { databaseUrl, dataDir, lots: settings.lots });
+    // An earlier build may know fewer migrations than this one: the schema is made by its
+    // database module and it starts first, before this build adds the migrations it has besides.
+    const databaseModule = earlierEntry ? join(dirname(earlierEntry), 'db/database.js') : undefined;
+    const range = await fillDatabase(repo, { databaseUrl, dataDir, lots: settings.lots, databaseModule });
     console.error(
       `${name}: filled in ${((Date.now() - started) / 1000).toFixed(1)} s (lot ids ${range.first}-${range.last})`,
     );
 
+    const earlier = earlierEntry ? await startService(dataDir, databaseUrl, earlierEntry) : undefined;
+    if (earlier) children.push(earlier.child);
     const service = await startService(dataDir, databaseUrl);
     children.push(service.child);
     const recordingFile = join(dataDir, 'recording.json');
@@ -195,11 +200,7 @@ async function measureDatabase(name, databaseUrl) {
       ['limit', rawUrl],
       ['service', service.url],
     ];
-    if (earlierEntry) {
-      const earlier = await startService(dataDir, databaseUrl, earlierEntry);
-      children.push(earlier.child);
-      targets.push(['earlier', earlier.url]);
-    }
+    if (earlier) targets.push(['earlier', earlier.url]);
 
     const rows = [];
     for (const pattern of Object.keys(PATTERNS)) {

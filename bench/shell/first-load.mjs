@@ -1,10 +1,8 @@
-// What a browser fetches before the first screen can run: the scripts, module preloads and
-// stylesheets that index.html names, plus the styles and scripts written inside it.
+// What a browser fetches before the first screen can run: index.html and the scripts, module
+// preloads and stylesheets it names, as the server sends them for a given Accept-Encoding.
 import { readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-
-const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
 
 /** The local files index.html loads eagerly, in document order. */
 export function eagerFiles(html) {
@@ -20,27 +18,40 @@ export function eagerFiles(html) {
   return [...new Set(files)];
 }
 
-/** Text of the <style> and inline <script> elements, which arrive with index.html itself. */
-export function inlineCode(html) {
-  const blocks = [
-    ...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi),
-    ...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi),
-  ];
-  return blocks.map((match) => match[1]).join('\n');
+/** Body bytes as they travel (not decoded) and the encoding the server chose. */
+function transferred(url, acceptEncoding) {
+  return new Promise((resolveReply, reject) => {
+    const outgoing = request(url, { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} }, (reply) => {
+      let bytes = 0;
+      reply.on('data', (chunk) => (bytes += chunk.length));
+      reply.on('end', () => {
+        if (reply.statusCode !== 200) reject(new Error(`${url} answered ${reply.statusCode}`));
+        else resolveReply({ bytes, encoding: reply.headers['content-encoding'] ?? 'identity' });
+      });
+      reply.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
 }
 
-/** Raw and gzip bytes of the first load of the build in `dist`, with each file's share. */
-export async function firstLoad(dist) {
+/** The encodings a browser offers; the first load is measured with these and with none. */
+export const BROWSER_ENCODINGS = 'br, gzip';
+
+/**
+ * The first load of the build in `dist` as served at `url`: each file's bytes sent without
+ * compression and with `Accept-Encoding: br, gzip`, and the encoding the server chose.
+ */
+export async function firstLoad(dist, url) {
   const html = await readFile(join(dist, 'index.html'), 'utf8');
   const files = [];
-  for (const name of eagerFiles(html)) {
-    const bytes = await readFile(join(dist, name));
-    files.push({ name, raw: bytes.length, gzip: gzipSize(bytes) });
+  for (const name of ['index.html', ...eagerFiles(html)]) {
+    const plain = await transferred(new URL(name, url), undefined);
+    const packed = await transferred(new URL(name, url), BROWSER_ENCODINGS);
+    files.push({ name, identity: plain.bytes, sent: packed.bytes, encoding: packed.encoding });
   }
-  const inline = Buffer.from(inlineCode(html));
-  if (inline.length > 0) files.push({ name: '(inline in index.html)', raw: inline.length, gzip: gzipSize(inline) });
   const sum = (key) => files.reduce((total, file) => total + file[key], 0);
-  return { files, raw: sum('raw'), gzip: sum('gzip'), weighers: await weighers(dist, eagerFiles(html)) };
+  return { files, identity: sum('identity'), sent: sum('sent'), weighers: await weighers(dist, eagerFiles(html)) };
 }
 
 /** Which package or client folder an input of the bundle belongs to. */

@@ -1,54 +1,129 @@
-// The client's first load and its login screen's Lighthouse scores, side by side with a blank
-// Ionic page (one header, one content) built by the same toolchain.
+// The client's first load, its Lighthouse scores and a cold visit on a slow phone network,
+// side by side with a blank Ionic page (one header, one content) built by the same toolchain
+// and served the same way, pre-compressed by the service's own client delivery.
 //
-//   npm run bench:shell --workspace bench            builds both, measures, prints, updates bench/README.md
+//   npm run bench:shell --workspace bench            builds both and the service, measures, prints, updates bench/README.md
 //   node shell/run.mjs --no-build                     measures the builds that are already there
 //
-// Environment: CHROMIUM_PATH (else `chromium` on PATH), LIGHTHOUSE_RUNS (default 3).
+// Environment: CHROMIUM_PATH (else `chromium` on PATH), LIGHTHOUSE_RUNS (default 3),
+// SHELL_ROUNDS (rounds of throttled visits, default 5).
 import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../../app/scripts/precompress.mjs';
 import { firstLoad } from './first-load.mjs';
-import { serveStatic } from './static-server.mjs';
-import { runLighthouse } from './lighthouse.mjs';
+import { findChromium, median, runLighthouse } from './lighthouse.mjs';
 import { renderReport, writeReadmeSection } from './report.mjs';
+import { startService } from './service.mjs';
+import { serveStatic } from './static-server.mjs';
+import { launchBrowser, visit } from './throttled.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '../..');
 const ng = join(repo, 'node_modules/@angular/cli/bin/ng.js');
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const rounds = Number(process.env.SHELL_ROUNDS ?? 5);
 
-const targets = [
-  { name: 'blank Ionic page', dir: join(here, 'blank'), dist: join(here, 'blank/dist/blank/browser') },
-  { name: 'client (login screen)', dir: join(repo, 'app'), dist: join(repo, 'app/dist/app/browser') },
-];
+const blankTarget = {
+  name: 'blank Ionic page',
+  dir: join(here, 'blank'),
+  dist: join(here, 'blank/dist/blank/browser'),
+};
+const clientTarget = { name: 'client', dir: join(repo, 'app'), dist: join(repo, 'app/dist/app/browser') };
 
-function build(target) {
-  console.error(`building the ${target.name} ...`);
-  // --stats-json only adds the bundler's metafile, which tells what weighs in each file.
-  const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'production', '--stats-json'], {
-    cwd: target.dir,
+function run(command, args, cwd, what) {
+  const result = spawnSync(command, args, {
+    cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
-  if (result.status !== 0) throw new Error(`the build of the ${target.name} failed`);
+  if (result.status !== 0) throw new Error(`${what} failed`);
 }
 
-if (!process.argv.includes('--no-build')) targets.forEach(build);
+async function build(target) {
+  console.error(`building the ${target.name} ...`);
+  // --stats-json only adds the bundler's metafile, which tells what weighs in each file.
+  run(
+    process.execPath,
+    [ng, 'build', '--configuration', 'production', '--stats-json'],
+    target.dir,
+    `the build of the ${target.name}`,
+  );
+  // The same copies the client's own build makes.
+  await precompress(target.dist);
+}
 
-const measured = [];
-for (const target of targets) {
-  const load = await firstLoad(target.dist);
+if (!process.argv.includes('--no-build')) {
+  run(process.execPath, [join(repo, 'app/scripts/copy-fonts.mjs')], repo, 'copying the fonts');
+  await build(blankTarget);
+  await build(clientTarget);
+  console.error('building the service ...');
+  run('npm', ['run', 'build', '--workspace', 'server'], repo, 'the build of the service');
+}
+
+// First load and Lighthouse, each build behind the same static delivery.
+for (const target of [blankTarget, clientTarget]) {
   const server = await serveStatic(target.dist);
   try {
+    target.load = await firstLoad(target.dist, server.url);
     console.error(`lighthouse on the ${target.name}, ${runs} runs ...`);
-    const lighthouse = await runLighthouse(server.url, runs);
-    measured.push({ ...target, load, lighthouse });
+    target.lighthouse = await runLighthouse(server.url, runs);
   } finally {
     await server.close();
   }
 }
 
-const report = renderReport(measured[0], measured[1], runs);
+// The same client build without its compressed copies: what the service sent before.
+const plainDir = mkdtempSync(join(tmpdir(), 'marketplace-bench-plain-'));
+cpSync(clientTarget.dist, plainDir, { recursive: true, filter: (path) => !/\.(?:br|gz)$/.test(path) });
+
+const stops = [];
+const browser = await launchBrowser(findChromium());
+let throttled;
+try {
+  const blankServer = await serveStatic(blankTarget.dist);
+  stops.push(() => blankServer.close());
+  const service = await startService(clientTarget.dist);
+  stops.push(service.stop);
+  const plainService = await startService(plainDir);
+  stops.push(plainService.stop);
+  const targets = [
+    ['blank', blankServer.url, 'blank'],
+    ['before', plainService.url, 'client'],
+    ['client', service.url, 'client'],
+  ];
+  // One visit each first, not counted: the first requests of a process are slower to answer.
+  for (const [, url, kind] of targets) await visit(browser, url, kind);
+  const visits = { blank: [], before: [], client: [] };
+  for (let round = 1; round <= rounds; round++) {
+    for (const [name, url, kind] of targets) {
+      const result = await visit(browser, url, kind);
+      if (kind === 'client') result.afterTap = result.tenthRow - result.clicked;
+      visits[name].push(result);
+      console.error(
+        `round ${round}/${rounds}, ${name}: usable ${Math.round(result.usable)} ms` +
+          (kind === 'client' ? `, tenth row ${Math.round(result.tenthRow)} ms` : ''),
+      );
+    }
+  }
+  const medians = {};
+  for (const [name, list] of Object.entries(visits)) {
+    medians[name] = {};
+    for (const key of ['fcp', 'usable', 'usableBytes', 'tenthRow', 'tenthRowBytes', 'afterTap']) {
+      const values = list.map((v) => v[key]).filter((value) => typeof value === 'number');
+      if (values.length) medians[name][key] = median(values);
+    }
+  }
+  const byTenthRow = visits.client.toSorted((x, y) => x.tenthRow - y.tenthRow);
+  throttled = { medians, medianClientVisit: byTenthRow[Math.floor((byTenthRow.length - 1) / 2)] };
+} finally {
+  await browser.close();
+  for (const stop of stops.reverse()) await stop();
+  rmSync(plainDir, { recursive: true, force: true });
+}
+
+const report = renderReport({ blank: blankTarget, client: clientTarget, throttled, runs, rounds });
 console.log(report);
 await writeReadmeSection(join(repo, 'bench/README.md'), report);

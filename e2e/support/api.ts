@@ -1,21 +1,11 @@
 // Calls to the service under test, as the client makes them: JSON bodies, replies {"res": payload}.
 import type { APIRequestContext } from '@playwright/test';
+import type { LoginReply, SignUpReply, TownsReply, User } from '@marketplace/contracts';
 import { serviceUrl } from './env';
+import { latestActivationCode } from './outbox';
 
 /** The account record the service hands its owner; `token` is the session for `Authorization: Bearer`. */
-export interface SessionUser {
-  Id: number;
-  Name: string;
-  Email: string;
-  Phone: string;
-  Location: string;
-  Commercial_Register: string;
-  Type: number | boolean;
-  image: string | null;
-  V: number;
-  token: string;
-  [member: string]: unknown;
-}
+export type SessionUser = User;
 
 export interface Credentials {
   phone: string;
@@ -55,9 +45,37 @@ export async function callService<T = unknown>(
 
 /** Logs in through "/login" and hands back the account record with its session `token`. */
 export async function login(request: APIRequestContext, who: Credentials): Promise<SessionUser> {
-  const user = await callService<SessionUser | string>(request, '/login', { Phone: who.phone, Password: who.password });
+  const user = await callService<LoginReply>(request, '/login', { Phone: who.phone, Password: who.password });
   if (typeof user !== 'object' || user === null || typeof user.token !== 'string') {
     throw new Error(`login of ${who.phone} failed: ${JSON.stringify(user)}`);
   }
   return user;
+}
+
+let accountCounter = 0;
+
+/** A new buyer account, activated with the code from the outbox, logged in with a session of its own. */
+export async function newActivatedAccount(request: APIRequestContext): Promise<SessionUser> {
+  accountCounter += 1;
+  const phone = `058${String(process.pid % 10000).padStart(4, '0')}${String(accountCounter).padStart(3, '0')}`;
+  const password = 'account-secret-1';
+  const towns = await callService<TownsReply>(request, '/getTowns');
+  const since = Date.now();
+  const created = await callService<SignUpReply>(request, '/makeS', {
+    Name: 'حساب الاختبار',
+    Email: `${phone}@example.com`,
+    Phone: phone,
+    Password: password,
+    Location: towns[0]?.Location ?? '',
+    Commercial_Register: 'nothing',
+    Total_Rate: 0,
+    Rated_Times: 0,
+    Type: false,
+  });
+  if (typeof created !== 'object' || !('token' in created)) {
+    throw new Error(`sign-up of ${phone} failed: ${JSON.stringify(created)}`);
+  }
+  const code = await latestActivationCode(phone, { since });
+  await callService(request, '/makeVerefaied', { Vcode: code, Id: created.Id }, created.token);
+  return login(request, { phone, password });
 }

@@ -1,7 +1,7 @@
 // Everything a journey needs, from one import: `import { test, expect, ... } from '../support';`
 export { test, expect } from './fixtures';
 export { expectAccessible, waitForSettledScreen, type ScanOptions } from './accessibility';
-export { callService, login, DEMO, type Credentials, type SessionUser } from './api';
+export { callService, login, newActivatedAccount, DEMO, type Credentials, type SessionUser } from './api';
 export { storeBeforeLoad, storeUserBeforeLoad, readStored, storageKey } from './storage';
 export { latestActivationCode, readOutbox, type OutboxMessage } from './outbox';
 export { uniquePhone, drawnPhoto, signUpActivated, type DrawnPhoto, type NewAccount } from './accounts';

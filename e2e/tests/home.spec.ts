@@ -1,13 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
+import type { BrowseItem as Lot, ItemImagesReply, PageReply } from '@marketplace/contracts';
 import { test, expect, expectAccessible } from '../support';
 import { expectScreen } from '../support/shell';
-
-interface Lot {
-  Id: number;
-  ItemName: string;
-  Location: string;
-  SellerId: { Name: string; image: string | null };
-}
 
 /**
  * What the service answered this tab: the pages of all goods in order (with the cursor each
@@ -22,11 +16,11 @@ function watchReplies(page: Page) {
     if (path !== '/getAllItems' && path !== '/getitemImagesIds') return;
     const body = response.request().postDataJSON() as Record<string, unknown>;
     const res = ((await response.json()) as { res: unknown }).res;
-    if (path === '/getAllItems') pages.push({ cursor: body.i, lots: (res as Lot[] | null) ?? [] });
+    if (path === '/getAllItems') pages.push({ cursor: body.i, lots: (res as PageReply) ?? [] });
     else
       photos.set(
         Number(body.ItemId),
-        ((res as Array<{ Image: string }> | null) ?? []).map((p) => p.Image),
+        ((res as ItemImagesReply | null) ?? []).map((p) => p.Image),
       );
   });
   return { pages, photos };

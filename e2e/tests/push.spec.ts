@@ -2,6 +2,7 @@
 // (a push delivered by the browser's own protocol, then a tap on the notification), and a tap
 // that opened the app.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { TownsReply } from '@marketplace/contracts';
 import {
   test,
   expect,
@@ -25,7 +26,7 @@ let phoneCounter = 0;
 async function newBuyer(request: APIRequestContext): Promise<SessionUser & { password: string }> {
   phoneCounter += 1;
   const phone = `059${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(3, '0')}`;
-  const towns = await callService<Array<{ Location: string }>>(request, '/getTowns');
+  const towns = await callService<TownsReply>(request, '/getTowns');
   const since = Date.now();
   const user = await callService<SessionUser>(request, '/makeS', {
     Name: 'مشتري التنبيهات',

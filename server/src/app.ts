@@ -1,12 +1,8 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import { authenticateToken } from './auth/sessions.js';
-import { isReservedPath } from './http/paths.js';
+import { Sessions } from './auth/sessions.js';
 import { registerRoutes } from './http/index.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
@@ -17,6 +13,8 @@ import { pruneAttempts } from './auth/limits.js';
 import { seedDemo, seedReferenceData } from './seed/index.js';
 import { registerTree } from './tree/index.js';
 import { registerPush } from './push/index.js';
+import { registerClient } from './client/index.js';
+import { registerCompression } from './http/compression.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,6 +22,7 @@ declare module 'fastify' {
     config: Config;
     sms: SmsSender;
     photos: PhotoStore;
+    sessions: Sessions;
   }
 }
 
@@ -32,7 +31,11 @@ export interface AppParts {
   db?: Db;
   /** A text-message sender to use instead of the one the config names. */
   sms?: SmsSender;
+  /** The clock sessions go by (milliseconds since 1970), for tests that move time. */
+  now?: () => number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Builds the whole service from a config; `listen` is the caller's business. */
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
@@ -60,11 +63,14 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   const photos = new PhotoStore(config.dataDir);
   await photos.ensureFolders();
   app.decorate('photos', photos);
+  const sessions = new Sessions(db.kysely, { idleMs: config.sessionIdleDays * DAY_MS, now: parts.now ?? Date.now });
+  app.decorate('sessions', sessions);
 
-  // Ended rate-limit windows are dropped now and then.
+  // Ended rate-limit windows and sessions gone idle are dropped now and then.
   const pruning = setInterval(
     () => {
       pruneAttempts(db.kysely).catch((error: unknown) => app.log.warn({ err: error }, 'pruning rate limits failed'));
+      sessions.pruneIdle().catch((error: unknown) => app.log.warn({ err: error }, 'pruning sessions failed'));
     },
     10 * 60 * 1000,
   );
@@ -108,11 +114,18 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     return reply.status(status).send({ error: errorName(error, status), message: error.message });
   });
 
-  const authenticate = (token: string) => authenticateToken(db, token);
-  await registerRoutes(app, { authenticate });
-  const tree = await registerTree(app, { db, authenticate, config });
-  await registerPush(app, { db, tree, config });
+  // The client's files go as the build compressed them; compression applies to the routes after it.
   await registerClient(app, config);
+  await registerCompression(app);
+  const authenticate = (token: string) => sessions.authenticate(token);
+  await registerRoutes(app, { authenticate });
+  const tree = await registerTree(app, {
+    db,
+    authenticate,
+    onSessionsEnded: (listener) => sessions.onEnded(listener),
+    config,
+  });
+  await registerPush(app, { db, tree, config });
 
   // Fills only empty tables, so later starts keep what is there.
   if (config.seedDemo) await seedDemo(db, photos, config);
@@ -134,38 +147,4 @@ function errorName(error: FastifyError, status: number): string {
   if (error instanceof SyntaxError) return 'malformed-json';
   if (status === 429) return 'too-many-requests';
   return 'bad-request';
-}
-
-/** Serves the built client at / with a fallback to index.html for the app's own paths. */
-async function registerClient(app: FastifyInstance, config: Config): Promise<void> {
-  const index = join(config.clientDir, 'index.html');
-  const haveClient = existsSync(index);
-  if (haveClient) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      index: 'index.html',
-      setHeaders(reply, path) {
-        if (
-          path.endsWith('index.html') ||
-          /(?:^|\/)(?:ngsw[^/]*|sw|service-worker|manifest)\.(?:js|json|webmanifest)$/.test(path)
-        ) {
-          reply.header('Cache-Control', 'no-cache');
-        } else if (/-[0-9A-Z]{8}\.(?:js|css)$/.test(path)) {
-          // The build names these files after a hash of their content.
-          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-        }
-      },
-    });
-  } else {
-    app.log.warn(`No built client at ${config.clientDir}; only the API is served`);
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    if (haveClient && (request.method === 'GET' || request.method === 'HEAD') && !isReservedPath(path)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-    }
-    return reply.status(404).send({ error: 'not-found', message: `No such path: ${request.method} ${path}` });
-  });
 }

@@ -49,6 +49,8 @@ export interface Config {
   corsOrigins: string[];
   /** Trust X-Forwarded-For from a reverse proxy for the caller's address. */
   trustProxy: boolean;
+  /** A session unused for this many days ends; its token is refused from then on. */
+  sessionIdleDays: number;
   sms: SmsSettings;
   vapid: VapidSettings;
   /** Every FCM_* setting, by its name without the prefix (for native push). */
@@ -107,6 +109,7 @@ export function loadConfig(env: Env = process.env): Config {
   const seedDemo = flag('SEED_DEMO', text('SEED_DEMO'), mode === 'development', problems);
   const seedReference = flag('SEED_REFERENCE', text('SEED_REFERENCE'), true, problems);
   const trustProxy = flag('TRUST_PROXY', text('TRUST_PROXY'), false, problems);
+  const sessionIdleDays = integer('SESSION_IDLE_DAYS', text('SESSION_IDLE_DAYS'), 30, 1, 3650, problems);
 
   const gatewayUrl = text('SMS_GATEWAY_URL');
   if (gatewayUrl && !isHttpUrl(gatewayUrl)) problems.push('SMS_GATEWAY_URL must be an http:// or https:// address');
@@ -157,6 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedReference,
     corsOrigins,
     trustProxy,
+    sessionIdleDays,
     sms: { gatewayUrl, gatewayToken: text('SMS_GATEWAY_TOKEN'), sender: text('SMS_SENDER') ?? 'Marketplace' },
     vapid,
     fcm,

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppParts } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { Dialect } from '../src/db/database.js';
 
@@ -79,11 +79,15 @@ export interface TestApp {
 }
 
 /** Builds the app on its own database and listens on a free port of 127.0.0.1. */
-export async function startApp(dialect: Dialect, env: Record<string, string> = {}): Promise<TestApp> {
+export async function startApp(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  parts: AppParts = {},
+): Promise<TestApp> {
   const place = await testPlace(dialect, env);
   let app: FastifyInstance;
   try {
-    app = await buildApp(place.config);
+    app = await buildApp(place.config, parts);
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {
     await place.cleanup();

@@ -1,7 +1,7 @@
 // The whole service as main.ts builds it (HTTP calls, the realtime tree, the push sender) on
-// a real database, with real accounts, and phones that talk to it through the app's own tree
-// client over Node's WebSocket.
-import { TreeConnection, type SocketLike } from '../../app/src/app/platform/tree/tree-connection.js';
+// a real database, with real accounts, and phones that talk to it through a tree client over
+// Node's WebSocket.
+import { TreeClient, type SocketLike } from './tree-client.js';
 import type { Db, Dialect } from '../src/db/database.js';
 import { account, addReferenceData } from './fixtures.js';
 import { startApp, type TestApp } from './helper.js';
@@ -26,7 +26,7 @@ export interface PhoneUser {
 
 export interface Phone {
   user: PhoneUser;
-  tree: TreeConnection;
+  tree: TreeClient;
   /** The network goes: the socket drops and no new one can be made until `goOnline`. */
   goOffline(): void;
   goOnline(): void;
@@ -35,7 +35,7 @@ export interface Phone {
 export async function startPushHarness(dialect: Dialect, env: Record<string, string> = {}): Promise<PushHarness> {
   const app = await startApp(dialect, env);
   await addReferenceData(app);
-  const connections = new Set<TreeConnection>();
+  const connections = new Set<TreeClient>();
 
   return {
     url: app.url,
@@ -48,7 +48,7 @@ export async function startPushHarness(dialect: Dialect, env: Record<string, str
     phone(user) {
       let online = true;
       let socket: WebSocket | undefined;
-      const connection = new TreeConnection({
+      const connection = new TreeClient({
         url: app.url.replace(/^http/, 'ws') + '/tree',
         createSocket: (address) => {
           if (!online) throw new Error('offline');

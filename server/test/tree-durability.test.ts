@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TreeConnection } from '../../app/src/app/platform/tree/tree-connection';
+import { TreeClient } from './tree-client.js';
 import { TreeStore, type StoredChange } from '../src/tree/store.js';
 import { ChangeFeed } from '../src/tree/feed.js';
 import { kyselySqliteTreeSql, postgresTreeSql } from '../src/tree/sql.js';
@@ -38,10 +38,9 @@ async function startChild(place: TestPlace): Promise<{ process: ChildProcess; ur
   return { process: child, url: `ws://127.0.0.1:${(JSON.parse(line) as { port: number }).port}/tree` };
 }
 
-function clientOf(url: string): TreeConnection {
-  return new TreeConnection({
+function clientOf(url: string): TreeClient {
+  return new TreeClient({
     url,
-    createSocket: (address) => new WebSocket(address),
     readToken: async () => TOKEN,
     reconnectDelayMs: 20,
     maxReconnectDelayMs: 200,

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
 import { registerTree, type TreeService, type TreeSession } from '../src/tree/index.js';
-import { TreeConnection } from '../../app/src/app/platform/tree/tree-connection';
+import { TreeClient } from './tree-client.js';
 import { testPlace, type TestPlace } from './helper.js';
 
 /** A service with only the tree, on a real database, and sessions made up by the test. */
@@ -18,8 +18,8 @@ export interface TreeHarness {
   logout(token: string): void;
   /** The account behind the token is activated (as its code would do). */
   activate(token: string): void;
-  /** The app's own tree client, over Node's WebSocket. */
-  client(token: string | null, options?: { reconnectDelayMs?: number }): TreeConnection;
+  /** A phone's tree client, over Node's WebSocket. */
+  client(token: string | null, options?: { reconnectDelayMs?: number }): TreeClient;
   close(): Promise<void>;
 }
 
@@ -32,7 +32,7 @@ export async function startTree(dialect: Dialect, reuse?: TestPlace): Promise<Tr
   app.addHook('onClose', () => db.close());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/tree`;
-  const clients = new Set<TreeConnection>();
+  const clients = new Set<TreeClient>();
   return {
     url,
     tree,
@@ -52,9 +52,8 @@ export async function startTree(dialect: Dialect, reuse?: TestPlace): Promise<Tr
       if (session) session.activated = true;
     },
     client(token, options = {}) {
-      const client = new TreeConnection({
+      const client = new TreeClient({
         url,
-        createSocket: (address) => new WebSocket(address),
         readToken: async () => token,
         reconnectDelayMs: options.reconnectDelayMs ?? 20,
         maxReconnectDelayMs: 200,

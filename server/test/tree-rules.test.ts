@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TreeConnection } from '../../app/src/app/platform/tree/tree-connection';
-import type { TreeValue } from '../../app/src/app/platform/tree/tree-database';
+import type { TreeClient, TreeValue } from './tree-client.js';
 import { dialects } from './helper.js';
 import { eventually, recorder, startTree, type TreeHarness } from './tree-harness.js';
 
@@ -16,7 +15,7 @@ const message = (sender: number | string) => ({ date: 1, body: 'hi', sender, rec
 
 describe.each(dialects)('tree access rules on %s', (dialect) => {
   let harness: TreeHarness;
-  let as: Record<number, TreeConnection>;
+  let as: Record<number, TreeClient>;
 
   beforeAll(async () => {
     harness = await startTree(dialect);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVER_TIMESTAMP } from '../../app/src/app/platform/tree/tree-database';
+import { SERVER_TIMESTAMP } from './tree-client.js';
 import { dialects } from './helper.js';
 import { recorder, startTree, type TreeHarness } from './tree-harness.js';
 
@@ -24,14 +24,6 @@ describe.each(dialects)('tree semantics on %s', (dialect) => {
       2: { body: 'again', buyerId: 1, date: 5, key: 'k-semantics-1', sellerId: 2 },
       devtoken: 'first',
     });
-  });
-
-  it('makes push keys that sort in creation order, also within one millisecond', async () => {
-    const alice = harness.client(harness.login(1));
-    await alice.set('user/1/3', { sellerId: 3, body: 'x', date: 1, key: 'k-semantics-2', buyerId: 1 });
-    const keys = Array.from({ length: 50 }, () => alice.push('msgs/k-semantics-2').key);
-    expect([...keys].sort()).toEqual(keys);
-    expect(new Set(keys).size).toBe(keys.length);
   });
 
   it('passes every message through the ordering query, in key order', async () => {

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TreeConnection } from '../../app/src/app/platform/tree/tree-connection';
-import { createSession, revokeSession } from '../src/auth/sessions.js';
+import { TreeClient } from './tree-client.js';
 import { dialects, startApp, type TestApp } from './helper.js';
 
 /** The tree as the whole service mounts it, with the service's own sessions. */
 describe.each(dialects)('tree in the service on %s', (dialect) => {
   let service: TestApp;
   let phone = 0;
-  const clients: TreeConnection[] = [];
+  const clients: TreeClient[] = [];
 
   async function account(verified: 0 | 1): Promise<{ id: number; token: string }> {
     phone += 1;
@@ -29,13 +28,12 @@ describe.each(dialects)('tree in the service on %s', (dialect) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { id: row.id, token: await createSession(service.app.db.kysely, row.id) };
+    return { id: row.id, token: await service.app.sessions.create(row.id) };
   }
 
-  function client(token: string): TreeConnection {
-    const connection = new TreeConnection({
+  function client(token: string): TreeClient {
+    const connection = new TreeClient({
       url: `${service.url.replace('http', 'ws')}/tree`,
-      createSocket: (address) => new WebSocket(address),
       readToken: async () => token,
     });
     clients.push(connection);
@@ -67,7 +65,7 @@ describe.each(dialects)('tree in the service on %s', (dialect) => {
 
   it('refuses a session that was revoked', async () => {
     const user = await account(1);
-    await revokeSession(service.app.db, user.token);
+    await service.app.sessions.revoke(user.token);
     await expect(client(user.token).get(`user/${user.id}`)).rejects.toMatchObject({ code: 'invalid-token' });
   });
 });

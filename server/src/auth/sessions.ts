@@ -1,6 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Db } from '../db/database.js';
+import {
+  deleteOtherSessions,
+  deleteSession,
+  deleteSessionsUsedBefore,
+  findSession,
+  insertSession,
+  touchSession,
+} from '../db/queries/sessions.js';
 import type { Tables } from '../db/schema.js';
 
 export interface Session {
@@ -12,49 +19,86 @@ export interface Session {
 /** 256 random bits, URL-safe. */
 const TOKEN_BYTES = 32;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-/** How often the last-use time of a session is refreshed (it is not needed to the ms). */
-const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+/**
+ * How often the last-use time of a session is written: idle expiry counts in days, so
+ * an hour of slack keeps the busiest calls from writing on every request.
+ */
+export const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
+export interface SessionPolicy {
+  /** A session unused for longer ends. */
+  idleMs: number;
+  now: () => number;
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Makes a session for the user and hands back its token; only the token's hash is kept. */
-export async function createSession(db: Kysely<Tables>, userId: number, now = Date.now()): Promise<string> {
-  const token = randomBytes(TOKEN_BYTES).toString('base64url');
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
-    .execute();
-  return token;
-}
+/**
+ * The bearer-token sessions: made at sign-up and login, ended by log-out, by a password change
+ * (all but the session that made it) and by going unused. Only the token's hash is kept.
+ */
+export class Sessions {
+  private readonly endedListeners = new Set<(userId: number) => void>();
 
-/** The session a bearer token names, or null for an unknown, revoked or malformed token. */
-export async function authenticateToken(db: Db, token: string): Promise<Session | null> {
-  if (!TOKEN_PATTERN.test(token)) return null;
-  const tokenHash = hashToken(token);
-  const row = await db.kysely
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_used_at', 'users.verified'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  if (!row) return null;
-  const now = Date.now();
-  if (now - row.last_used_at > TOUCH_INTERVAL_MS) {
-    await db.kysely.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+  constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly policy: SessionPolicy,
+  ) {}
+
+  /** Makes a session for the user and hands back its token; `db` may be a transaction. */
+  async create(userId: number, db: Kysely<Tables> = this.db): Promise<string> {
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    await insertSession(db, hashToken(token), userId, this.policy.now());
+    return token;
   }
-  return { userId: row.user_id, activated: row.verified === 1 };
-}
 
-/** Revokes one session (log-out on the service side). */
-export async function revokeSession(db: Db, token: string): Promise<void> {
-  await db.kysely.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-}
+  /** The session a bearer token names, or null for an unknown, ended or malformed token. */
+  async authenticate(token: string): Promise<Session | null> {
+    if (!TOKEN_PATTERN.test(token)) return null;
+    const tokenHash = hashToken(token);
+    const row = await findSession(this.db, tokenHash);
+    if (!row) return null;
+    const now = this.policy.now();
+    const idle = now - row.last_used_at;
+    if (idle > this.policy.idleMs) {
+      await deleteSession(this.db, tokenHash);
+      return null;
+    }
+    if (idle > TOUCH_INTERVAL_MS) await touchSession(this.db, tokenHash, now);
+    return { userId: row.user_id, activated: row.verified === 1 };
+  }
 
-/** Revokes every session of a user. */
-export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
-  await db.kysely.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  /** Ends the session of the token (log-out). */
+  async revoke(token: string): Promise<void> {
+    const userId = await deleteSession(this.db, hashToken(token));
+    if (userId !== undefined) this.announceEnded(userId);
+  }
+
+  /**
+   * Ends every session of the user but the one of `keptToken`, inside the caller's
+   * transaction; the caller announces the end once it has committed.
+   */
+  async revokeOthers(db: Kysely<Tables>, userId: number, keptToken: string): Promise<number> {
+    return deleteOtherSessions(db, userId, hashToken(keptToken));
+  }
+
+  /** Tells the listeners that sessions of the user have ended, so open connections can check theirs. */
+  announceEnded(userId: number): void {
+    for (const listener of [...this.endedListeners]) listener(userId);
+  }
+
+  /** Calls the listener whenever sessions of a user end in this process; hands back the removal. */
+  onEnded(listener: (userId: number) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Drops the sessions that went unused for too long (they are refused already). */
+  pruneIdle(): Promise<void> {
+    return deleteSessionsUsedBefore(this.db, this.policy.now() - this.policy.idleMs);
+  }
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, type Session } from '../auth/sessions.js';
-import { forbidden, ServiceError, unauthorized } from './errors.js';
+import { forbidden, unauthorized } from './errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,17 +27,22 @@ export function requireSession(authenticate: Authenticate, access: Access) {
     const session = await authenticate(token);
     if (!session) throw unauthorized('The session token is unknown or was revoked; sign in again');
     if (access === 'active' && !session.activated) {
-      throw new ServiceError(403, 'not-activated', 'Activate the account with the code sent to its phone first');
+      throw forbidden('Activate the account with the code sent to its phone first', 'not-activated');
     }
     request.session = session;
     request.sessionToken = token;
   };
 }
 
-/** The caller's own user id; refuses a body that names anyone else. */
+/** The caller's session, on a call behind `requireSession`. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw unauthorized();
+  return request.session;
+}
+
+/** The caller's session; refuses a body that names any account but the caller's own. */
 export function actingFor(request: FastifyRequest, namedUserId: number): Session {
-  const session = request.session;
-  if (!session) throw unauthorized();
+  const session = sessionOf(request);
   if (session.userId !== namedUserId) throw forbidden('This session may act only for its own account');
   return session;
 }

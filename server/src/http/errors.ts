@@ -12,9 +12,12 @@ export class ServiceError extends Error {
 
 export const unauthorized = (message = 'This call needs the session token of a signed-in account') =>
   new ServiceError(401, 'unauthorized', message);
-export const forbidden = (message = 'This session may not act for that account or object') =>
-  new ServiceError(403, 'forbidden', message);
+export const forbidden = (message = 'This session may not act for that account or object', error = 'forbidden') =>
+  new ServiceError(403, error, message);
 export const notFound = (message: string) => new ServiceError(404, 'not-found', message);
 export const badRequest = (error: string, message: string) => new ServiceError(400, error, message);
+export const conflict = (error: string, message: string) => new ServiceError(409, error, message);
 export const tooManyRequests = (message = 'Too many attempts; try again later') =>
   new ServiceError(429, 'too-many-requests', message);
+/** A party the service relies on (the text-message gateway) failed. */
+export const badGateway = (error: string, message: string) => new ServiceError(502, error, message);

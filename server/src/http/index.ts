@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { accountRoutes } from './accounts.js';
+import { accountRoutes } from '../accounts/routes.js';
+import { deviceTokenRoutes } from '../device-tokens/routes.js';
+import { favoriteRoutes } from '../favorites/routes.js';
+import { goodsRoutes } from '../goods/routes.js';
+import { referenceRoutes } from '../reference/routes.js';
 import type { Authenticate } from './access.js';
-import { favoriteRoutes } from './favorites.js';
-import { goodsRoutes } from './goods.js';
 import { pictureRoutes } from './pictures.js';
-import { referenceRoutes } from './reference.js';
 
 export interface RouteDeps {
   /** The session a bearer token names, or null. */
   authenticate: Authenticate;
 }
 
-/** Every call of the service, grouped by area, and the picture paths. */
+/** Every call of the service, area by area, and the picture paths. */
 export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   app.decorateRequest('session', null);
   app.decorateRequest('sessionToken', null);
@@ -19,5 +20,6 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   await accountRoutes(app, deps.authenticate);
   await goodsRoutes(app, deps.authenticate);
   await favoriteRoutes(app, deps.authenticate);
+  await deviceTokenRoutes(app, deps.authenticate);
   await pictureRoutes(app);
 }

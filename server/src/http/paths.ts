@@ -5,6 +5,7 @@ export const API_PATHS = [
   '/search',
   '/makeS',
   '/login',
+  '/logout',
   '/update',
   '/getUser',
   '/makeVerefaied',

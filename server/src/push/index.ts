@@ -1,6 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PushConfigReply, Reply } from '@marketplace/contracts';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { findDeviceToken, forgetDeviceToken, latestTokenHolder } from '../db/queries/device-tokens.js';
 import { FcmSender, fcmSettingsOf } from './fcm-transport.js';
 import { NoticeSender, type DeliveryReport, type NoticeTree, type StoredTokens } from './notice-sender.js';
 import { resolveVapidKeys } from './vapid-keys.js';
@@ -41,7 +44,11 @@ export async function registerPush(app: FastifyInstance, { db, tree, config }: P
   sender.start();
   app.addHook('onClose', () => sender.settled());
 
-  app.get('/pushConfig', async () => ({ res: { vapidPublicKey: vapid?.publicKey ?? null } }));
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/pushConfig', { schema: { response: { 200: Reply(PushConfigReply) } } }, async () => ({
+      res: { vapidPublicKey: vapid?.publicKey ?? null },
+    }));
 
   return {
     vapidPublicKey: vapid?.publicKey ?? null,
@@ -55,28 +62,15 @@ function storedTokens(db: Db): StoredTokens {
   return {
     async find(userId) {
       const id = idOf(userId);
-      if (id === null) return null;
-      const row = await db.kysely
-        .selectFrom('device_tokens')
-        .select('token')
-        .where('user_id', '=', id)
-        .executeTakeFirst();
-      return row?.token ?? null;
+      return id === null ? null : findDeviceToken(db.kysely, id);
     },
     async latestHolder(token) {
-      const row = await db.kysely
-        .selectFrom('device_tokens')
-        .select('user_id')
-        .where('token', '=', token)
-        .orderBy('updated_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return row ? String(row.user_id) : null;
+      const holder = await latestTokenHolder(db.kysely, token);
+      return holder === null ? null : String(holder);
     },
     async forget(userId, token) {
       const id = idOf(userId);
-      if (id === null) return;
-      await db.kysely.deleteFrom('device_tokens').where('user_id', '=', id).where('token', '=', token).execute();
+      if (id !== null) await forgetDeviceToken(db.kysely, id, token);
     },
   };
 }

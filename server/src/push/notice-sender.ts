@@ -1,3 +1,4 @@
+import type { LiveNotificationFrame, PushNotification } from '@marketplace/contracts/tree';
 import { parseDeviceToken } from './device-token.js';
 import type { FcmSender } from './fcm-transport.js';
 import type { VapidKeys } from './vapid-keys.js';
@@ -34,21 +35,7 @@ export interface StoredTokens {
   latestHolder(token: string): Promise<string | null>;
 }
 
-/** What a phone shows for one message notice. */
-export interface PushNotification {
-  title: string;
-  body: string;
-  dir: 'rtl';
-  lang: 'ar';
-  /** Notices from one sender replace each other on the phone. */
-  tag: string;
-  data: { senderId: string; R: string };
-}
-
-/** The frame of the live channel that carries a notification to an open app. */
-export interface LiveNotificationFrame {
-  notification: PushNotification;
-}
+export type { LiveNotificationFrame, PushNotification };
 
 export type Transport = 'web' | 'fcm' | 'live';
 

@@ -1,9 +1,10 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import sharp from 'sharp';
 import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { insertItem, insertItemImage } from '../db/queries/items.js';
+import { emptyTables, insertCategories, insertTowns, lockSeeding } from '../db/queries/seed.js';
 import { insertUser } from '../db/queries/users.js';
 import type { Tables } from '../db/schema.js';
 import { processPhoto } from '../media/photos.js';
@@ -22,8 +23,6 @@ import { categoryPictureSvg, goodsPhotoSvg, shopPictureSvg } from './drawings.js
 
 export type SeedConfig = Pick<Config, 'demo'>;
 
-/** Any constant: one key for the lock that keeps two processes from seeding at once. */
-const SEED_LOCK_KEY = 734_201_117;
 const HOUR = 60 * 60 * 1000;
 
 interface Wanted {
@@ -35,12 +34,8 @@ interface Wanted {
 
 /** What is missing: each part is seeded only into an empty table, so a second run adds nothing. */
 async function missingParts(db: Kysely<Tables>): Promise<Wanted> {
-  const [town, category, user] = await Promise.all([
-    db.selectFrom('towns').select('id').limit(1).executeTakeFirst(),
-    db.selectFrom('categories').select('id').limit(1).executeTakeFirst(),
-    db.selectFrom('users').select('id').limit(1).executeTakeFirst(),
-  ]);
-  return { towns: !town, categories: !category, accounts: !user };
+  const empty = await emptyTables(db);
+  return { towns: empty.towns, categories: empty.categories, accounts: empty.users };
 }
 
 /**
@@ -71,12 +66,15 @@ async function seed(db: Db, photos: PhotoStore, config: SeedConfig, withAccounts
   try {
     const prepared = await prepare(wanted, files, config);
     await db.kysely.transaction().execute(async (trx) => {
-      if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK_KEY})`.execute(trx);
+      await lockSeeding(trx, db.dialect);
       // Another process may have seeded while the pictures were drawn.
       const still = await missingParts(trx);
-      if (wanted.towns && still.towns) await insertTowns(trx);
+      if (wanted.towns && still.towns) await insertTowns(trx, TOWNS);
       if (wanted.categories && still.categories) {
-        await insertCategories(trx, prepared.categoryImages);
+        await insertCategories(
+          trx,
+          CATEGORIES.map((category, position) => ({ name: category.name, image: prepared.categoryImages[position]! })),
+        );
         prepared.categoryImages.forEach((name) => used.add(name));
       }
       if (wanted.accounts && still.accounts) {
@@ -148,20 +146,6 @@ async function drawLotPhotos(lot: LotSeed, index: number, files: StoredFiles): P
 /** Renders a drawing to a JPEG, as a phone would send it. */
 function render(svg: string, width: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).resize({ width }).jpeg({ quality: 90 }).toBuffer();
-}
-
-async function insertTowns(trx: Transaction<Tables>): Promise<void> {
-  await trx
-    .insertInto('towns')
-    .values(TOWNS.map((name, position) => ({ name, position })))
-    .execute();
-}
-
-async function insertCategories(trx: Transaction<Tables>, images: string[]): Promise<void> {
-  await trx
-    .insertInto('categories')
-    .values(CATEGORIES.map((category, position) => ({ name: category.name, image: images[position]!, position })))
-    .execute();
 }
 
 async function insertAccountsAndLots(trx: Transaction<Tables>, prepared: Prepared, config: SeedConfig): Promise<void> {

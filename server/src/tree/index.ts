@@ -17,6 +17,12 @@ export { treeMigration } from './migration.js';
 export interface TreeDependencies {
   db: Db;
   authenticate: Authenticate;
+  /**
+   * Hears of sessions of a user ended in this process (log-out, password change), so the
+   * user's open connections check theirs at once; hands back the removal. Sessions ended by
+   * another process are found by the periodic check.
+   */
+  onSessionsEnded?: (listener: (userId: number) => void) => () => void;
   config?: unknown;
 }
 
@@ -30,7 +36,10 @@ const SILENT_LIMIT_MS = 120_000;
  * needs of it. On PostgreSQL, changes committed by other service processes reach this
  * process's listeners too.
  */
-export async function registerTree(app: FastifyInstance, { db, authenticate }: TreeDependencies): Promise<TreeService> {
+export async function registerTree(
+  app: FastifyInstance,
+  { db, authenticate, onSessionsEnded }: TreeDependencies,
+): Promise<TreeService> {
   const sql = db.dialect === 'postgres' && db.pool ? postgresTreeSql(db.pool) : await sqliteTreeSqlFor(db);
   const engine = new TreeEngine(new TreeStore(sql), app.log);
   await engine.start();
@@ -64,9 +73,16 @@ export async function registerTree(app: FastifyInstance, { db, authenticate }: T
     }
   }, SESSION_CHECK_MS);
   sessionCheck.unref();
+  const stopHearingEnds = onSessionsEnded?.((userId) => {
+    for (const socket of sockets) {
+      if (socket.session?.userId !== userId) continue;
+      socket.revalidate().catch((error: unknown) => app.log.warn({ err: error }, 'Could not check a tree session'));
+    }
+  });
 
   app.addHook('preClose', async () => {
     clearInterval(sessionCheck);
+    stopHearingEnds?.();
     for (const socket of sockets) socket.close(1001, 'The service is stopping');
   });
   app.addHook('onClose', async () => {

@@ -1,3 +1,4 @@
+import type { ServerFrame } from '@marketplace/contracts/tree';
 import type { WebSocket } from 'ws';
 import type { TreeEngine } from './engine.js';
 import type { Subscriber, Subscription } from './hub.js';
@@ -251,7 +252,7 @@ export class TreeSocket implements Subscriber {
     this.resetSession();
   }
 
-  private send(frame: object): void {
+  private send(frame: ServerFrame): void {
     this.sendText(JSON.stringify(frame));
   }
 }

@@ -1,8 +1,6 @@
-/** A value of the tree: plain JSON without arrays; a record with no members is null. */
-export type TreeValue = null | boolean | number | string | TreeRecord;
-export interface TreeRecord {
-  [member: string]: TreeValue;
-}
+import type { TreeValue } from '@marketplace/contracts/tree';
+
+export type { TreeRecord, TreeValue } from '@marketplace/contracts/tree';
 
 /** Who made a write: a user's id, or the service itself (the push sender, for instance). */
 export type TreeWriter = number | 'server';

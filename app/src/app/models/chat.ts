@@ -1,31 +1,10 @@
-/** A user Id as the service gave it (number, or numeric text). */
-export type UserId = number | string;
+import type { User } from './user';
 
-/** One side's view of a conversation, kept at user/{userId}/{otherId}. */
-export interface ConversationSummary {
-  sellerId: UserId;
-  /** Text of the latest message, in either direction. */
-  body: string;
-  /** Time of the latest message, milliseconds since 1970. */
-  date: number;
-  /** The conversation key under "msgs"; set by the first message and never changed. */
-  key: string;
-  buyerId: UserId;
-}
+// The chat's records in the realtime tree, from the contracts (types only).
+export type { ChatMessage, ConversationSummary, MessageNotice } from '@marketplace/contracts';
 
-/** One message, kept at msgs/{key}/{messageKey}. */
-export interface ChatMessage {
-  date: number;
-  body: string;
-  sender: UserId;
-  reciver: UserId;
-}
-
-/** The latest message a sender wrote, kept at n/{senderId} for the push sender. */
-export interface MessageNotice {
-  R: UserId;
-  msg: string;
-}
+/** A user Id as the stored record holds it. */
+export type UserId = User['Id'];
 
 /** What a screen hands to `sendMsg`. */
 export interface OutgoingMessage {

@@ -1,4 +1,4 @@
-import type { ChatMessage, ConversationSummary, MessageNotice, OutgoingMessage, UserId } from '../models/chat';
+import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../models/chat';
 import type { TreeDatabase, TreeRecord, TreeValue } from '../platform/tree/tree-database';
 
 type Log = (message: string, error?: unknown) => void;
@@ -71,8 +71,7 @@ export class ChatStore {
    */
   async sendWithNotice(m: OutgoingMessage): Promise<void> {
     await this.sendMsg(m);
-    const notice: MessageNotice = { R: m.reciverID, msg: m.body };
-    await this.tree.set(`n/${m.currentID}`, { ...notice });
+    await this.tree.set(`n/${m.currentID}`, { R: m.reciverID, msg: m.body });
   }
 
   /** The summary at user/{a}/{b}, or null when the two have no conversation. */

@@ -1,14 +1,8 @@
+import { ON_OFFER, type ItemStatus } from '@marketplace/contracts';
 import { sql, type Kysely } from 'kysely';
 import { PreparedQuery, slot } from '../prepared.js';
 import type { Dialect } from '../database.js';
 import type { ItemRow, ItemUpdate, NewItem, Tables } from '../schema.js';
-
-/** The three states of a lot. */
-export const ON_OFFER = 'معروضة';
-export const SUSPENDED = 'معطلة';
-export const SOLD = 'مباعة';
-export const STATUSES = [ON_OFFER, SUSPENDED, SOLD] as const;
-export type ItemStatus = (typeof STATUSES)[number];
 
 /** Lots per page of the browse list. */
 export const PAGE_SIZE = 10;

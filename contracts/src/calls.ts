@@ -1,0 +1,224 @@
+// Every call of the service: its body (validated as it arrives; ids may come as numeric text,
+// which the validator turns into numbers) and its payload, the member `res` of the reply.
+import Type, { type Static, type TSchema } from 'typebox';
+import { NO_USER, PHONE_TAKEN } from '@marketplace/contracts/texts';
+import {
+  BrowseItem,
+  Category,
+  FavoriteState,
+  Item,
+  ItemImage,
+  ItemStatus,
+  PhotoNotReadable,
+  PublicUser,
+  Town,
+  User,
+} from '@marketplace/contracts/records';
+
+/** The reply of every call: `{"res": payload}`. */
+export const Reply = <Payload extends TSchema>(payload: Payload) => Type.Object({ res: payload });
+
+const id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+const text = (maxLength: number) => Type.String({ maxLength });
+const requiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+/** A photo as base64 text, with or without a data: prefix (the body limit caps its size). */
+const photoText = Type.String({ minLength: 1 });
+
+// Reference data and search
+
+export const TownsReply = Type.Array(Town);
+export type TownsReply = Static<typeof TownsReply>;
+
+export const CategoriesReply = Type.Array(Category);
+export type CategoriesReply = Static<typeof CategoriesReply>;
+
+/** `Loc` "كل المدن" and `Cat` "كل الاقسام" stand for no restriction. */
+export const SearchBody = Type.Object({ Loc: requiredText(100), Cat: requiredText(100) });
+export type SearchBody = Static<typeof SearchBody>;
+export const SearchReply = Type.Array(BrowseItem);
+export type SearchReply = Static<typeof SearchReply>;
+
+// Accounts
+
+const accountMembers = {
+  Name: requiredText(100),
+  Email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+  Phone: requiredText(40),
+  Password: requiredText(256),
+  Location: requiredText(100),
+  Commercial_Register: requiredText(100),
+};
+
+export const SignUpBody = Type.Object({
+  ...accountMembers,
+  Total_Rate: Type.Optional(Type.Number()),
+  Rated_Times: Type.Optional(Type.Number()),
+  /** true for a seller, false for a buyer (1/0 and their texts are taken too). */
+  Type: Type.Unsafe<boolean | 0 | 1 | '0' | '1'>({ enum: [true, false, 1, 0, '1', '0'] }),
+  /** Base64 JPEG; a seller must send one. */
+  image: Type.Optional(photoText),
+});
+export type SignUpBody = Static<typeof SignUpBody>;
+/** The new account (not yet activated, with its session), "phoneTaken", or the photo failure. */
+export const SignUpReply = Type.Union([User, Type.Literal(PHONE_TAKEN), PhotoNotReadable]);
+export type SignUpReply = Static<typeof SignUpReply>;
+
+export const LoginBody = Type.Object({ Phone: requiredText(40), Password: requiredText(256) });
+export type LoginBody = Static<typeof LoginBody>;
+/** The account with a new session (`V` tells whether it is activated), or "noUser". */
+export const LoginReply = Type.Union([User, Type.Literal(NO_USER)]);
+export type LoginReply = Static<typeof LoginReply>;
+
+/** Ends the session whose token the call carries. */
+export const LogoutBody = Type.Object({});
+export type LogoutBody = Static<typeof LogoutBody>;
+export const LogoutReply = Type.Literal(true);
+export type LogoutReply = Static<typeof LogoutReply>;
+
+export const UpdateBody = Type.Object({
+  Id: id,
+  Name: accountMembers.Name,
+  Email: accountMembers.Email,
+  Phone: accountMembers.Phone,
+  /** A new one ends the account's other sessions. */
+  Password: accountMembers.Password,
+  Commercial_Register: accountMembers.Commercial_Register,
+  /** A new photo as base64 JPEG, or "old" to keep the stored one. */
+  image: photoText,
+  Location: accountMembers.Location,
+});
+export type UpdateBody = Static<typeof UpdateBody>;
+export const UpdateReply = User;
+export type UpdateReply = Static<typeof UpdateReply>;
+
+export const GetUserBody = Type.Object({ Id: id });
+export type GetUserBody = Static<typeof GetUserBody>;
+/** One's own record, another account's public members, or null for no such account. */
+export const GetUserReply = Type.Union([User, PublicUser, Type.Null()]);
+export type GetUserReply = Static<typeof GetUserReply>;
+
+/** "/makeVerefaied" and "/reSendVcode"; `Vcode` is left out when nothing was typed. */
+export const CodeBody = Type.Object({ Id: id, Vcode: Type.Optional(text(32)) });
+export type CodeBody = Static<typeof CodeBody>;
+const zeroOrOne = Type.Union([Type.Literal(0), Type.Literal(1)]);
+/** 1 when the code is right (or the account was activated already), else 0. */
+export const VerifyReply = zeroOrOne;
+export type VerifyReply = Static<typeof VerifyReply>;
+/** 1 when a new code went out; 0 for an account activated already. */
+export const ResendReply = zeroOrOne;
+export type ResendReply = Static<typeof ResendReply>;
+
+/** "/storeTokenId": the phone's push device token. */
+export const DeviceTokenBody = Type.Object({ Id: id, Token: requiredText(4096) });
+export type DeviceTokenBody = Static<typeof DeviceTokenBody>;
+export const DeviceTokenReply = Type.Literal(1);
+export type DeviceTokenReply = Static<typeof DeviceTokenReply>;
+
+// Goods
+
+const lotMembers = {
+  ItemName: requiredText(150),
+  Quantity: requiredText(100),
+  Origin: requiredText(100),
+  /** Riyals, as a number or as decimal text. */
+  Price: Type.Union([Type.String({ minLength: 1, maxLength: 20 }), Type.Number({ minimum: 0 })]),
+  Description: requiredText(4000),
+  Location: requiredText(100),
+  Category: requiredText(100),
+  Status: ItemStatus,
+};
+
+/** "/ItemIn": a new lot of the seller's. */
+export const NewItemBody = Type.Object({
+  ItemName: lotMembers.ItemName,
+  Quantity: lotMembers.Quantity,
+  Origin: lotMembers.Origin,
+  Price: lotMembers.Price,
+  Description: lotMembers.Description,
+  Location: lotMembers.Location,
+  SellerId: id,
+  Category: lotMembers.Category,
+  Status: lotMembers.Status,
+});
+export type NewItemBody = Static<typeof NewItemBody>;
+export const NewItemReply = Item;
+export type NewItemReply = Static<typeof NewItemReply>;
+
+/** "/itemUpdate": `Location` comes fifth. */
+export const ItemUpdateBody = Type.Object({
+  Id: id,
+  ItemName: lotMembers.ItemName,
+  Quantity: lotMembers.Quantity,
+  Origin: lotMembers.Origin,
+  Location: lotMembers.Location,
+  Price: lotMembers.Price,
+  Description: lotMembers.Description,
+  Category: lotMembers.Category,
+  Status: lotMembers.Status,
+});
+export type ItemUpdateBody = Static<typeof ItemUpdateBody>;
+export const ItemUpdateReply = Item;
+export type ItemUpdateReply = Static<typeof ItemUpdateReply>;
+
+/** The members of a lot that both "/ItemIn" and "/itemUpdate" carry. */
+export type LotBody = Omit<NewItemBody, 'SellerId'>;
+
+export const ItemDeleteBody = Type.Object({ Id: id });
+export type ItemDeleteBody = Static<typeof ItemDeleteBody>;
+export const ItemDeleteReply = Type.Literal(1);
+export type ItemDeleteReply = Static<typeof ItemDeleteReply>;
+
+/** "/getMyItems", "/getMySoldItems", "/getMyStatics". */
+export const SellerBody = Type.Object({ SellerId: id });
+export type SellerBody = Static<typeof SellerBody>;
+
+/** "/getAllItems": 0 for the first page, or the `Id` of the last lot seen. */
+export const PageRequest = Type.Object({ i: Type.Integer({ minimum: 0, maximum: 2147483647 }) });
+export type PageRequest = Static<typeof PageRequest>;
+/**
+ * One page of the lots on offer, newest first; null when there are none. A list of types
+ * rather than a union: the serializer then only tests for null instead of checking the whole
+ * page against each branch.
+ */
+export const BrowseListOrNull = Type.Unsafe<BrowseItem[] | null>({ type: ['array', 'null'], items: BrowseItem });
+export type BrowseListOrNull = Static<typeof BrowseListOrNull>;
+export const PageReply = BrowseListOrNull;
+export type PageReply = BrowseListOrNull;
+
+/** "/getitemImagesIds". */
+export const ItemImagesBody = Type.Object({ ItemId: id });
+export type ItemImagesBody = Static<typeof ItemImagesBody>;
+/** The lot's photos in the order they were stored. */
+export const ItemImagesReply = Type.Array(ItemImage);
+export type ItemImagesReply = Static<typeof ItemImagesReply>;
+
+/** "/storeItemImage": one photo as "data:image/jpeg;base64,..." (or bare base64). */
+export const ItemPhotoBody = Type.Object({ ItemId: id, image: photoText });
+export type ItemPhotoBody = Static<typeof ItemPhotoBody>;
+export const ItemPhotoReply = ItemImage;
+export type ItemPhotoReply = Static<typeof ItemPhotoReply>;
+
+export const DeleteImageBody = Type.Object({ imageName: requiredText(200) });
+export type DeleteImageBody = Static<typeof DeleteImageBody>;
+export const DeleteImageReply = Type.Literal(1);
+export type DeleteImageReply = Static<typeof DeleteImageReply>;
+
+// Favourites
+
+/** "/addToFavorites" (marks or unmarks) and "/checkStar". */
+export const FavoriteBody = Type.Object({ BuyerId: id, ItemId: id });
+export type FavoriteBody = Static<typeof FavoriteBody>;
+export const FavoriteReply = FavoriteState;
+export type FavoriteReply = Static<typeof FavoriteReply>;
+
+export const MyFavoritesBody = Type.Object({ BuyerId: id });
+export type MyFavoritesBody = Static<typeof MyFavoritesBody>;
+/** The buyer's favourite lots on offer, latest first; null when there are none. */
+export const MyFavoritesReply = BrowseListOrNull;
+export type MyFavoritesReply = BrowseListOrNull;
+
+// Push
+
+/** GET "/pushConfig": the key browsers subscribe to Web Push with; null when it is off. */
+export const PushConfigReply = Type.Object({ vapidPublicKey: Type.Union([Type.String(), Type.Null()]) });
+export type PushConfigReply = Static<typeof PushConfigReply>;

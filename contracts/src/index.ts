@@ -1,0 +1,7 @@
+// The wire shapes of the marketplace, for the service, the client and the journeys. The
+// client imports types only from here (`import type`), and values from
+// `@marketplace/contracts/texts`, which carries no TypeBox.
+export * from '@marketplace/contracts/texts';
+export * from '@marketplace/contracts/records';
+export * from '@marketplace/contracts/calls';
+export * from '@marketplace/contracts/tree';

@@ -1,0 +1,122 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  CodeBody,
+  GetUserBody,
+  GetUserReply,
+  LoginBody,
+  LoginReply,
+  LogoutBody,
+  LogoutReply,
+  NO_USER,
+  PHONE_TAKEN,
+  PHOTO_NOT_READABLE,
+  Reply,
+  ResendReply,
+  SignUpBody,
+  SignUpReply,
+  UpdateBody,
+  UpdateReply,
+  VerifyReply,
+} from '@marketplace/contracts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { findUserById } from '../db/queries/users.js';
+import { actingFor, requireSession, sessionOf, type Authenticate } from '../http/access.js';
+import { unauthorized } from '../http/errors.js';
+import { PHOTO_BODY_LIMIT } from '../http/limits.js';
+import { ownUserRecord, publicUserRecord } from './records.js';
+import { activate, logIn, resendCode, signUp, updateAccount, type AccountParts, type Address } from './service.js';
+
+const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
+
+/**
+ * The caller's address for the per-address limits, or null when they do not apply: outside
+ * production the machine's own loopback calls (journeys, a developer) are not limited.
+ */
+function addressOf(request: FastifyRequest): Address {
+  if (request.server.config.env !== 'production' && LOOPBACK.test(request.ip)) return null;
+  return request.ip;
+}
+
+/** The bearer token of a call behind `requireSession`. */
+function tokenOf(request: FastifyRequest): string {
+  if (!request.sessionToken) throw unauthorized();
+  return request.sessionToken;
+}
+
+export async function accountRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const kysely = app.db.kysely;
+  const parts: AccountParts = { photos: app.photos, sms: app.sms, sessions: app.sessions, log: app.log };
+  // An account still waiting for its code may activate, ask for a new code and log out.
+  const pendingSession = requireSession(authenticate, 'pending');
+  const activeSession = requireSession(authenticate, 'active');
+
+  api.post(
+    '/makeS',
+    { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: SignUpBody, response: { 200: Reply(SignUpReply) } } },
+    async (request) => {
+      const outcome = await signUp(kysely, parts, request.body, addressOf(request));
+      switch (outcome.kind) {
+        case 'created':
+          return { res: ownUserRecord(outcome.user, outcome.token) };
+        case 'phone-taken':
+          return { res: PHONE_TAKEN };
+        case 'photo-not-readable':
+          return { res: { message: PHOTO_NOT_READABLE } };
+      }
+    },
+  );
+
+  api.post('/login', { schema: { body: LoginBody, response: { 200: Reply(LoginReply) } } }, async (request) => {
+    const signedIn = await logIn(kysely, parts, request.body, addressOf(request));
+    return { res: signedIn ? ownUserRecord(signedIn.user, signedIn.token) : NO_USER };
+  });
+
+  api.post(
+    '/logout',
+    { onRequest: pendingSession, schema: { body: LogoutBody, response: { 200: Reply(LogoutReply) } } },
+    async (request) => {
+      await app.sessions.revoke(tokenOf(request));
+      return { res: true as const };
+    },
+  );
+
+  api.post(
+    '/update',
+    {
+      onRequest: activeSession,
+      bodyLimit: PHOTO_BODY_LIMIT,
+      schema: { body: UpdateBody, response: { 200: Reply(UpdateReply) } },
+    },
+    async (request) => {
+      const session = actingFor(request, request.body.Id);
+      const token = tokenOf(request);
+      return { res: ownUserRecord(await updateAccount(kysely, parts, session, token, request.body), token) };
+    },
+  );
+
+  api.post(
+    '/getUser',
+    { onRequest: activeSession, schema: { body: GetUserBody, response: { 200: Reply(GetUserReply) } } },
+    async (request) => {
+      const user = await findUserById(kysely, request.body.Id);
+      if (!user) return { res: null };
+      if (user.id === sessionOf(request).userId) return { res: ownUserRecord(user, tokenOf(request)) };
+      return { res: publicUserRecord(user) };
+    },
+  );
+
+  api.post(
+    '/makeVerefaied',
+    { onRequest: pendingSession, schema: { body: CodeBody, response: { 200: Reply(VerifyReply) } } },
+    async (request) => ({ res: await activate(kysely, actingFor(request, request.body.Id), request.body) }),
+  );
+
+  api.post(
+    '/reSendVcode',
+    { onRequest: pendingSession, schema: { body: CodeBody, response: { 200: Reply(ResendReply) } } },
+    async (request) => ({
+      res: await resendCode(kysely, parts, actingFor(request, request.body.Id), addressOf(request)),
+    }),
+  );
+}

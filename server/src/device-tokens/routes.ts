@@ -1,0 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DeviceTokenBody, DeviceTokenReply, Reply } from '@marketplace/contracts';
+import type { FastifyInstance } from 'fastify';
+import { saveDeviceToken } from '../db/queries/device-tokens.js';
+import { actingFor, requireSession, type Authenticate } from '../http/access.js';
+
+/** "/storeTokenId": the service's copy of the phone's push device token (the tree holds the other). */
+export async function deviceTokenRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
+  const kysely = app.db.kysely;
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/storeTokenId',
+    {
+      // An account still waiting for its code registers its phone too.
+      onRequest: requireSession(authenticate, 'pending'),
+      schema: { body: DeviceTokenBody, response: { 200: Reply(DeviceTokenReply) } },
+    },
+    async (request) => {
+      const session = actingFor(request, request.body.Id);
+      await saveDeviceToken(kysely, session.userId, request.body.Token);
+      return { res: 1 as const };
+    },
+  );
+}
