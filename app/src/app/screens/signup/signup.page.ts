@@ -8,7 +8,7 @@ import { defineCustomElement as defineIonSelect } from '@ionic/core/components/i
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
-import { PHONE_TAKEN } from '../../models/user';
+import { PHONE_TAKEN, PHOTO_NOT_READABLE } from '../../models/user';
 import { AuthProvider, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
@@ -20,8 +20,6 @@ import { injectNavigation, type ScreenParams } from '../kit/navigation';
 
 const CLOSE = 'اغلاق';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
-/** The service's answer when it could not read the photo (or a seller sent none). */
-const PHOTO_NOT_READABLE = 'Image source not readable';
 
 /** The sign-up form: a buyer's or a seller's account, sent in one call. */
 @Component({
