@@ -145,6 +145,7 @@ test('a buyer signs up, activates with the texted code typed in lower case, and 
   const code = await latestActivationCode(buyer.phone, { since });
   await sendCode(activation, code.toLowerCase());
   await expectStack(page, ['page-home']);
+  await expectAccessible(page, { screen: 'home' });
   const stored = await readStored<SessionUser>(page, 'S');
   expect(stored).toMatchObject({ Phone: buyer.phone, Name: buyer.name, Location: buyer.town });
   expect(stored?.token).toBeTruthy();
@@ -187,6 +188,7 @@ test('a seller signs up with a photo from the file chooser, activates, and sees 
   await expect(activation.getByRole('heading', { name: 'تسجيل كبائع' })).toBeVisible();
   await sendCode(activation, await latestActivationCode(seller.phone, { since }));
   await expectStack(page, ['page-mygoods']);
+  await expectAccessible(page, { screen: 'my goods' });
   const stored = await readStored<SessionUser>(page, 'S');
   expect(stored?.image).toBeTruthy();
 
