@@ -13,6 +13,7 @@ import {
   chooseMenuEntry,
   readStored,
   readOutbox,
+  readTree,
   latestActivationCode,
   storeUserBeforeLoad,
   callService,
@@ -143,12 +144,18 @@ test('a buyer signs up, activates with the texted code typed in lower case, and 
   expect(await readStored(page, 'S')).toBeNull();
 
   const code = await latestActivationCode(buyer.phone, { since });
+  const storedWithService = page.waitForResponse((response) => response.url().endsWith('/storeTokenId'));
   await sendCode(activation, code.toLowerCase());
   await expectStack(page, ['page-home']);
   await expectAccessible(page, { screen: 'home' });
   const stored = await readStored<SessionUser>(page, 'S');
   expect(stored).toMatchObject({ Phone: buyer.phone, Name: buyer.name, Location: buyer.town });
   expect(stored?.token).toBeTruthy();
+  // The phone's device token is registered at once, so notices reach it before any login.
+  expect((await storedWithService).status()).toBe(200);
+  const deviceToken = await page.evaluate(() => localStorage.getItem('pushDeviceToken'));
+  expect(deviceToken).toBeTruthy();
+  await expect.poll(() => readTree(stored!.token, `user/${stored!.Id}/devtoken`)).toBe(deviceToken);
   await openMenu(page);
   expect(await menuEntries(page)).toEqual(BUYER_MENU);
 
