@@ -139,6 +139,8 @@ test('a buyer signs up, activates with the texted code typed in lower case, and 
   await expect(activation.getByRole('heading', { name: 'تسجيل كمشترى' })).toBeVisible();
   await expect(activation.getByText('تم ارسال رساله تاكيد لهاتفك برجاء ارسال الكود المرسل اليك')).toBeVisible();
   await expect(activation.getByText(RESEND)).toHaveCount(0);
+  // The notice closes as the root changes; scanned while it fades out, its colours would be half-way.
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await expectAccessible(page, { screen: 'activation' });
   // Nothing is kept on the phone before the code is accepted.
   expect(await readStored(page, 'S')).toBeNull();
