@@ -11,7 +11,10 @@
 //   node tree/run.mjs --no-build             measures the service build that is already there
 //
 // Environment: TREE_WRITES (latency writes per run, default 2000), TREE_SECONDS (rate run, default 5),
-// TREE_ROUNDS (rounds over all setups, default 3; the table shows each figure's median).
+// TREE_ROUNDS (rounds over all setups, default 3; the table shows each figure's median),
+// TREE_EARLIER (the root of another checkout whose service is built, e.g. an earlier commit: its
+// rows are measured beside these, on databases of their own, in the same rounds) and
+// TREE_EARLIER_LABEL (how the table names it).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -33,13 +36,16 @@ const settings = {
   seconds: Number(process.env.TREE_SECONDS ?? 5),
   rounds: Number(process.env.TREE_ROUNDS ?? 3),
 };
+const earlier = process.env.TREE_EARLIER ? resolve(process.env.TREE_EARLIER) : undefined;
+const earlierLabel = process.env.TREE_EARLIER_LABEL ?? 'earlier build';
 const TOKEN = randomBytes(24).toString('base64url');
 const PATH = 'n/1';
 
-function startProcess(script, env) {
+/** `root`: the checkout whose service build the script runs. */
+function startProcess(script, env, root = repo) {
   return new Promise((resolveChild, reject) => {
-    const child = spawn(process.execPath, [join(here, script)], {
-      cwd: repo,
+    const child = spawn(process.execPath, [join(root, 'bench/tree', script)], {
+      cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -177,27 +183,31 @@ async function measureRounds(setups) {
   }));
 }
 
-async function withPostgres(work) {
-  const adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!adminUrl) return null;
-  const name = `marketplace_bench_tree_${randomBytes(4).toString('hex')}`;
-  const admin = async (text) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
+const adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+
+async function admin(text) {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
   try {
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    return await work(url.toString());
+    await client.query(text);
   } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.end();
   }
+}
+
+/** A fresh PostgreSQL database (dropped by `dropDatabases`). */
+const databases = [];
+async function freshDatabase() {
+  const name = `marketplace_bench_tree_${randomBytes(4).toString('hex')}`;
+  await admin(`CREATE DATABASE ${name}`);
+  databases.push(name);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropDatabases() {
+  for (const name of databases.splice(0)) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
 
 function render(rows) {
@@ -205,22 +215,38 @@ function render(rows) {
   const ms = (value) => `${value.toFixed(3)} ms`;
   const ratio = (value, base) => `${(value / base).toFixed(2)}x`;
   const lines = [
-    '| setup | p50, 1 listener | p99, 1 listener | p50, 100 listeners | p99, 100 listeners | writes/s | p50 vs bare (1 / 100) |',
-    '|---|---:|---:|---:|---:|---:|---:|',
+    '| setup | p50, 1 listener | p99, 1 listener | p50, 100 listeners | p99, 100 listeners | writes/s, 64 in flight | p50 vs bare (1 / 100) | rate vs bare |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|',
   ];
   for (const row of rows) {
     lines.push(
-      `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | ${ms(row.hundred.p50)} | ${ms(row.hundred.p99)} | ${Math.round(row.perSecond)} | ${row === bare ? 'baseline' : `${ratio(row.one.p50, bare.one.p50)} / ${ratio(row.hundred.p50, bare.hundred.p50)}`} |`,
+      `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | ${ms(row.hundred.p50)} | ${ms(row.hundred.p99)} | ${Math.round(row.perSecond)} | ${row === bare ? 'baseline' : `${ratio(row.one.p50, bare.one.p50)} / ${ratio(row.hundred.p50, bare.hundred.p50)}`} | ${row === bare ? 'baseline' : (row.perSecond / bare.perSecond).toFixed(2)} |`,
     );
   }
-  const sqlite = rows.find((row) => row.name.startsWith('tree, SQLite'));
-  const met = sqlite && sqlite.one.p50 <= 2 * bare.one.p50;
+  const sqlite = rows.find((row) => row.name === SQLITE);
+  const postgres = rows.find((row) => row.name === POSTGRES);
+  const verdict = (met) => `**${met ? 'met' : 'missed'}**`;
+  const goals = [
+    `- SQLite, 64 writes in flight, at least 0.5 of the bare broadcast's rate: ${verdict(sqlite.perSecond >= 0.5 * bare.perSecond)} (${(sqlite.perSecond / bare.perSecond).toFixed(2)});`,
+    `- SQLite, p50 with 1 listener within 2x of the bare broadcast: ${verdict(sqlite.one.p50 <= 2 * bare.one.p50)} (${ratio(sqlite.one.p50, bare.one.p50)});`,
+  ];
+  if (postgres) {
+    goals.push(
+      `- PostgreSQL across 2 processes, at least 5,000 writes/s: ${verdict(postgres.perSecond >= 5000)} (${Math.round(postgres.perSecond)});`,
+      `- PostgreSQL across 2 processes, p50 with 1 listener within 5x: ${verdict(postgres.one.p50 <= 5 * bare.one.p50)} (${ratio(postgres.one.p50, bare.one.p50)}).`,
+    );
+  }
   lines.push(
     '',
-    `Goal: p50 (1 listener) on SQLite within 2x of the bare broadcast: **${met ? 'met' : 'missed'}** (${sqlite ? ratio(sqlite.one.p50, bare.one.p50) : 'n/a'}).`,
+    'Goals:',
+    ...goals,
+    '',
     `Latency: ${settings.writes} writes one at a time with 1 listener (fewer with 100), the first tenth left out, every delivery counted;`,
-    `rate: ${settings.seconds} s with 64 writes in flight and 1 listener. Medians of ${settings.rounds} rounds over all setups in turn.`,
+    `rate: ${settings.seconds} s with 64 writes in flight on one connection and 1 listener. Medians of ${settings.rounds} rounds over all setups in turn.`,
     `The service runs from server/dist with the production settings; PostgreSQL commits flush the WAL (synchronous_commit on).`,
+    ...(earlier
+      ? [`Rows marked "${earlierLabel}" run that build's service on databases of their own, in the same rounds.`]
+      : []),
     `Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.`,
   );
   return lines.join('\n');
@@ -233,7 +259,7 @@ function writeReadme(report) {
       name: 'tree',
       heading: '## tree: write-to-listener latency against a bare ws broadcast',
       usage:
-        '`npm run bench:tree --workspace bench` (add `-- --no-build` to reuse the service build; set `TEST_DATABASE_URL` or `BENCH_DATABASE_URL` for the PostgreSQL rows).',
+        '`npm run bench:tree --workspace bench` (add `-- --no-build` to reuse the service build; set `TEST_DATABASE_URL` or `BENCH_DATABASE_URL` for the PostgreSQL rows, `TREE_EARLIER` to measure another build beside this one).',
     },
     report,
   );
@@ -248,33 +274,41 @@ if (!process.argv.includes('--no-build')) {
   if (built.status !== 0) throw new Error('the service build failed');
 }
 
+const SQLITE = 'tree, SQLite, 1 process';
+const POSTGRES = 'tree, PostgreSQL, 2 processes';
 const started = [];
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-tree-'));
+const dataDirs = [];
+const dataDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-tree-'));
+  dataDirs.push(dir);
+  return dir;
+};
 let rows;
 try {
+  const builds = [...(earlier ? [{ root: earlier, label: ` (${earlierLabel})` }] : []), { root: repo, label: '' }];
   const bare = await startProcess('bare.mjs', {});
-  const sqlite = await startProcess('serve.mjs', { DATA_DIR: dataDir, DATABASE_URL: '', BENCH_TOKEN: TOKEN });
-  started.push(bare.child, sqlite.child);
-  const setups = [
-    { name: 'bare ws broadcast (baseline)', writeUrl: bare.url, listenUrl: bare.url },
-    { name: 'tree, SQLite, 1 process', writeUrl: sqlite.url, listenUrl: sqlite.url },
-  ];
-  rows =
-    (await withPostgres(async (databaseUrl) => {
-      const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, BENCH_TOKEN: TOKEN };
-      const one = await startProcess('serve.mjs', env);
-      const two = await startProcess('serve.mjs', env);
+  started.push(bare.child);
+  const setups = [{ name: 'bare ws broadcast (baseline)', writeUrl: bare.url, listenUrl: bare.url }];
+  for (const { root, label } of builds) {
+    const sqlite = await startProcess('serve.mjs', { DATA_DIR: dataDir(), DATABASE_URL: '', BENCH_TOKEN: TOKEN }, root);
+    started.push(sqlite.child);
+    setups.push({ name: SQLITE + label, writeUrl: sqlite.url, listenUrl: sqlite.url });
+  }
+  if (adminUrl) {
+    for (const { root, label } of builds) {
+      const env = { DATA_DIR: dataDir(), DATABASE_URL: await freshDatabase(), BENCH_TOKEN: TOKEN };
+      // One after the other: both would run the migrations at once.
+      const one = await startProcess('serve.mjs', env, root);
+      const two = await startProcess('serve.mjs', env, root);
       started.push(one.child, two.child);
-      const measured = await measureRounds([
-        ...setups,
-        { name: 'tree, PostgreSQL, 2 processes', writeUrl: one.url, listenUrl: two.url },
-      ]);
-      await Promise.all([stopProcess(one.child), stopProcess(two.child)]);
-      return measured;
-    })) ?? (await measureRounds(setups));
+      setups.push({ name: POSTGRES + label, writeUrl: one.url, listenUrl: two.url });
+    }
+  }
+  rows = await measureRounds(setups);
 } finally {
   await Promise.all(started.map(stopProcess));
-  rmSync(dataDir, { recursive: true, force: true });
+  if (adminUrl) await dropDatabases();
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 }
 const report = render(rows);
 console.log(report);

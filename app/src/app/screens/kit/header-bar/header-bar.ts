@@ -16,11 +16,15 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, mail, menu, person } from 'ionicons/icons';
+import { injectNavigation } from '../navigation';
+
+type Action = 'menu' | 'goPer' | 'goChat' | 'mainPage';
 
 /**
  * The bar on top of most screens. From the right edge: menu toggle, logo, profile and
  * messages icons; at the left edge the arrow back to the home screen. The page decides which
- * elements show and answers the taps.
+ * elements show and answers the taps. On a screen shown as a modal, every action first closes
+ * the modal (handing back no value) and then acts on the stack beneath it.
  */
 @Component({
   selector: 'app-header-bar',
@@ -36,6 +40,7 @@ import { arrowBack, mail, menu, person } from 'ionicons/icons';
 })
 export class HeaderBar {
   private readonly menus = inject(MenuController);
+  private readonly nav = injectNavigation();
 
   readonly menu = input(false, { transform: booleanAttribute });
   readonly logo = input(false, { transform: booleanAttribute });
@@ -47,6 +52,8 @@ export class HeaderBar {
   readonly back = input(false, { transform: booleanAttribute });
   /** Shows the messages icon in its new-message (red) form. */
   readonly newMessage = input(false, { transform: booleanAttribute });
+  /** The screen shows as a modal: each action closes it first. */
+  readonly modal = input(false, { transform: booleanAttribute });
 
   readonly goPer = output<void>();
   readonly goChat = output<void>();
@@ -57,7 +64,10 @@ export class HeaderBar {
     addIcons({ menu, person, mail, arrowBack });
   }
 
-  protected toggleMenu(): void {
-    void this.menus.toggle();
+  protected tap(action: Action): void {
+    const act = () => (action === 'menu' ? void this.menus.toggle() : this[action].emit());
+    if (!this.modal()) return act();
+    // The menu and the screens it leads to belong to the stack, which the modal covers.
+    this.nav.dismissModal().then(act, (error: unknown) => console.warn('The modal could not be closed', error));
   }
 }
