@@ -4,9 +4,9 @@ export { expectAccessible, waitForSettledScreen, type ScanOptions } from './acce
 export { callService, login, newActivatedAccount, DEMO, type Credentials, type SessionUser } from './api';
 export { storeBeforeLoad, storeUserBeforeLoad, readStored, storageKey } from './storage';
 export { latestActivationCode, readOutbox, type OutboxMessage } from './outbox';
-export { uniquePhone, drawnPhoto, signUpActivated, type DrawnPhoto, type NewAccount } from './accounts';
 export { serviceUrl, dataDir } from './env';
 export { readTree, writeTree } from './tree';
+export { newSeller, newLot, drawJpeg, uniquePhone, signUpActivated, type NewLot, type NewAccount } from './accounts';
 export {
   stackScreens,
   expectStack,

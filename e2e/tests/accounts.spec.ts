@@ -20,9 +20,8 @@ import {
   login,
   serviceUrl,
   uniquePhone,
-  drawnPhoto,
+  drawJpeg,
   signUpActivated,
-  type DrawnPhoto,
   type SessionUser,
 } from '../support';
 
@@ -75,11 +74,12 @@ async function fillSignUpForm(page: Page, form: Locator, who: SignUpDetails): Pr
   await chooseTown(page, form, who.town);
 }
 
-/** Taps the button that opens the file chooser (the browser's camera and library) and hands it the photo. */
-async function choosePhoto(page: Page, button: Locator, photo: DrawnPhoto): Promise<void> {
+/** Taps the button that opens the file chooser (the browser's camera and library) and hands it a drawn photo. */
+async function choosePhoto(page: Page, button: Locator, hue: number): Promise<void> {
+  const buffer = Buffer.from(await drawJpeg(page, hue), 'base64');
   const chooser = page.waitForEvent('filechooser');
   await button.click();
-  await (await chooser).setFiles({ name: photo.name, mimeType: photo.mimeType, buffer: photo.buffer });
+  await (await chooser).setFiles({ name: `photo-${hue}.jpg`, mimeType: 'image/jpeg', buffer });
 }
 
 /** Types the code key by key, as a user does, and taps "تسجيل". */
@@ -182,11 +182,7 @@ test('a seller signs up with a photo from the file chooser, activates, and sees 
   await expectStack(page, ['page-login', 'page-signtype', 'page-signup']);
   await expect(form.locator('input[placeholder="السجل التجارى"]')).toHaveValue('CR-4471');
 
-  await choosePhoto(
-    page,
-    form.getByRole('button', { name: 'اختيار صورة من الصور' }),
-    await drawnPhoto(page, '#1f6f5c'),
-  );
+  await choosePhoto(page, form.getByRole('button', { name: 'اختيار صورة من الصور' }), 160);
   const preview = form.getByRole('img', { name: 'الصورة الشخصية المختارة' });
   await expect(preview).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
 
@@ -265,7 +261,7 @@ test('a seller edits name, town and photo; "S" holds the reply and the next star
   await page.goto('/');
   const seller = await signUpActivated(request, {
     seller: true,
-    photo: (await drawnPhoto(page, '#a33')).base64,
+    photo: await drawJpeg(page, 0),
     town: 'الرياض',
   });
   const edit = await openEditScreen(page, seller, 'page-mygoods');
@@ -279,7 +275,7 @@ test('a seller edits name, town and photo; "S" holds the reply and the next star
   await editEntry(edit, 'الاسم :').fill('مؤسسة التمور الحديثة');
   await editEntry(edit, 'كلمه المرور :').fill(seller.password);
   await chooseTown(page, edit, 'جدة');
-  await choosePhoto(page, edit.getByRole('button', { name: 'اختيار صورة من الصور' }), await drawnPhoto(page, '#246'));
+  await choosePhoto(page, edit.getByRole('button', { name: 'اختيار صورة من الصور' }), 220);
   const picture = edit.getByRole('img', { name: 'الصورة الشخصية' });
   await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await expect(done).toBeEnabled();

@@ -44,6 +44,11 @@ export class CategoriesPage extends HeaderActions {
     void this.load(entry);
   }
 
+  /** As the picker the screen is a modal: its header actions close it first. */
+  protected override inModal(): boolean {
+    return this.mode() === 1;
+  }
+
   protected addGood(name: string): void {
     if (this.mode() === 1) void this.nav.dismissModal(name);
     else void this.nav.push('AddgoodPage', name);

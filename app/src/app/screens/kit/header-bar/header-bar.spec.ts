@@ -69,16 +69,16 @@ describe('HeaderBar', () => {
     expect(nav.log).toEqual([]);
   });
 
-  it('inside a modal closes the modal without a value before each action', async () => {
+  it('inside a modal closes the modal without a value before opening the menu, and hands the rest on at once', async () => {
     const { fixture, query, host } = await render();
     host.inModal.set(true);
     await fixture.whenStable();
     menus.toggle.mockClear();
     for (const control of ['.profile', '.messages', '.home-arrow', '.menu-toggle']) query(control)!.click();
-    expect([host.taps, menus.toggle.mock.calls.length]).toEqual([[], 0]);
-    await settle();
-    expect(nav.log).toEqual(Array(4).fill('dismiss undefined'));
     expect(host.taps).toEqual(['goPer', 'goChat', 'mainPage']);
+    expect(menus.toggle).not.toHaveBeenCalled();
+    await settle();
+    expect(nav.log).toEqual(['dismiss undefined']);
     expect(menus.toggle).toHaveBeenCalledOnce();
   });
 

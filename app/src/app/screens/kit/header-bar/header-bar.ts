@@ -23,8 +23,8 @@ type Action = 'menu' | 'goPer' | 'goChat' | 'mainPage';
 /**
  * The bar on top of most screens. From the right edge: menu toggle, logo, profile and
  * messages icons; at the left edge the arrow back to the home screen. The page decides which
- * elements show and answers the taps. On a screen shown as a modal, every action first closes
- * the modal (handing back no value) and then acts on the stack beneath it.
+ * elements show and answers the taps. On a screen shown as a modal the menu toggle first closes
+ * the modal (handing back no value), as the page's own actions do (see `HeaderActions`).
  */
 @Component({
   selector: 'app-header-bar',
@@ -52,7 +52,7 @@ export class HeaderBar {
   readonly back = input(false, { transform: booleanAttribute });
   /** Shows the messages icon in its new-message (red) form. */
   readonly newMessage = input(false, { transform: booleanAttribute });
-  /** The screen shows as a modal: each action closes it first. */
+  /** The screen shows as a modal: the menu, which belongs to the stack beneath, closes it first. */
   readonly modal = input(false, { transform: booleanAttribute });
 
   readonly goPer = output<void>();
@@ -65,9 +65,12 @@ export class HeaderBar {
   }
 
   protected tap(action: Action): void {
-    const act = () => (action === 'menu' ? void this.menus.toggle() : this[action].emit());
-    if (!this.modal()) return act();
-    // The menu and the screens it leads to belong to the stack, which the modal covers.
-    this.nav.dismissModal().then(act, (error: unknown) => console.warn('The modal could not be closed', error));
+    // The page answers its own actions; a destroyed bar could not hand them on after the modal closed.
+    if (action !== 'menu') return this[action].emit();
+    if (!this.modal()) return void this.menus.toggle();
+    this.nav.dismissModal().then(
+      () => this.menus.toggle(),
+      (error: unknown) => console.warn('The modal could not be closed', error),
+    );
   }
 }
