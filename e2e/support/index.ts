@@ -7,7 +7,7 @@ export { latestActivationCode, readOutbox, type OutboxMessage } from './outbox';
 export { serviceUrl, dataDir } from './env';
 export { readTree, writeTree, recordChanges, type ChangeRecorder } from './tree';
 export { sendMessage } from './chat';
-export { newSeller, newLot, drawJpeg, type NewLot } from './accounts';
+export { newSeller, newLot, drawJpeg, uniquePhone, signUpActivated, type NewLot, type NewAccount } from './accounts';
 export {
   stackScreens,
   expectStack,
