@@ -6,6 +6,10 @@
 //    and dropped after).
 // Latency: one write at a time, each followed until every listener has it (p50/p99 over every
 // delivery). Rate: writes acknowledged per second with 64 in flight and one listener.
+// A whole message: the client's own tree connection and chat store (bundled from app/src),
+// sending one reply at a time in a known conversation as the conversation screen does (both
+// summaries, the message, then its notice after the message's commit), timed until the
+// other user's connection hands the message to its listener.
 //
 //   npm run bench:tree --workspace bench     builds the service, measures, prints, updates bench/README.md
 //   node tree/run.mjs --no-build             measures the service build that is already there
@@ -25,6 +29,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { loadClient } from './client.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '../..');
@@ -40,6 +45,8 @@ const earlier = process.env.TREE_EARLIER ? resolve(process.env.TREE_EARLIER) : u
 const earlierLabel = process.env.TREE_EARLIER_LABEL ?? 'earlier build';
 const TOKEN = randomBytes(24).toString('base64url');
 const PATH = 'n/1';
+/** Users of the message rows: a fresh pair for every measurement, so no conversation grows across rounds. */
+let nextUser = 10;
 
 /** `root`: the checkout whose service build the script runs. */
 function startProcess(script, env, root = repo) {
@@ -159,7 +166,58 @@ function quantile(sorted, q) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function measure(name, writeUrl, listenUrl) {
+/** One message at a time from a buyer's client connection to the seller's listener on the conversation. */
+async function messageLatency(client, writeUrl, listenUrl) {
+  const [buyer, seller] = [nextUser, nextUser + 1];
+  nextUser += 2;
+  const connect = (url, user) =>
+    new client.TreeConnection({
+      url,
+      createSocket: (address) => new WebSocket(address),
+      readToken: async () => `${TOKEN}.${user}`,
+    });
+  const sending = connect(writeUrl, buyer);
+  const receiving = connect(listenUrl, seller);
+  const store = new client.ChatStore(sending, Date.now, () => {});
+  const message = (body) => ({ currentID: buyer, reciverID: seller, sellerId: seller, buyerId: buyer, body });
+  try {
+    await store.sendWithNotice(message('السلام عليكم'));
+    const { key } = await sending.get(`user/${buyer}/${seller}`);
+    const samples = [];
+    let expected;
+    let sentAt = 0;
+    let arrived = () => {};
+    let started;
+    const first = new Promise((resolveFirst) => (started = resolveFirst));
+    const stop = new client.ChatStore(receiving, Date.now, () => {}).watchMessages(key, (messages) => {
+      started();
+      if (messages.at(-1)?.key !== expected) return;
+      samples.push(performance.now() - sentAt);
+      arrived();
+    });
+    await first;
+    for (let seq = 0; seq < messageCount(); seq++) {
+      const seen = new Promise((resolveSeen) => (arrived = resolveSeen));
+      sentAt = performance.now();
+      const sent = store.sendWithNotice(message(`رسالة للقياس ${seq}`), key, (messageKey) => (expected = messageKey));
+      await Promise.all([seen, sent]);
+    }
+    stop();
+    const measured = samples.slice(Math.floor(samples.length / 10)).sort((a, b) => a - b);
+    return { p50: quantile(measured, 0.5), p99: quantile(measured, 0.99) };
+  } finally {
+    sending.close();
+    receiving.close();
+  }
+}
+
+const messageCount = () => Math.max(200, Math.round(settings.writes / 4));
+
+async function measure(setup) {
+  const { name, writeUrl, listenUrl } = setup;
+  if (setup.client) {
+    return { name, one: await messageLatency(setup.client, writeUrl, listenUrl), hundred: null, perSecond: null };
+  }
   const one = await latency(writeUrl, listenUrl, 1);
   const hundred = await latency(writeUrl, listenUrl, 100);
   const perSecond = await rate(writeUrl, listenUrl);
@@ -172,14 +230,18 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 async function measureRounds(setups) {
   const runs = setups.map(() => []);
   for (let round = 1; round <= settings.rounds; round++) {
-    for (const [i, setup] of setups.entries()) runs[i].push(await measure(setup.name, setup.writeUrl, setup.listenUrl));
+    for (const [i, setup] of setups.entries()) runs[i].push(await measure(setup));
     console.error(`round ${round} of ${settings.rounds} done`);
   }
   return runs.map((results, i) => ({
     name: setups[i].name,
     one: { p50: median(results.map((r) => r.one.p50)), p99: median(results.map((r) => r.one.p99)) },
-    hundred: { p50: median(results.map((r) => r.hundred.p50)), p99: median(results.map((r) => r.hundred.p99)) },
-    perSecond: median(results.map((r) => r.perSecond)),
+    // The message rows measure latency with one listener only.
+    hundred: results[0].hundred && {
+      p50: median(results.map((r) => r.hundred.p50)),
+      p99: median(results.map((r) => r.hundred.p99)),
+    },
+    perSecond: results[0].perSecond === null ? null : median(results.map((r) => r.perSecond)),
   }));
 }
 
@@ -212,7 +274,7 @@ async function dropDatabases() {
 
 function render(rows) {
   const bare = rows[0];
-  const ms = (value) => `${value.toFixed(3)} ms`;
+  const ms = (value) => (value === undefined ? '—' : `${value.toFixed(3)} ms`);
   const ratio = (value, base) => `${(value / base).toFixed(2)}x`;
   const lines = [
     '| setup | p50, 1 listener | p99, 1 listener | p50, 100 listeners | p99, 100 listeners | writes/s, 64 in flight | p50 vs bare (1 / 100) | rate vs bare |',
@@ -220,7 +282,9 @@ function render(rows) {
   ];
   for (const row of rows) {
     lines.push(
-      `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | ${ms(row.hundred.p50)} | ${ms(row.hundred.p99)} | ${Math.round(row.perSecond)} | ${row === bare ? 'baseline' : `${ratio(row.one.p50, bare.one.p50)} / ${ratio(row.hundred.p50, bare.hundred.p50)}`} | ${row === bare ? 'baseline' : (row.perSecond / bare.perSecond).toFixed(2)} |`,
+      row.hundred
+        ? `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | ${ms(row.hundred.p50)} | ${ms(row.hundred.p99)} | ${Math.round(row.perSecond)} | ${row === bare ? 'baseline' : `${ratio(row.one.p50, bare.one.p50)} / ${ratio(row.hundred.p50, bare.hundred.p50)}`} | ${row === bare ? 'baseline' : (row.perSecond / bare.perSecond).toFixed(2)} |`
+        : `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | — | — | — | ${ratio(row.one.p50, bare.one.p50)} / — | — |`,
     );
   }
   const sqlite = rows.find((row) => row.name === SQLITE);
@@ -243,6 +307,8 @@ function render(rows) {
     '',
     `Latency: ${settings.writes} writes one at a time with 1 listener (fewer with 100), the first tenth left out, every delivery counted;`,
     `rate: ${settings.seconds} s with 64 writes in flight on one connection and 1 listener. Medians of ${settings.rounds} rounds over all setups in turn.`,
+    `Whole message: the client's own tree connection and chat store in Node, ${messageCount()} replies one at a time in a known conversation`,
+    `(both summaries, the message, its notice after the message's commit; a fresh pair of users each round), timed from the send until the other user's listener has the message.`,
     `The service runs from server/dist with the production settings; PostgreSQL commits flush the WAL (synchronous_commit on).`,
     ...(earlier
       ? [`Rows marked "${earlierLabel}" run that build's service on databases of their own, in the same rounds.`]
@@ -276,6 +342,7 @@ if (!process.argv.includes('--no-build')) {
 
 const SQLITE = 'tree, SQLite, 1 process';
 const POSTGRES = 'tree, PostgreSQL, 2 processes';
+const client = await loadClient(repo);
 const started = [];
 const dataDirs = [];
 const dataDir = () => {
@@ -293,6 +360,15 @@ try {
     const sqlite = await startProcess('serve.mjs', { DATA_DIR: dataDir(), DATABASE_URL: '', BENCH_TOKEN: TOKEN }, root);
     started.push(sqlite.child);
     setups.push({ name: SQLITE + label, writeUrl: sqlite.url, listenUrl: sqlite.url });
+    // This checkout's client, against this checkout's service only.
+    if (root === repo) {
+      setups.push({
+        name: 'whole message from the client, SQLite, 1 process',
+        writeUrl: sqlite.url,
+        listenUrl: sqlite.url,
+        client,
+      });
+    }
   }
   if (adminUrl) {
     for (const { root, label } of builds) {
@@ -302,6 +378,14 @@ try {
       const two = await startProcess('serve.mjs', env, root);
       started.push(one.child, two.child);
       setups.push({ name: POSTGRES + label, writeUrl: one.url, listenUrl: two.url });
+      if (root === repo) {
+        setups.push({
+          name: 'whole message from the client, PostgreSQL, 2 processes',
+          writeUrl: one.url,
+          listenUrl: two.url,
+          client,
+        });
+      }
     }
   }
   rows = await measureRounds(setups);

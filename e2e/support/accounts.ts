@@ -1,6 +1,7 @@
-// New sellers and lots for journeys that change what they touch, so that parallel journeys
-// never see each other's favourites, conversations or notices.
+// New accounts and lots for journeys that change what they touch, so that parallel journeys
+// never see each other's favourites, conversations, notices or account changes.
 import type { APIRequestContext, Page } from '@playwright/test';
+import { randomInt } from 'node:crypto';
 import { callService, login, type SessionUser } from './api';
 import { latestActivationCode } from './outbox';
 
@@ -95,4 +96,47 @@ export async function newLot(request: APIRequestContext, seller: SessionUser, pa
     await callService(request, '/storeItemImage', { ItemId: lot.Id, image }, seller.token);
   }
   return lot;
+}
+
+/**
+ * A phone number of the demo accounts' form that no other account has: its own prefix (056),
+ * then seven random digits, so that parallel workers and the account screens' own sign-ups
+ * never meet.
+ */
+export function uniquePhone(): string {
+  return `056${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
+}
+
+export interface NewAccount {
+  seller: boolean;
+  /** Base64 text of the profile photo; a seller needs one. */
+  photo?: string;
+  town?: string;
+  name?: string;
+}
+
+/** An activated account made through "/makeS" and the texted code, logged in: the record with its `token` and password. */
+export async function signUpActivated(
+  request: APIRequestContext,
+  { seller, photo, town = 'الرياض', name = seller ? 'بائع جديد' : 'مشتري جديد' }: NewAccount,
+): Promise<SessionUser & { password: string }> {
+  const phone = uniquePhone();
+  const password = `pw-${phone}`;
+  const since = Date.now();
+  const made = await callService<SessionUser>(request, '/makeS', {
+    Name: name,
+    Email: `${phone}@example.com`,
+    Phone: phone,
+    Password: password,
+    Location: town,
+    Commercial_Register: seller ? `CR-${phone}` : 'nothing',
+    Total_Rate: 0,
+    Rated_Times: 0,
+    Type: seller,
+    image: photo,
+  });
+  if (typeof made !== 'object' || made === null) throw new Error(`sign-up of ${phone} failed: ${JSON.stringify(made)}`);
+  const code = await latestActivationCode(phone, { since });
+  await callService(request, '/makeVerefaied', { Vcode: code, Id: made.Id }, made.token);
+  return { ...(await login(request, { phone, password })), password };
 }
