@@ -6,7 +6,13 @@ import { account, addLot, addReferenceData, jpegBase64 } from './fixtures.js';
 /** A photo that takes the pipeline a while: 2000 x 1500 pixels of noise. */
 async function heavyPhoto(): Promise<string> {
   const noise = await sharp({
-    create: { width: 2000, height: 1500, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    create: {
+      width: 2000,
+      height: 1500,
+      channels: 3,
+      background: { r: 0, g: 0, b: 0 },
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
   })
     .jpeg({ quality: 80 })
     .toBuffer();

@@ -5,7 +5,13 @@ import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDeviceToken, parseDeviceToken, type DeviceToken } from '../src/push/device-token.js';
 import { allowedPushEndpoint, KNOWN_PUSH_HOSTS, type PushEndpointPolicy } from '../src/push/endpoints.js';
-import { NoticeSender, type NoticeTree, type StoredTokens, type TreeChange } from '../src/push/notice-sender.js';
+import {
+  NoticeSender,
+  type NoticeSenderOptions,
+  type NoticeTree,
+  type StoredTokens,
+  type TreeChange,
+} from '../src/push/notice-sender.js';
 import { resolveVapidKeys, VAPID_KEY_FILE, type VapidKeys } from '../src/push/vapid-keys.js';
 import { startFakePushService, type FakePushService } from './push-fake-service.js';
 
@@ -176,7 +182,7 @@ describe('sending notices', () => {
    * By default the fake push service on this machine is listed by its origin, as the tests'
    * setting does, and 12 and 13 have conversations with 7 and 8.
    */
-  function setUp(endpoints?: PushEndpointPolicy, log = quiet, now = Date.now) {
+  function setUp(endpoints?: PushEndpointPolicy, log: NoticeSenderOptions['log'] = quiet, now = Date.now) {
     const tree = new MemoryTree();
     const tokens = new MemoryTokens();
     const sender = new NoticeSender(
@@ -362,6 +368,7 @@ describe('sending notices', () => {
       vapid: { ...generateVAPIDKeys(), subject: 'mailto:push@example.com' },
       fcm: null,
       endpoints: { hosts: [], origins: [pushService.origin] },
+      noticesPerMinute: 5,
       log: quiet,
     });
     tree.write('user/7/devtoken', webToken({ transport: 'web', subscription: pushService.subscribe() }));
@@ -383,7 +390,12 @@ describe('sending notices', () => {
     const warnings: unknown[] = [];
     const { tree, sender } = setUp(
       { hosts: ['localhost'], origins: [] },
-      { warn: (data) => warnings.push(data), info() {} },
+      {
+        warn: (data: object) => {
+          warnings.push(data);
+        },
+        info() {},
+      },
     );
     const subscription = { ...pushService.subscribe(), endpoint: 'https://localhost/push/x' };
     tree.write('user/7/devtoken', webToken({ transport: 'web', subscription }));
