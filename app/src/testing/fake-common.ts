@@ -41,13 +41,14 @@ export class FakeCommon {
     this.log.push('loadDismess');
   }
 
-  presentToast(message: string, closeLabel: string): void {
+  /** Noted at once; resolves as the real one does once its notice is on screen. */
+  async presentToast(message: string, closeLabel: string): Promise<void> {
     this.log.push(`toast ${message} [${closeLabel}]`);
     this.toasts.push(message);
   }
 
-  presentRefusal(error: unknown): void {
-    this.presentToast(refusalText(error), 'اغلاق');
+  presentRefusal(error: unknown): Promise<void> {
+    return this.presentToast(refusalText(error), 'اغلاق');
   }
 
   storeValue(key: string, value: unknown): void {

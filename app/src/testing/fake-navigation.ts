@@ -26,6 +26,10 @@ export class FakeNavigation {
     this.note('root', screen, param);
   }
 
+  async preload(): Promise<void> {
+    // Fetching a screen's code ahead shows nothing.
+  }
+
   async popToHome(): Promise<void> {
     this.log.push('pop to home');
   }

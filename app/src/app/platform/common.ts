@@ -4,6 +4,7 @@ import { EventTopics, TopicValues } from './event-topics';
 import { PHOTO_SOURCE } from './camera';
 import { base64Blob, jpegBase64 } from './jpeg';
 import { refusalText } from './http/refusal';
+import { FirstScreen } from './first-screen';
 import { Navigation } from './navigation';
 import { StoredValues } from './store';
 
@@ -28,6 +29,8 @@ export class CommonProvider {
 
   constructor() {
     inject(Navigation).changes.subscribe(() => this.closeToasts());
+    // Fetched before anyone needs them, so a notice can still show once the network is gone.
+    inject(FirstScreen).whenIdle(() => Promise.allSettled([this.toastController(), this.loadingController()]));
   }
 
   /** Starts writing the value (as JSON text); a failure is only logged. */
@@ -48,8 +51,9 @@ export class CommonProvider {
   /**
    * A notice at the bottom for 4 s with a close button; also closed by any change of the
    * stack. A new notice takes the place of any still showing, so notices never pile up.
+   * Resolves once the notice is on screen, or was closed before it could show; never rejects.
    */
-  presentToast(message: string, closeLabel: string): void {
+  presentToast(message: string, closeLabel: string): Promise<void> {
     this.closeToasts();
     const toast = this.toastController().then((toasts) =>
       toasts.create({
@@ -60,7 +64,7 @@ export class CommonProvider {
       }),
     );
     this.openToasts.add(toast);
-    toast
+    return toast
       .then(async (shown) => {
         // Closed (by a newer notice or a change of the stack) before it could show.
         if (!this.openToasts.has(toast)) return;
@@ -74,8 +78,8 @@ export class CommonProvider {
   }
 
   /** The notice for a call that failed in a way the screen's own rules leave open. */
-  presentRefusal(error: unknown): void {
-    this.presentToast(refusalText(error), 'اغلاق');
+  presentRefusal(error: unknown): Promise<void> {
+    return this.presentToast(refusalText(error), 'اغلاق');
   }
 
   private closeToasts(): void {
@@ -140,16 +144,27 @@ export class CommonProvider {
     this.topics.publish(topic, value);
   }
 
-  // The overlay controllers come with their components: kept out of the first bundle, but
-  // fetched right at start, so a notice can still show once the network is gone.
-  private readonly toastModule = import('@ionic/angular/toast-controller');
-  private readonly loadingModule = import('@ionic/angular/loading-controller');
+  // The overlay controllers come with their components: kept out of the first load, and
+  // fetched once the first screen is up (or at once, by the first notice shown before that).
+  private toastModule?: Promise<typeof import('@ionic/angular/toast-controller')>;
+  private loadingModule?: Promise<typeof import('@ionic/angular/loading-controller')>;
 
   private async toastController() {
+    this.toastModule ??= retriedLater(import('@ionic/angular/toast-controller'), () => (this.toastModule = undefined));
     return this.injector.get((await this.toastModule).ToastController);
   }
 
   private async loadingController() {
+    this.loadingModule ??= retriedLater(
+      import('@ionic/angular/loading-controller'),
+      () => (this.loadingModule = undefined),
+    );
     return this.injector.get((await this.loadingModule).LoadingController);
   }
+}
+
+/** A fetch of code that, when it fails, is forgotten so that the next use tries again. */
+function retriedLater<T>(module: Promise<T>, forget: () => void): Promise<T> {
+  module.catch(forget);
+  return module;
 }

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject } from 'rxjs';
+import { FirstScreen } from './first-screen';
 
 /** How each screen's component is fetched, by screen name. */
 export type ScreenLoaders = Readonly<Record<string, () => Promise<Type<unknown>>>>;
@@ -33,6 +34,8 @@ export interface NavStack extends EventTarget {
 
 /** Ionic fires this on `ion-nav` as each change of the stack begins, whoever started it. */
 const STACK_CHANGE_EVENT = 'ionNavWillChange';
+/** And this once the change is done and the new top screen is shown. */
+const STACK_CHANGED_EVENT = 'ionNavDidChange';
 
 /**
  * The navigation words over the one navigation stack: push, replace the root, pop back to the
@@ -42,9 +45,10 @@ const STACK_CHANGE_EVENT = 'ionNavWillChange';
 export class Navigation {
   private readonly injector = inject(EnvironmentInjector);
   private readonly screens = inject(SCREEN_LOADERS);
+  private readonly firstScreen = inject(FirstScreen);
   // The modal controller registers `ion-modal`, one of Ionic's largest components, which no
-  // first screen shows: its module is fetched right after start instead of with the first load.
-  private readonly modalModule = import('@ionic/angular/modal-controller');
+  // first screen shows: its module is fetched once the first screen is up, not with the first load.
+  private modalModule?: Promise<typeof import('@ionic/angular/modal-controller')>;
   private modalController?: ModalController;
   private readonly loaded = new Map<string, Type<unknown>>();
   private readonly changed = new Subject<void>();
@@ -55,13 +59,26 @@ export class Navigation {
   readonly changes: Observable<void> = this.changed.asObservable();
 
   constructor() {
-    this.modalModule.catch((error: unknown) => console.warn('The modal controller could not be loaded', error));
+    this.firstScreen.whenIdle(() => this.loadModalModule().catch(() => undefined));
   }
 
   /** Hands over the stack element; words asked for before this wait for it. */
   attach(stack: NavStack): void {
     stack.addEventListener(STACK_CHANGE_EVENT, () => this.changed.next());
+    stack.addEventListener(STACK_CHANGED_EVENT, () => this.firstScreen.markAsShown());
     this.attachStack(stack);
+  }
+
+  /**
+   * Fetches the screen's code without showing it, so that opening it later does not wait on
+   * the network; a failure only means it is fetched again when opened.
+   */
+  async preload(screen: string): Promise<void> {
+    try {
+      await this.load(screen);
+    } catch (error) {
+      console.warn(`Could not fetch ${screen} ahead`, error);
+    }
   }
 
   /**
@@ -110,11 +127,21 @@ export class Navigation {
 
   /** The app provides no modal controller of its own, so one is made on first use (a test may provide one). */
   private async modals(): Promise<ModalController> {
-    const { ModalController } = await this.modalModule;
+    const { ModalController } = await this.loadModalModule();
     this.modalController ??=
       this.injector.get(ModalController, null) ??
       createEnvironmentInjector([ModalController], this.injector).get(ModalController);
     return this.modalController;
+  }
+
+  private loadModalModule(): Promise<typeof import('@ionic/angular/modal-controller')> {
+    this.modalModule ??= import('@ionic/angular/modal-controller');
+    // A failed fetch is tried again on the next use.
+    this.modalModule.catch((error: unknown) => {
+      console.warn('The modal controller could not be loaded', error);
+      this.modalModule = undefined;
+    });
+    return this.modalModule;
   }
 
   private async load(screen: string): Promise<Type<unknown>> {
