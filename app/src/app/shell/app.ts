@@ -14,7 +14,6 @@ import { Capacitor } from '@capacitor/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { AuthProvider } from '../services/auth';
 import type { ChatProvider } from '../services/chat';
-import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -26,6 +25,8 @@ import { Platform } from '@ionic/angular/platform';
 import { User } from '../models/user';
 import { CommonProvider } from '../platform/common';
 import { EventTopics } from '../platform/event-topics';
+import { FirstScreen } from '../platform/first-screen';
+import { NETWORK_STATUS } from '../platform/network-status';
 import { looseEquals } from '../platform/loose-equals';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
 import { NavStack, Navigation } from '../platform/navigation';
@@ -51,10 +52,17 @@ export class AppComponent implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly menus = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
-  private alertController?: Promise<AlertController>;
-  // The account calls bring the HTTP client, which the first screen does not need; fetched at
-  // start all the same, so that logging out still works once the network is gone.
-  private readonly authModule = import('../services/auth');
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly network = inject(NETWORK_STATUS);
+  private alertModule?: Promise<typeof import('@ionic/angular/alert-controller')>;
+  /** The network alert on screen (or on its way), which the next change of the network replaces. */
+  private networkAlert?: HTMLIonAlertElement;
+  /** Changes of the network are announced one after another; each waits for the one before. */
+  private announcing: Promise<void> = Promise.resolve();
+  private lastChange = 0;
+  // The account calls are not needed by the first screen; fetched once it is up all the same,
+  // so that logging out still works once the network is gone.
+  private authModule?: Promise<typeof import('../services/auth')>;
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   /** The menu kind: true shows the seller's entries. */
@@ -62,12 +70,18 @@ export class AppComponent implements AfterViewInit {
   /** True while a visitor browses without an account. */
   readonly guestUser = signal<boolean | undefined>(undefined);
   readonly menuEntries = computed(() => visibleMenuEntries(this.type(), this.guestUser()));
+  /** The closed menu's pictures wait until the first screen is up. */
+  protected readonly menuPictures = signal<'lazy' | 'eager'>('lazy');
 
   constructor() {
     // Made at once: the session reads the stored account before start-up's own read does, so
     // it is in place before any screen, call or log-out can need it.
     inject(Session);
-    this.authModule.catch((error: unknown) => console.warn('The account calls could not be loaded', error));
+    // Fetched now, while online: the alert that says the network is gone cannot fetch it then.
+    this.firstScreen.whenIdle(() => {
+      this.menuPictures.set('eager');
+      return Promise.allSettled([this.alerts(), this.auth()]);
+    });
     void inject(Platform)
       .ready()
       .then(() => this.start());
@@ -89,21 +103,42 @@ export class AppComponent implements AfterViewInit {
   }
 
   private async listenToNetwork(): Promise<void> {
-    // Fetched now, while online: the alert that says the network is gone cannot fetch it then.
-    const alerts = import('@ionic/angular/alert-controller');
-    alerts.catch(() => undefined);
-    this.alertController = alerts.then(({ AlertController }) => this.injector.get(AlertController));
     try {
-      const listener = await Network.addListener('networkStatusChange', (status) => {
-        this.showAlert(status.connected ? ONLINE_ALERT : OFFLINE_ALERT).catch((error: unknown) =>
-          console.warn('Could not show the network alert', error),
-        );
-      });
+      const stop = await this.network.listen((connected) =>
+        this.announceNetwork(connected ? ONLINE_ALERT : OFFLINE_ALERT),
+      );
       // The root lives as long as the app; this matters only where it is torn down (tests, reloads).
-      this.destroyRef.onDestroy(() => void listener.remove());
+      this.destroyRef.onDestroy(stop);
     } catch (error) {
       console.warn('Network status is not available', error);
     }
+  }
+
+  /**
+   * One network alert at a time: each change of the network closes the alert still open and
+   * shows its own; changes that follow each other faster than an alert shows skip to the last.
+   */
+  private announceNetwork(message: string): void {
+    const change = ++this.lastChange;
+    this.announcing = this.announcing
+      .then(async () => {
+        if (change !== this.lastChange) return;
+        await this.networkAlert?.dismiss().catch(() => undefined);
+        this.networkAlert = undefined;
+        // The alert has no title, so its message names the dialog for assistive technology.
+        const alert = await (
+          await this.alerts()
+        ).create({ message, buttons: ['موافق'], htmlAttributes: { 'aria-label': message } });
+        this.networkAlert = alert;
+        await alert.present();
+      })
+      .catch((error: unknown) => console.warn('Could not show the network alert', error));
+  }
+
+  private async alerts(): Promise<AlertController> {
+    this.alertModule ??= import('@ionic/angular/alert-controller');
+    this.alertModule.catch(() => (this.alertModule = undefined));
+    return this.injector.get((await this.alertModule).AlertController);
   }
 
   /**
@@ -174,20 +209,12 @@ export class AppComponent implements AfterViewInit {
   }
 
   private async auth(): Promise<AuthProvider> {
-    return this.injector.get((await this.authModule).AuthProvider);
-  }
-
-  private async showAlert(message: string): Promise<void> {
-    if (!this.alertController) return;
-    // The alert has no title, so its message names the dialog for assistive technology.
-    const alert = await (
-      await this.alertController
-    ).create({
-      message,
-      buttons: ['موافق'],
-      htmlAttributes: { 'aria-label': message },
+    this.authModule ??= import('../services/auth');
+    this.authModule.catch((error: unknown) => {
+      console.warn('The account calls could not be loaded', error);
+      this.authModule = undefined;
     });
-    await alert.present();
+    return this.injector.get((await this.authModule).AuthProvider);
   }
 
   /** A tap on an entry closes the menu first, then acts. */
