@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../../app/scripts/precompress.mjs';
+import { writeScreenChunks } from '../../app/scripts/screen-chunks.mjs';
 import { firstLoad } from './first-load.mjs';
 import { findChromium, median, runLighthouse } from './lighthouse.mjs';
 import { renderReport, writeReadmeSection } from './report.mjs';
@@ -31,7 +32,13 @@ const blankTarget = {
   dir: join(here, 'blank'),
   dist: join(here, 'blank/dist/blank/browser'),
 };
-const clientTarget = { name: 'client', dir: join(repo, 'app'), dist: join(repo, 'app/dist/app/browser') };
+const clientTarget = {
+  name: 'client',
+  dir: join(repo, 'app'),
+  dist: join(repo, 'app/dist/app/browser'),
+  // The client's own build lists each screen's script files in its index.html.
+  after: () => writeScreenChunks(join(repo, 'app/dist/app')),
+};
 
 function run(command, args, cwd, what) {
   const result = spawnSync(command, args, {
@@ -51,6 +58,7 @@ async function build(target) {
     target.dir,
     `the build of the ${target.name}`,
   );
+  await target.after?.();
   // The same copies the client's own build makes.
   await precompress(target.dist);
 }

@@ -9,6 +9,7 @@ import {
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject } from 'rxjs';
 import { FirstScreen } from './first-screen';
+import { ScreenCode } from './screen-code';
 
 /** How each screen's component is fetched, by screen name. */
 export type ScreenLoaders = Readonly<Record<string, () => Promise<Type<unknown>>>>;
@@ -46,6 +47,7 @@ export class Navigation {
   private readonly injector = inject(EnvironmentInjector);
   private readonly screens = inject(SCREEN_LOADERS);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly screenCode = inject(ScreenCode);
   // The modal controller registers `ion-modal`, one of Ionic's largest components, which no
   // first screen shows: its module is fetched once the first screen is up, not with the first load.
   private modalModule?: Promise<typeof import('@ionic/angular/modal-controller')>;
@@ -149,6 +151,7 @@ export class Navigation {
     if (!component) {
       const loader = this.screens[screen];
       if (!loader) throw new Error(`No screen is named ${screen}`);
+      this.screenCode.hint(screen);
       component = await loader();
       this.loaded.set(screen, component);
     }
