@@ -27,6 +27,7 @@ import { CommonProvider } from '../platform/common';
 import { EventTopics } from '../platform/event-topics';
 import { FirstScreen } from '../platform/first-screen';
 import { NETWORK_STATUS } from '../platform/network-status';
+import { pageTransition } from '../platform/page-transition';
 import { looseEquals } from '../platform/loose-equals';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
 import { NavStack, Navigation } from '../platform/navigation';
@@ -70,6 +71,7 @@ export class AppComponent implements AfterViewInit {
   /** True while a visitor browses without an account. */
   readonly guestUser = signal<boolean | undefined>(undefined);
   readonly menuEntries = computed(() => visibleMenuEntries(this.type(), this.guestUser()));
+  protected readonly pageTransition = pageTransition;
   /** The closed menu's pictures wait until the first screen is up. */
   protected readonly menuPictures = signal<'lazy' | 'eager'>('lazy');
 
