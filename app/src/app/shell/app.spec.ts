@@ -192,8 +192,14 @@ describe('AppComponent', () => {
 
   it('makes the conversations list the root when the app was opened from a message notice', async () => {
     tappedNotice = true;
-    await start(NO_RECORD);
-    await vi.waitFor(() => expect(calls).toContain('root MessagesPage'));
+    // The push worker opens the app with this marker; the push hooks then come right at start.
+    history.replaceState(null, '', '/?pushTapped=1');
+    try {
+      await start(NO_RECORD);
+      await vi.waitFor(() => expect(calls).toContain('root MessagesPage'));
+    } finally {
+      history.replaceState(null, '', '/');
+    }
   });
 
   const OFFLINE = 'يرجي التاكد من الاتصال بالانترنت';

@@ -28,6 +28,7 @@ import { EventTopics } from '../platform/event-topics';
 import { FirstScreen } from '../platform/first-screen';
 import { NETWORK_STATUS } from '../platform/network-status';
 import { pageTransition } from '../platform/page-transition';
+import { TAPPED_PARAMETER } from '../platform/push/tap-marker';
 import { looseEquals } from '../platform/loose-equals';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
 import { NavStack, Navigation } from '../platform/navigation';
@@ -96,7 +97,10 @@ export class AppComponent implements AfterViewInit {
   /** The start-up steps, in order; none waits for the one before. */
   private start(): void {
     void this.listenToNetwork();
-    void this.hookPush();
+    // In a browser the chat code travels over the network while the first screen loads; it
+    // waits for that screen unless the app was opened by a tap on a notification.
+    if (Capacitor.isNativePlatform() || openedByNotificationTap(location.href)) void this.hookPush();
+    else this.firstScreen.whenIdle(() => this.hookPush());
     this.guestUser.set(false);
     this.listenToTopics();
     void this.chooseFirstScreen();
@@ -263,4 +267,9 @@ export class AppComponent implements AfterViewInit {
     this.type.set(undefined);
     return this.nav.setRoot('LoginPage');
   }
+}
+
+/** The push worker opens the app with this marker after a tap on a notification. */
+function openedByNotificationTap(address: string): boolean {
+  return new URL(address).searchParams.has(TAPPED_PARAMETER);
 }

@@ -43,7 +43,7 @@ export class LoginPage {
     defineIonInput();
     // Most people go on to the home list (as visitors or buyers): its code is fetched while
     // they type, so that it does not wait on the network after the tap.
-    inject(FirstScreen).whenIdle(() => this.nav.preload('HomePage'));
+    inject(FirstScreen).whenIdle(() => this.nav.preload('HomePage'), 'next');
   }
 
   /** The text an `ionInput` event carries. */
