@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject } from 'rxjs';
+import { BackHistory } from './back-history';
 import { FirstScreen } from './first-screen';
 import { ScreenCode } from './screen-code';
 
@@ -31,6 +32,8 @@ export interface NavStack extends EventTarget {
   popTo(index: number): Promise<boolean>;
   getLength(): Promise<number>;
   getByIndex(index: number): Promise<{ component: unknown } | undefined>;
+  /** The top screen, with its element once it is shown. */
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
 }
 
 /** Ionic fires this on `ion-nav` as each change of the stack begins, whoever started it. */
@@ -56,6 +59,10 @@ export class Navigation {
   private readonly changed = new Subject<void>();
   private attachStack!: (stack: NavStack) => void;
   private readonly stack = new Promise<NavStack>((resolve) => (this.attachStack = resolve));
+  private readonly backHistory = new BackHistory(
+    async () => Math.max(0, (await (await this.stack).getLength()) - 1),
+    async () => (await this.stack).pop(),
+  );
 
   /** Fires on every push, pop and root change of the stack (also the back button's). */
   readonly changes: Observable<void> = this.changed.asObservable();
@@ -67,8 +74,34 @@ export class Navigation {
   /** Hands over the stack element; words asked for before this wait for it. */
   attach(stack: NavStack): void {
     stack.addEventListener(STACK_CHANGE_EVENT, () => this.changed.next());
-    stack.addEventListener(STACK_CHANGED_EVENT, () => this.firstScreen.markAsShown());
+    stack.addEventListener(STACK_CHANGED_EVENT, () => {
+      this.firstScreen.markAsShown();
+      this.backHistory.follow();
+      void this.focusHeading(stack);
+    });
     this.attachStack(stack);
+  }
+
+  /**
+   * What the back button does (the browser's, or the phone's through Ionic): closes an open
+   * modal or menu, else pops one screen. False when the app has nothing to go back to (at the
+   * root), where back leaves the app.
+   */
+  goBack(): boolean {
+    return this.backHistory.goBack();
+  }
+
+  /**
+   * Lets the back button close something open over the screens (the side menu) before it pops
+   * one; returns what to call once it has closed by other means.
+   */
+  closeOnBack(close: () => unknown): () => void {
+    return this.backHistory.openLayer(close);
+  }
+
+  /** The element of the screen on top, once it is shown. */
+  async activeScreen(): Promise<HTMLElement | undefined> {
+    return (await (await this.stack).getActive())?.element;
   }
 
   /**
@@ -116,7 +149,10 @@ export class Navigation {
     const component = await this.load(screen);
     const modal = await (await this.modals()).create({ component, componentProps: propsOf(param) ?? undefined });
     await modal.present();
+    // The back button closes the modal first, without a value.
+    const gone = this.backHistory.openLayer(() => modal.dismiss());
     const { data } = await modal.onDidDismiss<T>();
+    gone();
     return data;
   }
 
@@ -156,6 +192,23 @@ export class Navigation {
       this.loaded.set(screen, component);
     }
     return component;
+  }
+
+  /**
+   * Each screen that comes on top takes the focus on its heading (its `h1`, or its title),
+   * else on its header or itself, so that assistive technology starts reading there; focus
+   * already inside the screen stays where it is.
+   */
+  private async focusHeading(stack: NavStack): Promise<void> {
+    const screen = (await stack.getActive())?.element;
+    if (!screen || screen.contains(screen.ownerDocument.activeElement)) return;
+    const target =
+      screen.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]') ??
+      screen.querySelector<HTMLElement>('ion-title') ??
+      screen.querySelector<HTMLElement>('ion-header') ??
+      screen;
+    if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+    target.focus({ preventScroll: true });
   }
 
   /** The topmost position of the home screen, if it is in the stack. */
