@@ -44,7 +44,7 @@ describe('AppComponent', () => {
         provideIonic({ useSetInputAPI: true }),
         provideFakeNavigation(new FakeNavigation(calls)),
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: Platform, useValue: { ready: async () => 'dom' } },
+        { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
         {
           provide: ChatProvider,
           useValue: { onTokenRecived: async () => tappedNotice, onTokenIdRefresh: () => new Promise(() => undefined) },

@@ -76,6 +76,9 @@ export class AppComponent implements AfterViewInit {
   /** The closed menu's pictures wait until the first screen is up. */
   protected readonly menuPictures = signal<'lazy' | 'eager'>('lazy');
 
+  /** Call once the side menu has closed, so that the back button no longer closes it. */
+  private menuLeft?: () => void;
+
   constructor() {
     // Made at once: the session reads the stored account before start-up's own read does, so
     // it is in place before any screen, call or log-out can need it.
@@ -85,9 +88,14 @@ export class AppComponent implements AfterViewInit {
       this.menuPictures.set('eager');
       return Promise.allSettled([this.alerts(), this.auth()]);
     });
-    void inject(Platform)
-      .ready()
-      .then(() => this.start());
+    const platform = inject(Platform);
+    // The phone's back button (in the native build, through Ionic): Ionic closes an open
+    // overlay or the menu first; then the stack goes back as with the browser's back button,
+    // and at the root the app is left.
+    platform.backButton.subscribeWithPriority(SCREEN_BACK_PRIORITY, () => {
+      if (!this.navigation.goBack()) void leaveApp();
+    });
+    void platform.ready().then(() => this.start());
   }
 
   ngAfterViewInit(): void {
@@ -223,6 +231,24 @@ export class AppComponent implements AfterViewInit {
     return this.injector.get((await this.authModule).AuthProvider);
   }
 
+  /** The back button closes the open menu before it goes back a screen. */
+  protected menuOpening(): void {
+    this.menuLeft?.();
+    this.menuLeft = this.navigation.closeOnBack(() => this.menus.close());
+  }
+
+  protected menuClosing(): void {
+    this.menuLeft?.();
+    this.menuLeft = undefined;
+  }
+
+  /** Focus goes back to the menu button of the screen on top. */
+  protected async menuClosed(): Promise<void> {
+    const toggle = (await this.navigation.activeScreen())?.querySelector<HTMLElement>('.menu-toggle');
+    // Ionic's button keeps its focusable element in its shadow root.
+    (toggle?.shadowRoot?.querySelector<HTMLElement>('button') ?? toggle)?.focus();
+  }
+
   /** A tap on an entry closes the menu first, then acts. */
   protected async choose(entry: MenuEntry): Promise<void> {
     await this.menus.close();
@@ -267,6 +293,16 @@ export class AppComponent implements AfterViewInit {
     this.type.set(undefined);
     return this.nav.setRoot('LoginPage');
   }
+}
+
+/** Below Ionic's own handlers for overlays (100) and the menu (99). */
+const SCREEN_BACK_PRIORITY = 0;
+
+/** Back at the root of the native app closes it, as on any other app of the phone. */
+async function leaveApp(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  await App.exitApp();
 }
 
 /** The push worker opens the app with this marker after a tap on a notification. */
