@@ -2,8 +2,6 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import { EventTopics, TopicValues } from './event-topics';
 import { PHOTO_SOURCE } from './camera';
-import { base64Blob, jpegBase64 } from './jpeg';
-import { refusalText } from './http/refusal';
 import { FirstScreen } from './first-screen';
 import { Navigation } from './navigation';
 import { StoredValues } from './store';
@@ -30,7 +28,9 @@ export class CommonProvider {
   constructor() {
     inject(Navigation).changes.subscribe(() => this.closeToasts());
     // Fetched before anyone needs them, so a notice can still show once the network is gone.
-    inject(FirstScreen).whenIdle(() => Promise.allSettled([this.toastController(), this.loadingController()]));
+    inject(FirstScreen).whenIdle(() =>
+      Promise.allSettled([this.toastController(), this.loadingController(), this.refusals()]),
+    );
   }
 
   /** Starts writing the value (as JSON text); a failure is only logged. */
@@ -78,8 +78,15 @@ export class CommonProvider {
   }
 
   /** The notice for a call that failed in a way the screen's own rules leave open. */
-  presentRefusal(error: unknown): Promise<void> {
-    return this.presentToast(refusalText(error), 'اغلاق');
+  async presentRefusal(error: unknown): Promise<void> {
+    let text: string;
+    try {
+      text = (await this.refusals()).refusalText(error);
+    } catch {
+      // Its texts could not be fetched: most likely the network is gone.
+      text = 'تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى';
+    }
+    return this.presentToast(text, 'اغلاق');
   }
 
   private closeToasts(): void {
@@ -126,7 +133,7 @@ export class CommonProvider {
     if (this.photos.onWeb) {
       // The browser hands over the chosen file as it is (any format, any quality): redraw it.
       const file = await this.photos.chooseFile(source === 1);
-      return jpegBase64(file, PHOTO_QUALITY / 100);
+      return (await import('./jpeg')).jpegBase64(file, PHOTO_QUALITY / 100);
     }
     const photo = await this.photos.getPhoto({
       source: (source === 1 ? 'CAMERA' : 'PHOTOS') as CameraSource,
@@ -137,6 +144,7 @@ export class CommonProvider {
     });
     if (!photo.base64String) throw new Error('The camera answered no picture');
     if (photo.format === 'jpeg') return photo.base64String;
+    const { base64Blob, jpegBase64 } = await import('./jpeg');
     return jpegBase64(base64Blob(photo.base64String, photo.format), PHOTO_QUALITY / 100);
   }
 
@@ -148,6 +156,14 @@ export class CommonProvider {
   // fetched once the first screen is up (or at once, by the first notice shown before that).
   private toastModule?: Promise<typeof import('@ionic/angular/toast-controller')>;
   private loadingModule?: Promise<typeof import('@ionic/angular/loading-controller')>;
+
+  // The notices' texts for refusals are only needed once a call fails.
+  private refusalModule?: Promise<typeof import('./http/refusal')>;
+
+  private refusals(): Promise<typeof import('./http/refusal')> {
+    this.refusalModule ??= retriedLater(import('./http/refusal'), () => (this.refusalModule = undefined));
+    return this.refusalModule;
+  }
 
   private async toastController() {
     this.toastModule ??= retriedLater(import('@ionic/angular/toast-controller'), () => (this.toastModule = undefined));

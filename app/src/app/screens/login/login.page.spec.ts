@@ -104,23 +104,24 @@ describe('LoginPage', () => {
     ['a seller typed as text', account({ Type: '1' }), 'root MygoodsPage {"data":0}', 'userType 1'],
     ['a buyer', account({ Type: 0 }), 'root HomePage', 'userType 0'],
     ['an account of neither kind', account({ Type: 5 }), 'root HomePage', 'userType 5'],
-  ])('logs %s in: notice, "guest", store, "userType", then the root', async (_name, user, root, userType) => {
+  ])('logs %s in: "guest", store, "userType", the root, then the notice on it', async (_name, user, root, userType) => {
     const fixture = setUp();
     type(fixture, '0500000001', 'seller1234');
     void fixture.componentInstance.goHome();
     loginReply.resolve(user);
     await vi.waitFor(() => expect(log).toContain('getDviceToken 7 as tok-7'));
 
-    // The device token (and with it the browser's question about notifications) comes last,
-    // under the session of the account now stored.
+    // The notice on the new root, where no change of the stack closes it at once; the device
+    // token (and with it the browser's question about notifications) last, under the session
+    // of the account now stored.
     expect(log).toEqual([
       'busy الرجاء الانتظار ...',
       'logIn 0500000001 seller1234',
-      'toast تم الدخول بنجاح [اغلاق]',
       'guest false',
       'store S',
       userType,
       root,
+      'toast تم الدخول بنجاح [اغلاق]',
       'getDviceToken 7 as tok-7',
     ]);
     expect(store.value('S')).toEqual(user);

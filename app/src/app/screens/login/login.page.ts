@@ -92,15 +92,18 @@ export class LoginPage {
       void this.common.presentToast('لم يتم تفعيل حسابك', CLOSE).then(() => this.registerDeviceToken(user.Id));
       return;
     }
-    void this.common.presentToast('تم الدخول بنجاح', CLOSE);
     this.topics.publish('guest', false);
     this.common.storeValue('S', user);
     this.topics.publish('userType', user.Type);
     const shown = looseEquals(user.Type, 1)
       ? this.nav.setRoot('MygoodsPage', { data: 0 })
       : this.nav.setRoot('HomePage');
-    // Registered once the account's first screen is on its way, whether or not it shows.
-    void shown.catch(() => undefined).then(() => this.registerDeviceToken(user.Id));
+    // The notice goes on the account's first screen: shown before it, the change of the stack
+    // would close it at once. The device token comes after it, whether or not the screen shows.
+    void shown
+      .catch(() => undefined)
+      .then(() => this.common.presentToast('تم الدخول بنجاح', CLOSE))
+      .then(() => this.registerDeviceToken(user.Id));
   }
 
   /**
