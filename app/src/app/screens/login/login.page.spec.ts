@@ -73,9 +73,14 @@ function setUp() {
 }
 
 function type(fixture: ReturnType<typeof setUp>, phone: string, password: string) {
-  const inputs = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
-  inputs[0].dispatchEvent(new CustomEvent('ionInput', { detail: { value: phone } }));
-  inputs[1].dispatchEvent(new CustomEvent('ionInput', { detail: { value: password } }));
+  const inputs = (fixture.nativeElement as HTMLElement).querySelectorAll('input');
+  for (const [input, text] of [
+    [inputs[0], phone],
+    [inputs[1], password],
+  ] as const) {
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  }
   fixture.detectChanges();
 }
 

@@ -1,7 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, computed, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { NO_USER, User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
 import type { ChatProvider } from '../../services/chat';
@@ -17,11 +16,9 @@ const CLOSE = 'اغلاق';
 
 @Component({
   selector: 'page-login',
+  // The two fields are the browser's own inputs in the screen's field boxes: Ionic's input
+  // would add a script three times the screen's own size to what the first screen waits for.
   imports: [IonContent, IonButton],
-  // `ion-input` is used as the bare element: Angular's wrapper exists for forms, which this
-  // screen does not use, and would put @angular/forms into the first load (through Ionic's
-  // shared entry, as the header bar's back button explains).
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -40,15 +37,14 @@ export class LoginPage {
   protected readonly canLogIn = computed(() => this.phone() !== '' && this.password() !== '');
 
   constructor() {
-    defineIonInput();
     // Most people go on to the home list (as visitors or buyers): its code is fetched while
     // they type, so that it does not wait on the network after the tap.
     inject(FirstScreen).whenIdle(() => this.nav.preload('HomePage'), 'next');
   }
 
-  /** The text an `ionInput` event carries. */
+  /** The text of the field an `input` event comes from. */
   protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    return (event.target as HTMLInputElement).value;
   }
 
   protected signUp(): void {
