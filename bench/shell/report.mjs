@@ -60,17 +60,23 @@ function waterfall(visit) {
   return { summary, list };
 }
 
-/** A Markdown report: the two tables, the goals, the waterfall, and what weighs in the first load. */
-export function renderReport({ blank, client, throttled, runs, rounds }) {
+/**
+ * A Markdown report: the two tables (with the earlier builds beside this one), the goals, the
+ * waterfall, and what weighs in the first load.
+ */
+export function renderReport({ blank, client, earlier, throttled, runs, rounds }) {
   const b = blank.lighthouse;
   const c = client.lighthouse;
   const sentRatio = client.load.sent / blank.load.sent;
+  const columns = (earlier) => earlier.map((build) => `${client.name}, ${build.name}`);
+  const none = earlier.map(() => '');
   const firstLoad = table(
-    ['measure', blank.name, client.name, 'ratio', 'goal'],
+    ['measure', blank.name, ...columns(earlier), client.name, 'ratio', 'goal'],
     [
       [
-        'first load sent uncompressed (as before)',
+        'first load sent uncompressed',
         kB(blank.load.identity),
+        ...earlier.map((build) => kB(build.load.identity)),
         kB(client.load.identity),
         ratio(client.load.identity, blank.load.identity),
         '',
@@ -78,6 +84,7 @@ export function renderReport({ blank, client, throttled, runs, rounds }) {
       [
         'first load sent for `Accept-Encoding: br, gzip`',
         kB(blank.load.sent),
+        ...earlier.map((build) => `${kB(build.load.sent)} (${ratio(build.load.sent, blank.load.sent)})`),
         kB(client.load.sent),
         ratio(client.load.sent, blank.load.sent),
         `<= ${GOALS.sentRatio.toFixed(1)}x: ${met(sentRatio <= GOALS.sentRatio)}`,
@@ -85,6 +92,7 @@ export function renderReport({ blank, client, throttled, runs, rounds }) {
       [
         'Lighthouse performance',
         b.performance,
+        ...none,
         c.performance,
         '',
         `>= ${GOALS.performance}: ${met(c.performance >= GOALS.performance)}`,
@@ -92,39 +100,46 @@ export function renderReport({ blank, client, throttled, runs, rounds }) {
       [
         'Lighthouse accessibility',
         b.accessibility,
+        ...none,
         c.accessibility,
         '',
         `>= ${GOALS.accessibility}: ${met(c.accessibility >= GOALS.accessibility)}`,
       ],
-      ['Lighthouse first contentful paint', ms(b.fcp), ms(c.fcp), ratio(c.fcp, b.fcp), ''],
-      ['Lighthouse total blocking time', ms(b.tbt), ms(c.tbt), '', ''],
+      ['Lighthouse first contentful paint', ms(b.fcp), ...none, ms(c.fcp), ratio(c.fcp, b.fcp), ''],
+      ['Lighthouse total blocking time', ms(b.tbt), ...none, ms(c.tbt), '', ''],
     ],
   );
 
-  const { blank: tb, before: tp, client: tc } = throttled.medians;
+  const { blank: tb, client: tc } = throttled.medians;
+  const te = earlier.map((build) => build.throttled);
   const slow = table(
-    ['measure, median', blank.name, `${client.name}, sent uncompressed (as before)`, client.name, 'goal'],
+    ['measure, median', blank.name, ...columns(earlier), client.name, 'goal'],
     [
-      ['first paint', ms(tb.fcp), ms(tp.fcp), ms(tc.fcp), ''],
+      ['first paint', ms(tb.fcp), ...te.map((t) => ms(t.fcp)), ms(tc.fcp), ''],
       [
         'first screen usable',
         seconds(tb.usable),
-        seconds(tp.usable),
+        ...te.map((t) => seconds(t.usable)),
         seconds(tc.usable),
         `login <= ${GOALS.loginMs / 1000} s: ${met(tc.usable <= GOALS.loginMs)}`,
       ],
-      ['received by then', kB(tb.usableBytes), kB(tp.usableBytes), kB(tc.usableBytes), ''],
+      ['received by then', kB(tb.usableBytes), ...te.map((t) => kB(t.usableBytes)), kB(tc.usableBytes), ''],
       [
         "visitor's tenth home row drawn with its photo",
         '',
-        seconds(tp.tenthRow),
+        ...te.map((t) => seconds(t.tenthRow)),
         seconds(tc.tenthRow),
         `<= ${GOALS.tenthRowMs / 1000} s: ${met(tc.tenthRow <= GOALS.tenthRowMs)}`,
       ],
-      ['received by then', '', kB(tp.tenthRowBytes), kB(tc.tenthRowBytes), ''],
-      ['of which after the tap on "الدخول كزائر"', '', seconds(tp.afterTap), seconds(tc.afterTap), ''],
+      ['received by then', '', ...te.map((t) => kB(t.tenthRowBytes)), kB(tc.tenthRowBytes), ''],
+      ['of which after the tap on "الدخول كزائر"', '', ...te.map((t) => seconds(t.afterTap)), seconds(tc.afterTap), ''],
     ],
   );
+  const earlierNote = earlier.some((build) => build.uncompressed)
+    ? `"Sent uncompressed" serves the same build with its brotli and gzip copies removed, which is
+what the service sent before it served them.`
+    : `Beside this build, earlier builds of the client (${earlier.map((build) => build.name).join('; ')}), built
+from their commits and served by this service build alike.`;
 
   const { summary, list } = waterfall(throttled.medianClientVisit);
   const files = table(
@@ -158,8 +173,7 @@ the built service with its demo data (the blank page from the same client delive
 is, for the client, its login screen with both fields ready for typing and the buttons
 "الدخول" and "الدخول كزائر" shown; for the blank page, its title and text drawn. Then the
 visitor taps "الدخول كزائر" and the home list is timed until its tenth row shows its photo.
-"Sent uncompressed" serves the same build with its brotli and gzip copies removed, which is
-what the service sent before it served them. Received bytes are Chromium's, headers included.
+${earlierNote} Received bytes are Chromium's, headers included.
 
 ${slow}
 
