@@ -6,12 +6,19 @@
 //    and dropped after).
 // Latency: one write at a time, each followed until every listener has it (p50/p99 over every
 // delivery). Rate: writes acknowledged per second with 64 in flight and one listener.
+// A whole message: the client's own tree connection and chat store (bundled from app/src),
+// sending one reply at a time in a known conversation as the conversation screen does (both
+// summaries, the message, then its notice after the message's commit), timed until the
+// other user's connection hands the message to its listener.
 //
 //   npm run bench:tree --workspace bench     builds the service, measures, prints, updates bench/README.md
 //   node tree/run.mjs --no-build             measures the service build that is already there
 //
 // Environment: TREE_WRITES (latency writes per run, default 2000), TREE_SECONDS (rate run, default 5),
-// TREE_ROUNDS (rounds over all setups, default 3; the table shows each figure's median).
+// TREE_ROUNDS (rounds over all setups, default 3; the table shows each figure's median),
+// TREE_EARLIER (the root of another checkout whose service is built, e.g. an earlier commit: its
+// rows are measured beside these, on databases of their own, in the same rounds) and
+// TREE_EARLIER_LABEL (how the table names it).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +29,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { loadClient } from './client.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '../..');
@@ -33,13 +41,18 @@ const settings = {
   seconds: Number(process.env.TREE_SECONDS ?? 5),
   rounds: Number(process.env.TREE_ROUNDS ?? 3),
 };
+const earlier = process.env.TREE_EARLIER ? resolve(process.env.TREE_EARLIER) : undefined;
+const earlierLabel = process.env.TREE_EARLIER_LABEL ?? 'earlier build';
 const TOKEN = randomBytes(24).toString('base64url');
 const PATH = 'n/1';
+/** Users of the message rows: a fresh pair for every measurement, so no conversation grows across rounds. */
+let nextUser = 10;
 
-function startProcess(script, env) {
+/** `root`: the checkout whose service build the script runs. */
+function startProcess(script, env, root = repo) {
   return new Promise((resolveChild, reject) => {
-    const child = spawn(process.execPath, [join(here, script)], {
-      cwd: repo,
+    const child = spawn(process.execPath, [join(root, 'bench/tree', script)], {
+      cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -153,7 +166,58 @@ function quantile(sorted, q) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function measure(name, writeUrl, listenUrl) {
+/** One message at a time from a buyer's client connection to the seller's listener on the conversation. */
+async function messageLatency(client, writeUrl, listenUrl) {
+  const [buyer, seller] = [nextUser, nextUser + 1];
+  nextUser += 2;
+  const connect = (url, user) =>
+    new client.TreeConnection({
+      url,
+      createSocket: (address) => new WebSocket(address),
+      readToken: async () => `${TOKEN}.${user}`,
+    });
+  const sending = connect(writeUrl, buyer);
+  const receiving = connect(listenUrl, seller);
+  const store = new client.ChatStore(sending, Date.now, () => {});
+  const message = (body) => ({ currentID: buyer, reciverID: seller, sellerId: seller, buyerId: buyer, body });
+  try {
+    await store.sendWithNotice(message('السلام عليكم'));
+    const { key } = await sending.get(`user/${buyer}/${seller}`);
+    const samples = [];
+    let expected;
+    let sentAt = 0;
+    let arrived = () => {};
+    let started;
+    const first = new Promise((resolveFirst) => (started = resolveFirst));
+    const stop = new client.ChatStore(receiving, Date.now, () => {}).watchMessages(key, (messages) => {
+      started();
+      if (messages.at(-1)?.key !== expected) return;
+      samples.push(performance.now() - sentAt);
+      arrived();
+    });
+    await first;
+    for (let seq = 0; seq < messageCount(); seq++) {
+      const seen = new Promise((resolveSeen) => (arrived = resolveSeen));
+      sentAt = performance.now();
+      const sent = store.sendWithNotice(message(`رسالة للقياس ${seq}`), key, (messageKey) => (expected = messageKey));
+      await Promise.all([seen, sent]);
+    }
+    stop();
+    const measured = samples.slice(Math.floor(samples.length / 10)).sort((a, b) => a - b);
+    return { p50: quantile(measured, 0.5), p99: quantile(measured, 0.99) };
+  } finally {
+    sending.close();
+    receiving.close();
+  }
+}
+
+const messageCount = () => Math.max(200, Math.round(settings.writes / 4));
+
+async function measure(setup) {
+  const { name, writeUrl, listenUrl } = setup;
+  if (setup.client) {
+    return { name, one: await messageLatency(setup.client, writeUrl, listenUrl), hundred: null, perSecond: null };
+  }
   const one = await latency(writeUrl, listenUrl, 1);
   const hundred = await latency(writeUrl, listenUrl, 100);
   const perSecond = await rate(writeUrl, listenUrl);
@@ -166,61 +230,89 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 async function measureRounds(setups) {
   const runs = setups.map(() => []);
   for (let round = 1; round <= settings.rounds; round++) {
-    for (const [i, setup] of setups.entries()) runs[i].push(await measure(setup.name, setup.writeUrl, setup.listenUrl));
+    for (const [i, setup] of setups.entries()) runs[i].push(await measure(setup));
     console.error(`round ${round} of ${settings.rounds} done`);
   }
   return runs.map((results, i) => ({
     name: setups[i].name,
     one: { p50: median(results.map((r) => r.one.p50)), p99: median(results.map((r) => r.one.p99)) },
-    hundred: { p50: median(results.map((r) => r.hundred.p50)), p99: median(results.map((r) => r.hundred.p99)) },
-    perSecond: median(results.map((r) => r.perSecond)),
+    // The message rows measure latency with one listener only.
+    hundred: results[0].hundred && {
+      p50: median(results.map((r) => r.hundred.p50)),
+      p99: median(results.map((r) => r.hundred.p99)),
+    },
+    perSecond: results[0].perSecond === null ? null : median(results.map((r) => r.perSecond)),
   }));
 }
 
-async function withPostgres(work) {
-  const adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (!adminUrl) return null;
-  const name = `marketplace_bench_tree_${randomBytes(4).toString('hex')}`;
-  const admin = async (text) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
+const adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+
+async function admin(text) {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
   try {
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    return await work(url.toString());
+    await client.query(text);
   } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.end();
   }
+}
+
+/** A fresh PostgreSQL database (dropped by `dropDatabases`). */
+const databases = [];
+async function freshDatabase() {
+  const name = `marketplace_bench_tree_${randomBytes(4).toString('hex')}`;
+  await admin(`CREATE DATABASE ${name}`);
+  databases.push(name);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropDatabases() {
+  for (const name of databases.splice(0)) await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
 
 function render(rows) {
   const bare = rows[0];
-  const ms = (value) => `${value.toFixed(3)} ms`;
+  const ms = (value) => (value === undefined ? '—' : `${value.toFixed(3)} ms`);
   const ratio = (value, base) => `${(value / base).toFixed(2)}x`;
   const lines = [
-    '| setup | p50, 1 listener | p99, 1 listener | p50, 100 listeners | p99, 100 listeners | writes/s | p50 vs bare (1 / 100) |',
-    '|---|---:|---:|---:|---:|---:|---:|',
+    '| setup | p50, 1 listener | p99, 1 listener | p50, 100 listeners | p99, 100 listeners | writes/s, 64 in flight | p50 vs bare (1 / 100) | rate vs bare |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|',
   ];
   for (const row of rows) {
     lines.push(
-      `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | ${ms(row.hundred.p50)} | ${ms(row.hundred.p99)} | ${Math.round(row.perSecond)} | ${row === bare ? 'baseline' : `${ratio(row.one.p50, bare.one.p50)} / ${ratio(row.hundred.p50, bare.hundred.p50)}`} |`,
+      row.hundred
+        ? `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | ${ms(row.hundred.p50)} | ${ms(row.hundred.p99)} | ${Math.round(row.perSecond)} | ${row === bare ? 'baseline' : `${ratio(row.one.p50, bare.one.p50)} / ${ratio(row.hundred.p50, bare.hundred.p50)}`} | ${row === bare ? 'baseline' : (row.perSecond / bare.perSecond).toFixed(2)} |`
+        : `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | — | — | — | ${ratio(row.one.p50, bare.one.p50)} / — | — |`,
     );
   }
-  const sqlite = rows.find((row) => row.name.startsWith('tree, SQLite'));
-  const met = sqlite && sqlite.one.p50 <= 2 * bare.one.p50;
+  const sqlite = rows.find((row) => row.name === SQLITE);
+  const postgres = rows.find((row) => row.name === POSTGRES);
+  const verdict = (met) => `**${met ? 'met' : 'missed'}**`;
+  const goals = [
+    `- SQLite, 64 writes in flight, at least 0.5 of the bare broadcast's rate: ${verdict(sqlite.perSecond >= 0.5 * bare.perSecond)} (${(sqlite.perSecond / bare.perSecond).toFixed(2)});`,
+    `- SQLite, p50 with 1 listener within 2x of the bare broadcast: ${verdict(sqlite.one.p50 <= 2 * bare.one.p50)} (${ratio(sqlite.one.p50, bare.one.p50)});`,
+  ];
+  if (postgres) {
+    goals.push(
+      `- PostgreSQL across 2 processes, at least 5,000 writes/s: ${verdict(postgres.perSecond >= 5000)} (${Math.round(postgres.perSecond)});`,
+      `- PostgreSQL across 2 processes, p50 with 1 listener within 5x: ${verdict(postgres.one.p50 <= 5 * bare.one.p50)} (${ratio(postgres.one.p50, bare.one.p50)}).`,
+    );
+  }
   lines.push(
     '',
-    `Goal: p50 (1 listener) on SQLite within 2x of the bare broadcast: **${met ? 'met' : 'missed'}** (${sqlite ? ratio(sqlite.one.p50, bare.one.p50) : 'n/a'}).`,
+    'Goals:',
+    ...goals,
+    '',
     `Latency: ${settings.writes} writes one at a time with 1 listener (fewer with 100), the first tenth left out, every delivery counted;`,
-    `rate: ${settings.seconds} s with 64 writes in flight and 1 listener. Medians of ${settings.rounds} rounds over all setups in turn.`,
+    `rate: ${settings.seconds} s with 64 writes in flight on one connection and 1 listener. Medians of ${settings.rounds} rounds over all setups in turn.`,
+    `Whole message: the client's own tree connection and chat store in Node, ${messageCount()} replies one at a time in a known conversation`,
+    `(both summaries, the message, its notice after the message's commit; a fresh pair of users each round), timed from the send until the other user's listener has the message.`,
     `The service runs from server/dist with the production settings; PostgreSQL commits flush the WAL (synchronous_commit on).`,
+    ...(earlier
+      ? [`Rows marked "${earlierLabel}" run that build's service on databases of their own, in the same rounds.`]
+      : []),
     `Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.`,
   );
   return lines.join('\n');
@@ -233,7 +325,7 @@ function writeReadme(report) {
       name: 'tree',
       heading: '## tree: write-to-listener latency against a bare ws broadcast',
       usage:
-        '`npm run bench:tree --workspace bench` (add `-- --no-build` to reuse the service build; set `TEST_DATABASE_URL` or `BENCH_DATABASE_URL` for the PostgreSQL rows).',
+        '`npm run bench:tree --workspace bench` (add `-- --no-build` to reuse the service build; set `TEST_DATABASE_URL` or `BENCH_DATABASE_URL` for the PostgreSQL rows, `TREE_EARLIER` to measure another build beside this one).',
     },
     report,
   );
@@ -248,33 +340,59 @@ if (!process.argv.includes('--no-build')) {
   if (built.status !== 0) throw new Error('the service build failed');
 }
 
+const SQLITE = 'tree, SQLite, 1 process';
+const POSTGRES = 'tree, PostgreSQL, 2 processes';
+const client = await loadClient(repo);
 const started = [];
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-tree-'));
+const dataDirs = [];
+const dataDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-tree-'));
+  dataDirs.push(dir);
+  return dir;
+};
 let rows;
 try {
+  const builds = [...(earlier ? [{ root: earlier, label: ` (${earlierLabel})` }] : []), { root: repo, label: '' }];
   const bare = await startProcess('bare.mjs', {});
-  const sqlite = await startProcess('serve.mjs', { DATA_DIR: dataDir, DATABASE_URL: '', BENCH_TOKEN: TOKEN });
-  started.push(bare.child, sqlite.child);
-  const setups = [
-    { name: 'bare ws broadcast (baseline)', writeUrl: bare.url, listenUrl: bare.url },
-    { name: 'tree, SQLite, 1 process', writeUrl: sqlite.url, listenUrl: sqlite.url },
-  ];
-  rows =
-    (await withPostgres(async (databaseUrl) => {
-      const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, BENCH_TOKEN: TOKEN };
-      const one = await startProcess('serve.mjs', env);
-      const two = await startProcess('serve.mjs', env);
+  started.push(bare.child);
+  const setups = [{ name: 'bare ws broadcast (baseline)', writeUrl: bare.url, listenUrl: bare.url }];
+  for (const { root, label } of builds) {
+    const sqlite = await startProcess('serve.mjs', { DATA_DIR: dataDir(), DATABASE_URL: '', BENCH_TOKEN: TOKEN }, root);
+    started.push(sqlite.child);
+    setups.push({ name: SQLITE + label, writeUrl: sqlite.url, listenUrl: sqlite.url });
+    // This checkout's client, against this checkout's service only.
+    if (root === repo) {
+      setups.push({
+        name: 'whole message from the client, SQLite, 1 process',
+        writeUrl: sqlite.url,
+        listenUrl: sqlite.url,
+        client,
+      });
+    }
+  }
+  if (adminUrl) {
+    for (const { root, label } of builds) {
+      const env = { DATA_DIR: dataDir(), DATABASE_URL: await freshDatabase(), BENCH_TOKEN: TOKEN };
+      // One after the other: both would run the migrations at once.
+      const one = await startProcess('serve.mjs', env, root);
+      const two = await startProcess('serve.mjs', env, root);
       started.push(one.child, two.child);
-      const measured = await measureRounds([
-        ...setups,
-        { name: 'tree, PostgreSQL, 2 processes', writeUrl: one.url, listenUrl: two.url },
-      ]);
-      await Promise.all([stopProcess(one.child), stopProcess(two.child)]);
-      return measured;
-    })) ?? (await measureRounds(setups));
+      setups.push({ name: POSTGRES + label, writeUrl: one.url, listenUrl: two.url });
+      if (root === repo) {
+        setups.push({
+          name: 'whole message from the client, PostgreSQL, 2 processes',
+          writeUrl: one.url,
+          listenUrl: two.url,
+          client,
+        });
+      }
+    }
+  }
+  rows = await measureRounds(setups);
 } finally {
   await Promise.all(started.map(stopProcess));
-  rmSync(dataDir, { recursive: true, force: true });
+  if (adminUrl) await dropDatabases();
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 }
 const report = render(rows);
 console.log(report);

@@ -1,5 +1,6 @@
 // The tree service alone, from the service build (server/dist), for the benchmark.
-// DATA_DIR or DATABASE_URL choose the database; BENCH_TOKEN is user 1's session token.
+// DATA_DIR or DATABASE_URL choose the database; BENCH_TOKEN is user 1's session token, and
+// BENCH_TOKEN + ".<n>" user n's (n from 2), for conversations between users.
 // Prints {"port": n} once it listens.
 import Fastify from 'fastify';
 import { loadConfig } from '../../server/dist/config.js';
@@ -7,6 +8,13 @@ import { openDatabase } from '../../server/dist/db/database.js';
 import { registerTree } from '../../server/dist/tree/index.js';
 
 const token = process.env.BENCH_TOKEN;
+
+function userOf(offered) {
+  if (offered === token) return 1;
+  const suffix = typeof offered === 'string' && offered.startsWith(`${token}.`) ? offered.slice(token.length + 1) : '';
+  const id = /^\d+$/.test(suffix) ? Number(suffix) : 0;
+  return id >= 2 ? id : null;
+}
 const config = loadConfig({
   ...process.env,
   NODE_ENV: 'production',
@@ -17,7 +25,10 @@ const db = await openDatabase(config);
 const app = Fastify({ logger: false });
 await registerTree(app, {
   db,
-  authenticate: async (offered) => (offered === token ? { userId: 1, activated: true } : null),
+  authenticate: async (offered) => {
+    const userId = userOf(offered);
+    return userId === null ? null : { userId, activated: true };
+  },
 });
 app.addHook('onClose', () => db.close());
 await app.listen({ port: 0, host: '127.0.0.1' });

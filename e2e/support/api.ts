@@ -54,23 +54,41 @@ export async function login(request: APIRequestContext, who: Credentials): Promi
 
 let accountCounter = 0;
 
-/** A new buyer account, activated with the code from the outbox, logged in with a session of its own. */
-export async function newActivatedAccount(request: APIRequestContext): Promise<SessionUser> {
+/** A 16x16 JPEG: a seller signs up with a profile photo. */
+const SMALL_JPEG =
+  '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAQABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJ4B8C//2Q==';
+
+export interface NewAccount {
+  /** A buyer unless said otherwise; a seller signs up with a commercial register and a photo. */
+  kind?: 'buyer' | 'seller';
+  /** The name other users see. */
+  name?: string;
+}
+
+/**
+ * A new account (a buyer unless `kind` says seller), activated with the code from the
+ * outbox, logged in with a session of its own.
+ */
+export async function newActivatedAccount(
+  request: APIRequestContext,
+  { kind = 'buyer', name = 'حساب الاختبار' }: NewAccount = {},
+): Promise<SessionUser> {
   accountCounter += 1;
   const phone = `058${String(process.pid % 10000).padStart(4, '0')}${String(accountCounter).padStart(3, '0')}`;
   const password = 'account-secret-1';
   const towns = await callService<TownsReply>(request, '/getTowns');
   const since = Date.now();
   const created = await callService<SignUpReply>(request, '/makeS', {
-    Name: 'حساب الاختبار',
+    Name: name,
     Email: `${phone}@example.com`,
     Phone: phone,
     Password: password,
     Location: towns[0]?.Location ?? '',
-    Commercial_Register: 'nothing',
+    Commercial_Register: kind === 'seller' ? `CR${phone}` : 'nothing',
     Total_Rate: 0,
     Rated_Times: 0,
-    Type: false,
+    Type: kind === 'seller',
+    ...(kind === 'seller' ? { image: SMALL_JPEG } : {}),
   });
   if (typeof created !== 'object' || !('token' in created)) {
     throw new Error(`sign-up of ${phone} failed: ${JSON.stringify(created)}`);

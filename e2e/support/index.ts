@@ -5,7 +5,9 @@ export { callService, login, newActivatedAccount, DEMO, type Credentials, type S
 export { storeBeforeLoad, storeUserBeforeLoad, readStored, storageKey } from './storage';
 export { latestActivationCode, readOutbox, type OutboxMessage } from './outbox';
 export { serviceUrl, dataDir } from './env';
-export { readTree, writeTree } from './tree';
+export { readTree, writeTree, recordChanges, type ChangeRecorder } from './tree';
+export { sendMessage } from './chat';
+export { newSeller, newLot, drawJpeg, uniquePhone, signUpActivated, type NewLot, type NewAccount } from './accounts';
 export {
   stackScreens,
   expectStack,

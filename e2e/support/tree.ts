@@ -40,3 +40,37 @@ export const readTree = (token: string, path: string): Promise<unknown> => treeR
 export async function writeTree(token: string, path: string, value: unknown): Promise<void> {
   await treeRequest(token, { t: 'set', path, value });
 }
+
+/** The changes one listener of the tree is told of, as the service sends them. */
+export interface ChangeRecorder {
+  /** Every committed change below the path, in the order told: `path` relative to it. */
+  readonly changes: Array<{ path: string; value: unknown }>;
+  close(): void;
+}
+
+/**
+ * Listens on `path` under the session with a bare socket, so that every change the service
+ * commits is seen, also one that leaves the value as it was. Resolves once listening.
+ */
+export function recordChanges(token: string, path: string): Promise<ChangeRecorder> {
+  const socket = new WebSocket(serviceUrl().replace(/^http/, 'ws') + '/tree');
+  const changes: ChangeRecorder['changes'] = [];
+  const sub = `journey-${randomUUID()}`;
+  return new Promise<ChangeRecorder>((resolve, reject) => {
+    socket.addEventListener('open', () => socket.send(JSON.stringify({ t: 'auth', token })));
+    socket.addEventListener('message', (event) => {
+      const frame = JSON.parse(String(event.data)) as {
+        t: string;
+        ok?: boolean;
+        sub?: string;
+        path?: string;
+        value?: unknown;
+      };
+      if (frame.t === 'auth' && frame.ok) socket.send(JSON.stringify({ t: 'sub', id: sub, path }));
+      else if (frame.t === 'auth' || frame.t === 'refused') reject(new Error(`listening on ${path} refused`));
+      else if (frame.t === 'value' && frame.sub === sub) resolve({ changes, close: () => socket.close() });
+      else if (frame.t === 'change' && frame.sub === sub) changes.push({ path: frame.path ?? '', value: frame.value });
+    });
+    socket.addEventListener('error', () => reject(new Error('tree socket failed')));
+  });
+}

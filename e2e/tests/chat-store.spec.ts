@@ -52,8 +52,8 @@ class ChatPhone {
 
   private counted(tree: TreeDatabase): TreeDatabase {
     return {
-      set: (path, value) => tree.set(path, value),
-      update: (path, members) => tree.update(path, members),
+      set: (path, value, options) => tree.set(path, value, options),
+      update: (path, members, options) => tree.update(path, members, options),
       push: (path, value) => tree.push(path, value),
       setIfAbsent: (path, value) => tree.setIfAbsent(path, value),
       get: (path) => tree.get(path),

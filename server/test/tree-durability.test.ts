@@ -1,10 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { isDeepStrictEqual } from 'node:util';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TreeClient } from './tree-client.js';
 import { TreeStore, type StoredChange } from '../src/tree/store.js';
@@ -12,31 +7,12 @@ import { ChangeFeed } from '../src/tree/feed.js';
 import { kyselySqliteTreeSql, postgresTreeSql } from '../src/tree/sql.js';
 import { dialects, testPlace, type TestPlace } from './helper.js';
 import { eventually, recorder, startTree } from './tree-harness.js';
+import { bundleTreeChild, startTreeChild, stopTreeChild } from './tree-processes.js';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
-const bundleDir = join(here, '../node_modules/.cache/tree-child');
-const childScript = join(bundleDir, 'tree-child.mjs');
 const USER = 1;
 const TOKEN = 'durability-token';
-
-/** The tree service in a child process of its own (bundled once, packages left to node_modules). */
-async function startChild(place: TestPlace): Promise<{ process: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [childScript], {
-    env: {
-      ...process.env,
-      DATA_DIR: place.config.dataDir,
-      CLIENT_DIR: place.config.clientDir,
-      DATABASE_URL: place.config.databaseUrl ?? '',
-      TREE_SESSIONS: JSON.stringify({ [TOKEN]: { userId: USER, activated: true } }),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`tree child ended early (${code})`)));
-  });
-  return { process: child, url: `ws://127.0.0.1:${(JSON.parse(line) as { port: number }).port}/tree` };
-}
+const startChild = (place: TestPlace) => startTreeChild(place, { [TOKEN]: { userId: USER, activated: true } });
+const stopChild = stopTreeChild;
 
 function clientOf(url: string): TreeClient {
   return new TreeClient({
@@ -47,27 +23,7 @@ function clientOf(url: string): TreeClient {
   });
 }
 
-function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
-}
-
-beforeAll(async () => {
-  await mkdir(bundleDir, { recursive: true });
-  await build({
-    entryPoints: [join(here, 'tree-child.ts')],
-    outfile: childScript,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node24',
-    packages: 'external',
-    logLevel: 'error',
-  });
-});
+beforeAll(bundleTreeChild);
 
 describe('tree durability on sqlite', () => {
   it('keeps every acknowledged write through kill -9 in the middle of a burst', async () => {

@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
 import { registerTree, type TreeService, type TreeSession } from '../src/tree/index.js';
 import { TreeClient } from './tree-client.js';
+import { postgresTreeSql, rawSqliteTreeSql, type TreeSql } from '../src/tree/sql.js';
+import { TreeStore } from '../src/tree/store.js';
 import { testPlace, type TestPlace } from './helper.js';
 
 /** A service with only the tree, on a real database, and sessions made up by the test. */
@@ -114,4 +119,41 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** The tree's store on a fresh database, over the connection the service would give it. */
+export interface StoreHarness {
+  db: Db;
+  sql: TreeSql;
+  store: TreeStore;
+  /** Every node row, in path order. */
+  rows(): Promise<Array<{ path: string; parent: string; sort: string; value: string | null }>>;
+  close(): Promise<void>;
+}
+
+export async function openTreeStore(dialect: Dialect, wrap: (sql: TreeSql) => TreeSql = (plain) => plain) {
+  const place = await testPlace(dialect);
+  const db = await openDatabase(place.config);
+  const plain =
+    dialect === 'postgres'
+      ? postgresTreeSql(db.pool!)
+      : rawSqliteTreeSql(new BetterSqlite3(join(place.config.dataDir, 'marketplace.db'), { timeout: 0 }));
+  const treeSql = wrap(plain);
+  const harness: StoreHarness = {
+    db,
+    sql: treeSql,
+    store: new TreeStore(treeSql),
+    async rows() {
+      const { rows } = await sql<{ path: string; parent: string; sort: string; value: string | null }>`
+        SELECT path, parent, sort, value FROM tree_nodes ORDER BY path`.execute(db.kysely);
+      // Byte order, as the tree compares paths, whatever the database's own text order.
+      return rows.sort((a, b) => Buffer.compare(Buffer.from(a.path), Buffer.from(b.path)));
+    },
+    async close() {
+      plain.close?.();
+      await db.close();
+      await place.cleanup();
+    },
+  };
+  return harness;
 }

@@ -10,7 +10,7 @@ import { Deferred, deferred } from './deferred';
  */
 export class FakeNavigation {
   readonly changes = new Subject<void>();
-  readonly modals: Array<{ screen: string; param: unknown; closed: Deferred<unknown> }> = [];
+  readonly modals: Array<{ screen: string; param: unknown; label?: string; closed: Deferred<unknown> }> = [];
 
   constructor(readonly log: string[] = []) {}
 
@@ -48,10 +48,10 @@ export class FakeNavigation {
     this.log.push('pop to home');
   }
 
-  openModal<T>(screen: string, param?: unknown): Promise<T | undefined> {
+  openModal<T>(screen: string, param?: unknown, label?: string): Promise<T | undefined> {
     this.note('modal', screen, param);
     const closed = deferred<unknown>();
-    this.modals.push({ screen, param, closed });
+    this.modals.push({ screen, param, label, closed });
     return closed.promise as Promise<T | undefined>;
   }
 

@@ -37,6 +37,13 @@ export class TreeEngine {
       () => this.resyncAll(),
       log,
     );
+    // Fanned out right after the commit, before the writes are answered.
+    store.onCommitted = (changes) => {
+      for (const change of changes) {
+        this.ownCommits.add(change.id);
+        this.feed.offer(change.id, change);
+      }
+    };
   }
 
   async start(): Promise<void> {
@@ -64,6 +71,7 @@ export class TreeEngine {
   ): Promise<WriteOutcome> {
     const segments = parsePath(path);
     const now = this.clock();
+    const measured = { bytes: 0 };
     let request: WriteRequest;
     if (kind === 'update') {
       if (!isRecord(value)) throw new TreeRequestError('bad-request', 'An update names its members in a record');
@@ -71,7 +79,7 @@ export class TreeEngine {
         ([member, memberValue]): [string, TreeValue] => {
           if (!isValidKey(member))
             throw new TreeRequestError('bad-request', `"${member.slice(0, 40)}" is not a valid key`);
-          return [member, prepareValue(memberValue, now, segments.length + 1)];
+          return [member, prepareValue(memberValue, now, segments.length + 1, measured)];
         },
       );
       if (Buffer.byteLength(JSON.stringify(value)) > LIMITS.maxValueBytes) {
@@ -80,14 +88,9 @@ export class TreeEngine {
       if (!members.length) return { change: null };
       request = { kind, segments, members };
     } else {
-      request = { kind, segments, value: prepareValue(value, now, segments.length) };
+      request = { kind, segments, value: prepareValue(value, now, segments.length, measured) };
     }
-    const outcome = await this.store.commit(writer, request, opId, now);
-    if (outcome.change) {
-      this.ownCommits.add(outcome.change.id);
-      this.feed.offer(outcome.change.id, outcome.change);
-    }
-    return outcome;
+    return this.store.commit(writer, request, opId, now, measured.bytes);
   }
 
   /** A user's one-time read: what the rules let them see (null for a key no summary names yet). */

@@ -94,8 +94,9 @@ export async function registerTree(
 }
 
 /**
- * A connection of the tree's own to the service's SQLite file, with the durability level the
- * service chose; a database without a file (in memory) is used through Kysely instead.
+ * A connection of the tree's own to the service's SQLite file, with the durability level and
+ * page cache the service chose; a database without a file (in memory) is used through Kysely
+ * instead.
  */
 async function sqliteTreeSqlFor(db: Db): Promise<TreeSql> {
   const { rows } = await kyselySql<{ file: string }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(
@@ -104,8 +105,11 @@ async function sqliteTreeSqlFor(db: Db): Promise<TreeSql> {
   const file = rows[0]?.file;
   if (!file) return kyselySqliteTreeSql(db.kysely);
   const level = (await kyselySql<{ synchronous: number }>`PRAGMA synchronous`.execute(db.kysely)).rows[0]?.synchronous;
+  const cache = (await kyselySql<{ cache_size: number }>`PRAGMA cache_size`.execute(db.kysely)).rows[0]?.cache_size;
   // No busy timeout: waiting would block the very thread the other connection needs to finish.
   const database = new BetterSqlite3(file, { timeout: 0, fileMustExist: true });
   database.pragma(`synchronous = ${Number(level ?? 1)}`);
+  // As large a page cache as the service's connection: the tree's rows are read on every write.
+  if (cache !== undefined) database.pragma(`cache_size = ${Number(cache)}`);
   return rawSqliteTreeSql(database);
 }

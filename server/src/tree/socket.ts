@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { ServerFrame } from '@marketplace/contracts/tree';
 import type { WebSocket } from 'ws';
 import type { TreeEngine } from './engine.js';
@@ -30,11 +31,16 @@ export class TreeSocket implements Subscriber {
   session: TreeSession | null = null;
   private token: string | null = null;
   private readonly subscriptions = new Map<string, Subscription>();
-  private work: Promise<void> = Promise.resolve();
+  /** Settles once every request so far has been answered. */
+  private answered: Promise<void> = Promise.resolve();
+  /** Settles once every request so far has been handed on: a write queued for its commit, anything else answered. */
+  private handedOn: Promise<void> = Promise.resolve();
   private waiting = 0;
   private leaveUser?: () => void;
   private readonly authTimer: ReturnType<typeof setTimeout>;
   private closed = false;
+  /** Frames since the current callbacks began: none yet, one sent, the rest held for one write. */
+  private gathering: 'none' | 'sent' | 'held' = 'none';
   private lastHeard = Date.now();
 
   constructor(
@@ -57,7 +63,34 @@ export class TreeSocket implements Subscriber {
       this.close(1013, 'Reading too slowly');
       return;
     }
+    this.gatherFrames();
     this.socket.send(text);
+  }
+
+  /**
+   * A frame goes out at once; those that follow it until the current callbacks and promise
+   * continuations are done leave together in one write. A batch's changes and answers to one
+   * client are many small frames, and a system call each cost more than the rest of their work.
+   */
+  private gatherFrames(): void {
+    if (this.gathering === 'held') return;
+    if (this.gathering === 'none') {
+      this.gathering = 'sent';
+      process.nextTick(() => {
+        if (this.gathering === 'held') this.rawSocket()?.uncork();
+        this.gathering = 'none';
+      });
+      return;
+    }
+    const raw = this.rawSocket();
+    if (!raw?.cork) return;
+    raw.cork();
+    this.gathering = 'held';
+  }
+
+  /** The connection's TCP socket (ws keeps it as `_socket`). */
+  private rawSocket(): Duplex | undefined {
+    return (this.socket as unknown as { _socket?: Duplex })._socket;
   }
 
   /** A live-channel message; false when this connection is not logged in. */
@@ -117,17 +150,67 @@ export class TreeSocket implements Subscriber {
       this.close(1008, 'Too many requests waiting');
       return;
     }
-    this.enqueue(() => this.handle(frame));
+    if (frame.t === 'set' || frame.t === 'update' || frame.t === 'setIfAbsent') this.enqueueWrite(frame);
+    else this.enqueue(() => this.handle(frame));
   }
 
-  /** Tasks run one after another; with nothing waiting, at once (handle never rejects). */
+  /**
+   * Requests are answered in the order they came. A write is handed on as soon as the requests
+   * before it have been, so that writes sent together commit together; anything else waits
+   * until every request before it has been answered (a read sees the writes sent before it),
+   * and the requests after it wait for it. With nothing waiting, a request starts at once.
+   */
+  private enqueueWrite(frame: Frame): void {
+    this.waiting += 1;
+    const handed = this.waiting === 1 ? this.handOnWrite(frame) : this.handedOn.then(() => this.handOnWrite(frame));
+    this.handedOn = handed.then(() => undefined);
+    this.answered = Promise.all([this.answered, handed.then(({ reply }) => reply)])
+      .then(([, reply]) => {
+        if (reply) this.send(reply);
+      })
+      .catch((error: unknown) => this.log.error({ err: error }, 'Could not answer a tree request'))
+      .finally(() => {
+        this.waiting -= 1;
+      });
+  }
+
+  /** Tasks that answer for themselves (they never reject). */
   private enqueue(task: () => Promise<void>): void {
     this.waiting += 1;
     const run = () =>
       task().finally(() => {
         this.waiting -= 1;
       });
-    this.work = this.waiting === 1 ? run() : this.work.then(run);
+    const done = this.waiting === 1 ? run() : this.answered.then(run);
+    this.answered = done;
+    this.handedOn = done;
+  }
+
+  /** Queues the write for its commit; `reply` is its answer, once committed (or refused). */
+  private async handOnWrite(frame: Frame): Promise<{ reply: Promise<ServerFrame | null> }> {
+    if (this.closed) return { reply: Promise.resolve(null) };
+    const id = typeof frame.id === 'string' ? frame.id : '';
+    const kind = frame.t as 'set' | 'update' | 'setIfAbsent';
+    try {
+      // An activated session needs no look (and no wait): the write is queued in this turn.
+      const session = this.session?.activated ? this.session : await this.currentSession();
+      const written = this.engine.write(session, kind, frame.path, frame.value, this.requestId(id));
+      return {
+        reply: written.then(
+          (outcome): ServerFrame =>
+            kind === 'setIfAbsent' ? { t: 'ok', id, value: outcome.answer ?? null } : { t: 'ok', id },
+          (error: unknown) => this.errorFrame(id, kind, error),
+        ),
+      };
+    } catch (error) {
+      return { reply: Promise.resolve(this.errorFrame(id, kind, error)) };
+    }
+  }
+
+  private errorFrame(id: string, request: string, error: unknown): ServerFrame {
+    if (error instanceof TreeRequestError) return { t: 'error', id, code: error.code, message: error.message };
+    this.log.error({ err: error, request }, 'Tree request failed');
+    return { t: 'error', id, code: 'internal', message: 'Something went wrong on our side' };
   }
 
   private async handle(frame: Frame): Promise<void> {
@@ -150,14 +233,6 @@ export class TreeSocket implements Subscriber {
       }
       const session = await this.currentSession();
       switch (frame.t) {
-        case 'set':
-        case 'update':
-        case 'setIfAbsent': {
-          const outcome = await this.engine.write(session, frame.t, frame.path, frame.value, this.requestId(id));
-          return this.send(
-            frame.t === 'setIfAbsent' ? { t: 'ok', id, value: outcome.answer ?? null } : { t: 'ok', id },
-          );
-        }
         case 'get':
           return this.send({ t: 'ok', id, value: await this.engine.read(session, frame.path) });
         case 'query':
@@ -170,12 +245,7 @@ export class TreeSocket implements Subscriber {
           throw new TreeRequestError('bad-request', 'Unknown request');
       }
     } catch (error) {
-      if (error instanceof TreeRequestError) {
-        this.send({ t: 'error', id, code: error.code, message: error.message });
-      } else {
-        this.log.error({ err: error, request: frame.t }, 'Tree request failed');
-        this.send({ t: 'error', id, code: 'internal', message: 'Something went wrong on our side' });
-      }
+      this.send(this.errorFrame(id, String(frame.t), error));
     }
   }
 

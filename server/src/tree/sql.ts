@@ -7,6 +7,12 @@ export interface Query {
   kind: 'all' | 'run';
   sql: string;
   params: readonly unknown[];
+  /**
+   * The statement is a whole transaction by itself (a write of this kind takes the write lock
+   * itself) and the last of its work: when it is also the first, it runs without a transaction
+   * block around it, in one round trip.
+   */
+  alone?: boolean;
 }
 
 /**
@@ -21,6 +27,8 @@ export interface SqlRunner {
   all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Work<T[]>;
   /** Answers how many rows the statement changed. */
   run(sql: string, params?: readonly unknown[]): Work<number>;
+  /** As `all`, for a statement that may run alone (see `Query.alone`). */
+  last<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Work<T[]>;
 }
 
 export interface TreeSql {
@@ -42,6 +50,9 @@ function runnerFor(dialect: SqlRunner['dialect']): SqlRunner {
     },
     *run(sql: string, params: readonly unknown[] = []): Work<number> {
       return (yield { kind: 'run', sql, params }) as number;
+    },
+    *last<T>(sql: string, params: readonly unknown[] = []): Work<T[]> {
+      return (yield { kind: 'all', sql, params, alone: true }) as T[];
     },
   };
 }
@@ -141,48 +152,89 @@ export function kyselySqliteTreeSql(kysely: Kysely<any>): TreeSql {
 /** Any fixed number: the advisory lock that orders the tree's writes across processes. */
 export const TREE_WRITE_LOCK = 7_351_420;
 
+/**
+ * Generic plans: the tree's statements are few and fixed, and planning them afresh for every
+ * run costs more than running them.
+ */
+const GENERIC_PLANS = 'SET LOCAL plan_cache_mode = force_generic_plan';
+/**
+ * Read committed, so that every statement after the lock sees what was committed before it
+ * (the server's default may be stricter).
+ */
+const BEGIN_WRITE = `BEGIN ISOLATION LEVEL READ COMMITTED; ${GENERIC_PLANS}; SELECT pg_advisory_xact_lock(${TREE_WRITE_LOCK})`;
+const BEGIN_READ = `BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; ${GENERIC_PLANS}`;
+/** What `tree_write` raises when the session's transactions are not read committed. */
+const NEEDS_READ_COMMITTED = 'TRW01';
+
 export function postgresTreeSql(pool: pg.Pool): TreeSql {
   const q = runnerFor('postgres');
-  return {
-    dialect: 'postgres',
-    async transaction(kind, work) {
-      const client = await pool.connect();
-      const execute = async ({ kind: mode, sql, params }: Query) => {
-        const result = await client.query(numbered(sql), [...params]);
-        return mode === 'all' ? result.rows : (result.rowCount ?? 0);
-      };
-      let broken = false;
-      try {
-        // One round trip: the transaction and (for a write) the lock.
-        await client.query(
-          kind === 'write'
-            ? `BEGIN; SELECT pg_advisory_xact_lock(${TREE_WRITE_LOCK})`
-            : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
-        );
-        const result = await driveAsync(work(q), execute);
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
+  // Statements that may run alone do, until the server shows that its sessions' transactions
+  // are not read committed.
+  let aloneAllowed = true;
+  const run = async <T>(kind: 'read' | 'write', work: (q: SqlRunner) => Work<T>, allowAlone: boolean) => {
+    const client = await pool.connect();
+    const execute = async ({ kind: mode, sql, params }: Query) => {
+      const result = await client.query(preparedQuery(sql, params));
+      return mode === 'all' ? result.rows : (result.rowCount ?? 0);
+    };
+    let begun = false;
+    let broken = false;
+    try {
+      const steps = work(q);
+      let step = steps.next();
+      let ranAlone = false;
+      while (!step.done) {
+        if (ranAlone) throw new Error('A statement that runs alone must be the last of its work');
+        // One round trip: the transaction, its settings and, for a write, the lock.
+        if (!begun && !(allowAlone && step.value.alone)) {
+          await client.query(kind === 'write' ? BEGIN_WRITE : BEGIN_READ);
+          begun = true;
+        }
+        ranAlone = !begun;
+        step = steps.next(await execute(step.value));
+      }
+      if (begun) await client.query('COMMIT');
+      return step.value;
+    } catch (error) {
+      if (begun) {
         await client.query('ROLLBACK').catch(() => {
           broken = true;
         });
-        throw error;
-      } finally {
-        client.release(broken);
+      }
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  };
+  return {
+    dialect: 'postgres',
+    async transaction(kind, work) {
+      try {
+        return await run(kind, work, aloneAllowed);
+      } catch (error) {
+        if ((error as { code?: string }).code !== NEEDS_READ_COMMITTED || !aloneAllowed) throw error;
+        aloneAllowed = false;
+        return run(kind, work, false);
       }
     },
   };
 }
 
-const numberedCache = new Map<string, string>();
+const preparedTexts = new Map<string, { name: string; text: string }>();
+const MAX_PREPARED = 1000;
 
-/** `?` placeholders as PostgreSQL's $1, $2, ... (our statements have no `?` elsewhere). */
-function numbered(sql: string): string {
-  let text = numberedCache.get(sql);
-  if (text === undefined) {
+/**
+ * The statement with `?` placeholders as PostgreSQL's $1, $2, ... (our statements have no `?`
+ * elsewhere), named so that each connection parses it once: the tree's statements are few
+ * and fixed, and a parse is a good part of a round trip.
+ */
+function preparedQuery(sql: string, params: readonly unknown[]): pg.QueryConfig {
+  let prepared = preparedTexts.get(sql);
+  if (!prepared) {
     let n = 0;
-    text = sql.replace(/\?/g, () => `$${++n}`);
-    if (numberedCache.size < 1000) numberedCache.set(sql, text);
+    prepared = { name: `tree_${preparedTexts.size + 1}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+    if (preparedTexts.size >= MAX_PREPARED) return { text: prepared.text, values: [...params] };
+    preparedTexts.set(sql, prepared);
   }
-  return text;
+  return { name: prepared.name, text: prepared.text, values: [...params] };
 }

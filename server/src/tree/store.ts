@@ -1,8 +1,11 @@
-import { TreeRequestError, joinPath, lastKeyOf } from './paths.js';
-import { inPair, writeAccess } from './rules.js';
+import { commitBatch, isRepeatedWrite, type BatchResult, type BatchWrite } from './commit-batch.js';
+import { CommitQueue, type Settled } from './commit-queue.js';
+import { joinPath } from './paths.js';
 import type { SqlRunner, TreeSql, Work } from './sql.js';
-import { compareEntries, compareValues, isRecord, rowsOf, sortKeyOf, valueOfRows, type NodeRow } from './values.js';
+import { childrenByValue, readSubtree } from './subtree.js';
 import type { TreeChange, TreeSession, TreeValue } from './types.js';
+
+export { NOTIFY_CHANNEL } from './commit-batch.js';
 
 export interface StoredChange extends Omit<TreeChange, 'local'> {
   id: number;
@@ -28,16 +31,33 @@ export interface Snapshot {
   pair?: [string, string] | null;
 }
 
-/** Changes in the NOTIFY payload stay below PostgreSQL's 8000-byte limit; larger ones are read back. */
-const NOTIFY_PAYLOAD_LIMIT = 7000;
-export const NOTIFY_CHANNEL = 'tree_changes';
+/**
+ * Writes that wait together commit together, up to this many (a batch holds the write lock
+ * for its whole transaction, so it is kept short).
+ */
+const MAX_BATCH_WRITES = 256;
+/** And up to about this much JSON. */
+const MAX_BATCH_BYTES = 1024 * 1024;
+const MAX_BOUND_KEYS = 100_000;
 
 /** The tree's tables: nodes by path, the change log, conversation keys and applied write ids. */
 export class TreeStore {
+  /** Called with the changes of each transaction right after it commits, before any write of it is answered. */
+  onCommitted?: (changes: StoredChange[]) => void;
+  private readonly queue = new CommitQueue<BatchWrite, WriteOutcome>((writes) => this.commitTogether(writes), {
+    maxItems: MAX_BATCH_WRITES,
+    maxBytes: MAX_BATCH_BYTES,
+    sizeOf: (write) => write.size,
+  });
+
+  /** Conversation keys seen bound, with their pair: a key stays bound to its pair for good. */
+  private readonly boundKeys = new Map<string, [string, string]>();
+
   constructor(readonly sql: TreeSql) {}
 
   async read(segments: string[]): Promise<TreeValue> {
-    return this.sql.transaction('read', (q) => readSubtree(q, joinPath(segments)));
+    // One statement sees one snapshot by itself.
+    return this.sql.transaction('read', (q) => readSubtree(q, joinPath(segments), true));
   }
 
   async snapshot(segments: string[], conversationKey?: string): Promise<Snapshot> {
@@ -85,56 +105,46 @@ export class TreeStore {
 
   /**
    * Checks the write against the rules (unless the service writes) and commits it together
-   * with its change record and its id, all or nothing.
+   * with its change record and its id, all or nothing. Writes asked for while a transaction
+   * runs, or in the same turn of the event loop, share the next transaction; each is still
+   * checked, numbered and answered on its own, in the order asked.
    */
-  async commit(
+  commit(
     writer: TreeSession | 'server',
     request: WriteRequest,
     opId: string | undefined,
     now: number,
+    size = 0,
   ): Promise<WriteOutcome> {
-    const writerKey = writer === 'server' ? 'server' : String(writer.userId);
-    const dialect = this.sql.dialect;
-    return this.sql.transaction('write', function* (q) {
-      const path = joinPath(request.segments);
-      if (!path) throw new TreeRequestError('bad-request', 'The root is not written as a whole');
-      // A write sent again after a lost answer is already applied: only answer.
-      const op = opId === undefined ? null : `${writerKey}:${opId}`;
-      if (op !== null && (yield* q.all('SELECT 1 AS seen FROM tree_changes WHERE op = ?', [op])).length) {
-        return { change: null, answer: request.kind === 'setIfAbsent' ? yield* readSubtree(q, path) : undefined };
-      }
-      const targets: Array<[string[], TreeValue]> =
-        request.kind === 'update'
-          ? request.members.map(([member, value]) => [[...request.segments, member], value])
-          : [[request.segments, request.value]];
-      if (writer !== 'server') for (const [segments, value] of targets) yield* checkWrite(q, writer, segments, value);
+    return this.queue.submit({ writer, request, opId, now, size });
+  }
 
-      if (request.kind === 'setIfAbsent') {
-        const present = yield* readSubtree(q, path);
-        if (present !== null) return { change: null, answer: present };
-      }
-      for (const [segments, value] of targets) yield* writeAt(q, joinPath(segments), value);
-      const value = request.kind === 'update' ? yield* readSubtree(q, path) : request.value;
+  /**
+   * One transaction for the batch. When it fails (not a refusal: those stay with their write),
+   * each write is tried again in a transaction of its own, so that one write the database
+   * refuses does not take the others down with it.
+   */
+  private async commitTogether(writes: BatchWrite[], checkOps = false): Promise<Array<Settled<WriteOutcome>>> {
+    let result: BatchResult;
+    try {
+      const options = { boundKeys: this.boundKeys, checkOps };
+      result = await this.sql.transaction('write', (q) => commitBatch(q, writes, options));
+    } catch (error) {
+      if (!checkOps && isRepeatedWrite(error)) return this.commitTogether(writes, true);
+      if (writes.length === 1) return [{ error }];
+      const settled: Array<Settled<WriteOutcome>> = [];
+      for (const write of writes) settled.push(...(await this.commitTogether([write], checkOps)));
+      return settled;
+    }
+    for (const [key, pair] of result.bound) this.remember(key, pair);
+    if (result.changes.length) this.onCommitted?.(result.changes);
+    return result.settled;
+  }
 
-      const [inserted] = yield* q.all<{ id: number }>(
-        'INSERT INTO tree_changes (path, value, writer, op, at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [path, JSON.stringify(value), writer === 'server' ? null : writer.userId, op, now],
-      );
-      const change: StoredChange = {
-        id: Number(inserted!.id),
-        path,
-        value,
-        writer: writer === 'server' ? 'server' : writer.userId,
-      };
-      if (dialect === 'postgres') {
-        const full = JSON.stringify({ id: change.id, c: { path, value, writer: change.writer } });
-        yield* q.all('SELECT pg_notify(?, ?)', [
-          NOTIFY_CHANNEL,
-          full.length <= NOTIFY_PAYLOAD_LIMIT ? full : JSON.stringify({ id: change.id }),
-        ]);
-      }
-      return { change, answer: request.kind === 'setIfAbsent' ? value : undefined };
-    });
+  private remember(key: string, pair: [string, string]): void {
+    // Forgetting costs one look-up later, never a wrong answer.
+    if (this.boundKeys.size >= MAX_BOUND_KEYS) this.boundKeys.clear();
+    this.boundKeys.set(key, pair);
   }
 
   /**
@@ -162,30 +172,6 @@ export class TreeStore {
 
 const PRUNE_BATCH = 5000;
 
-function* checkWrite(q: SqlRunner, session: TreeSession, segments: string[], value: TreeValue): Work<void> {
-  const access = writeAccess(session, segments, value);
-  if (access.kind === 'deny') throw new TreeRequestError('permission-denied', access.message);
-  if (access.kind === 'conversation') {
-    const pair = yield* pairOf(q, access.key);
-    if (!pair) throw new TreeRequestError('permission-denied', 'No conversation summary names this key yet');
-    if (!inPair(session, pair)) throw new TreeRequestError('permission-denied', 'Not a conversation of yours');
-    return;
-  }
-  if (access.claim) {
-    const { key, users } = access.claim;
-    const pair = yield* pairOf(q, key);
-    if (!pair) {
-      yield* q.run('INSERT INTO tree_claims (key, user_a, user_b) VALUES (?, ?, ?)', [key, users[0], users[1]]);
-    } else if (!samePair(pair, users)) {
-      throw new TreeRequestError('permission-denied', 'This conversation key belongs to another pair');
-    }
-  }
-}
-
-function samePair(a: readonly [string, string], b: readonly [string, string]): boolean {
-  return (a[0] === b[0] && a[1] === b[1]) || (a[0] === b[1] && a[1] === b[0]);
-}
-
 function* pairOf(q: SqlRunner, key: string): Work<[string, string] | null> {
   const [row] = yield* q.all<{ user_a: string; user_b: string }>(
     'SELECT user_a, user_b FROM tree_claims WHERE key = ?',
@@ -197,84 +183,4 @@ function* pairOf(q: SqlRunner, key: string): Work<[string, string] | null> {
 function* latestChangeId(q: SqlRunner): Work<number> {
   const [row] = yield* q.all<{ id: number | null }>('SELECT MAX(id) AS id FROM tree_changes');
   return row?.id === null || row?.id === undefined ? 0 : Number(row.id);
-}
-
-/**
- * The node and everything below it, as one range of the primary key: '/' sorts just before
- * '0', and the siblings inside the range ("P-x") sort before "P/".
- */
-const SUBTREE = 'path >= ? AND path < ? AND (path = ? OR path > ?)';
-const subtreeParams = (path: string) => [path, `${path}0`, path, `${path}/`];
-
-/** One range scan: the node and everything below it. */
-function* readSubtree(q: SqlRunner, path: string): Work<TreeValue> {
-  const rows = path
-    ? yield* q.all<Pick<NodeRow, 'path' | 'value'>>(
-        `SELECT path, value FROM tree_nodes WHERE ${SUBTREE}`,
-        subtreeParams(path),
-      )
-    : yield* q.all<Pick<NodeRow, 'path' | 'value'>>('SELECT path, value FROM tree_nodes');
-  return valueOfRows(path, rows);
-}
-
-function* childrenByValue(q: SqlRunner, path: string, startAt: TreeValue): Work<Array<[string, TreeValue]>> {
-  // The index on (parent, sort) picks the children from the bound on; the sort column may be
-  // cut short for long texts, so the exact bound and order are applied here.
-  const rows = yield* q.all<Pick<NodeRow, 'path' | 'sort' | 'value'>>(
-    'SELECT path, sort, value FROM tree_nodes WHERE parent = ? AND sort >= ? ORDER BY sort',
-    [path, startAt === null ? '' : sortKeyOf(startAt)],
-  );
-  const subtree = rows.some((row) => row.value === null) ? yield* readSubtree(q, path) : null;
-  const entries: Array<[string, TreeValue]> = rows.map((row) => {
-    const key = lastKeyOf(row.path);
-    const value = row.value === null ? (isRecord(subtree) ? (subtree[key] ?? null) : null) : JSON.parse(row.value);
-    return [key, value as TreeValue];
-  });
-  return entries.filter(([, value]) => startAt === null || compareValues(value, startAt) >= 0).sort(compareEntries);
-}
-
-/** Replaces the node at `path`: its old subtree goes, record nodes above it are made, empty ones pruned. */
-function* writeAt(q: SqlRunner, path: string, value: TreeValue): Work<void> {
-  yield* q.run(`DELETE FROM tree_nodes WHERE ${SUBTREE}`, subtreeParams(path));
-  const segments = path.split('/');
-  const ancestors = segments.slice(0, -1).map((_, i) => segments.slice(0, i + 1).join('/'));
-  if (value === null) {
-    for (const ancestor of ancestors.reverse()) {
-      const children = yield* q.all('SELECT 1 AS child FROM tree_nodes WHERE parent = ? LIMIT 1', [ancestor]);
-      if (children.length) break;
-      yield* q.run('DELETE FROM tree_nodes WHERE path = ?', [ancestor]);
-    }
-    return;
-  }
-  const records: NodeRow[] = ancestors.map((ancestor) => ({
-    path: ancestor,
-    parent: ancestor.includes('/') ? ancestor.slice(0, ancestor.lastIndexOf('/')) : '',
-    sort: sortKeyOf({}),
-    value: null,
-  }));
-  // A plain value standing where a record is now needed gives way to the record; record nodes
-  // already there stay. Below the path nothing is left to conflict with.
-  yield* insertRows(
-    q,
-    records.concat(rowsOf(path, value)),
-    ' ON CONFLICT (path) DO UPDATE SET sort = excluded.sort, value = excluded.value WHERE tree_nodes.value IS NOT NULL',
-  );
-}
-
-const INSERT_NODE = 'INSERT INTO tree_nodes (path, parent, sort, value) VALUES ';
-/**
- * Rows per statement: every statement costs (a round trip on PostgreSQL); on SQLite the batch
- * stays small so that few statement texts exist to keep prepared.
- */
-const BATCH = { sqlite: 16, postgres: 500 };
-
-function* insertRows(q: SqlRunner, rows: NodeRow[], tail: string): Work<void> {
-  const size = BATCH[q.dialect];
-  for (let start = 0; start < rows.length; start += size) {
-    const batch = rows.slice(start, start + size);
-    yield* q.run(
-      INSERT_NODE + batch.map(() => '(?, ?, ?, ?)').join(', ') + tail,
-      batch.flatMap((row) => [row.path, row.parent, row.sort, row.value]),
-    );
-  }
 }

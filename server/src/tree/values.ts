@@ -11,18 +11,20 @@ export function isRecord(value: unknown): value is TreeRecord {
 /**
  * Checks a value from a request and gives it the stored shape: the time placeholder replaced
  * by `now`, null members dropped, and records left without members turned into null.
- * `depth` is the number of path segments above the value.
+ * `depth` is the number of path segments above the value; `measured` adds up the bytes of JSON.
  */
-export function prepareValue(input: unknown, now: number, depth: number): TreeValue {
+export function prepareValue(input: unknown, now: number, depth: number, measured?: { bytes: number }): TreeValue {
   let text: string | undefined;
   try {
     text = JSON.stringify(input);
   } catch {
     throw new TreeRequestError('bad-request', 'The value is not JSON');
   }
-  if (text !== undefined && Buffer.byteLength(text) > LIMITS.maxValueBytes) {
+  const bytes = text === undefined ? 0 : Buffer.byteLength(text);
+  if (bytes > LIMITS.maxValueBytes) {
     throw new TreeRequestError('too-large', `A value may have at most ${LIMITS.maxValueBytes} bytes of JSON`);
   }
+  if (measured) measured.bytes += bytes;
   const counter = { leaves: 0 };
   return prepare(input, now, depth, counter);
 }
@@ -76,6 +78,29 @@ export function valueAt(value: TreeValue, segments: readonly string[]): TreeValu
   return node;
 }
 
+/**
+ * The value with `replacement` standing at `segments` below it, as the tree stores it: a plain
+ * value in the way becomes a record, a record left without members becomes null, members stay
+ * in key order. The input is not changed.
+ */
+export function withValueAt(value: TreeValue, segments: readonly string[], replacement: TreeValue): TreeValue {
+  if (!segments.length) return replacement;
+  const [key, ...rest] = segments as [string, ...string[]];
+  const record: TreeRecord = isRecord(value) ? { ...value } : {};
+  const had = key in record;
+  const member = withValueAt(record[key] ?? null, rest, replacement);
+  if (member === null) delete record[key];
+  else record[key] = member;
+  if (!Object.keys(record).length) return null;
+  return had || member === null ? record : sortMembers(record);
+}
+
+function sortMembers(record: TreeRecord): TreeRecord {
+  const sorted: TreeRecord = {};
+  for (const key of Object.keys(record).sort(compareKeys)) sorted[key] = record[key]!;
+  return sorted;
+}
+
 // Order of values (for the ordering query): false, true, numbers, text, then records; equal
 // values by key. The sort column holds a text with that order, so an index serves it.
 const RECORD_SORT = 'E';
@@ -98,13 +123,20 @@ export function sortKeyOf(value: TreeValue): string {
 
 export const RECORD_SORT_KEY = RECORD_SORT;
 
+const numberBits = new DataView(new ArrayBuffer(8));
+
 function sortableNumber(value: number): string {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, value);
-  let bits = view.getBigUint64(0);
+  numberBits.setFloat64(0, value);
+  let high = numberBits.getUint32(0);
+  let low = numberBits.getUint32(4);
   // Flip so that unsigned order is numeric order: negatives reversed, positives above them.
-  bits = bits >> 63n ? ~bits & 0xffffffffffffffffn : bits | (1n << 63n);
-  return bits.toString(16).padStart(16, '0');
+  if (high >>> 31) {
+    high = ~high >>> 0;
+    low = ~low >>> 0;
+  } else {
+    high = (high | 0x80000000) >>> 0;
+  }
+  return high.toString(16).padStart(8, '0') + low.toString(16).padStart(8, '0');
 }
 
 function typeRank(value: TreeValue): number {

@@ -3,7 +3,7 @@ import type { User as UserRecord } from '@marketplace/contracts';
 // Accounts as the service sends them, from the contracts (types only: nothing of TypeBox
 // reaches the client); the special payloads are the contracts' plain texts.
 export type { LoginReply, PublicUser, SignUpReply } from '@marketplace/contracts';
-export { NO_USER, PHONE_TAKEN } from '@marketplace/contracts/texts';
+export { NO_USER, PHONE_TAKEN, PHOTO_NOT_READABLE } from '@marketplace/contracts/texts';
 
 /**
  * The stored record "S": the account record a reply delivered. The screens compare `Id`,

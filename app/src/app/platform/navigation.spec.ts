@@ -243,11 +243,12 @@ describe('Navigation', () => {
   });
 
   it('resolves a modal with the value it was dismissed with, once it is gone', async () => {
-    const chosen = navigation.openModal<{ name: string }>('TownsPage', { pick: true });
+    const chosen = navigation.openModal<{ name: string }>('TownsPage', { pick: true }, 'اختر المدينة');
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalled());
     expect(modals.create).toHaveBeenCalledWith({
       component: componentOf('TownsPage'),
       componentProps: { param: { pick: true } },
+      htmlAttributes: { 'aria-label': 'اختر المدينة' },
     });
 
     await navigation.dismissModal({ name: 'الرياض' });

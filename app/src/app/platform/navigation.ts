@@ -144,10 +144,20 @@ export class Navigation {
     else if (home < length - 1) await stack.popTo(home);
   }
 
-  /** Shows the screen as a modal and resolves with the value it was dismissed with, once it is gone. */
-  async openModal<T>(screen: string, param?: unknown): Promise<T | undefined> {
+  /**
+   * Shows the screen as a modal and resolves with the value it was dismissed with, once it is
+   * gone. `label` names the dialog for assistive technology (the screen's title, say).
+   */
+  async openModal<T>(screen: string, param?: unknown, label?: string): Promise<T | undefined> {
     const component = await this.load(screen);
-    const modal = await (await this.modals()).create({ component, componentProps: propsOf(param) ?? undefined });
+    const modal = await (
+      await this.modals()
+    ).create({
+      component,
+      componentProps: propsOf(param) ?? undefined,
+      // Read by the modal when it is made: it puts the name on its own dialog element.
+      htmlAttributes: label ? { 'aria-label': label } : undefined,
+    });
     await modal.present();
     // The back button closes the modal first, without a value.
     const gone = this.backHistory.openLayer(() => modal.dismiss());

@@ -7,6 +7,24 @@ import { ServiceCall } from '../platform/http/service-call';
 
 type Id = User['Id'];
 
+/**
+ * What "/update" answers: the account record. When the phone was changed, the record still
+ * holds the old phone and names the new one in `pendingPhone` until the code sent to it is
+ * accepted ("/confirmPhone").
+ */
+export type UpdateReply = User & { pendingPhone?: string };
+
+/** The special payload of "/confirmPhone" when the code is not the one sent to the new phone. */
+export const WRONG_CODE = 'wrongCode';
+
+/** What "/confirmPhone" answers: the account with its new phone, or "wrongCode". */
+export type ConfirmPhoneReply = User | typeof WRONG_CODE;
+
+/** Whether a payload is an account record (and not a special text, null or a failure record). */
+export function isUserRecord(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && 'Id' in value;
+}
+
 /** The account calls of the marketplace service. Keeps no state. */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
@@ -67,7 +85,7 @@ export class AuthProvider {
     commercialRegister: string,
     photo: string,
     town: string,
-  ): Promise<User> {
+  ): Promise<UpdateReply> {
     return this.call.post(this.baseUrl + '/update', {
       Id,
       Name: name,
@@ -92,6 +110,16 @@ export class AuthProvider {
   /** `code` is what the code field holds; left out when nothing was ever typed. */
   reSendVcode(Id: Id, code?: string): Promise<unknown> {
     return this.call.post(this.baseUrl + '/reSendVcode', { Id, Vcode: code });
+  }
+
+  /** Accepts the code sent to the account's new phone, which then takes the old one's place. */
+  confirmPhone(Id: Id, code: string): Promise<ConfirmPhoneReply> {
+    return this.call.post(this.baseUrl + '/confirmPhone', { Id, Vcode: code });
+  }
+
+  /** Sends a new code to the phone that waits to be confirmed. */
+  reSendPhoneCode(Id: Id): Promise<unknown> {
+    return this.call.post(this.baseUrl + '/reSendPhoneCode', { Id });
   }
 
   getProfileImage(fileName: string | null): Promise<string> {

@@ -1,5 +1,5 @@
 import type { OutgoingMessage } from '../models/chat';
-import type { PushResult, TreeDatabase, TreeValue } from '../platform/tree/tree-database';
+import type { PushResult, TreeDatabase, TreeValue, WriteOptions } from '../platform/tree/tree-database';
 import { deferred, settle, type Deferred } from '../../testing/deferred';
 import { ChatStore } from './chat-store';
 
@@ -14,7 +14,11 @@ function treeWithConversation() {
       writes.push(`push ${path} ${JSON.stringify(value)}`);
       return { key: 'm-1', written: message.promise };
     },
-    set: async (path: string, value: TreeValue) => void writes.push(`set ${path} ${JSON.stringify(value)}`),
+    set: async (path: string, value: TreeValue, options?: WriteOptions) => {
+      // As the tree connection does: a write that follows another waits for its commit.
+      await options?.after;
+      writes.push(`set ${path} ${JSON.stringify(value)}`);
+    },
   };
   const store = new ChatStore(
     tree as TreeDatabase,
@@ -43,5 +47,101 @@ describe('ChatStore.sendWithNotice', () => {
     message.reject(new Error('refused'));
     await expect(sending).rejects.toThrow('refused');
     expect(writes.some((w) => w.startsWith('set n/'))).toBe(false);
+  });
+});
+
+/** A tree that notes every call, in order, and answers each at once. */
+function notingTree(children: Record<string, TreeValue> = {}) {
+  const calls: string[] = [];
+  let keys = 0;
+  const listeners: Array<(value: TreeValue) => void> = [];
+  const tree: TreeDatabase = {
+    get: async (path) => (calls.push(`get ${path}`), null),
+    set: async (path, _value, options) => {
+      calls.push(`set ${path}${options?.after ? ' after the message' : ''}`);
+    },
+    update: async (path) => void calls.push(`update ${path}`),
+    push: (path, value): PushResult => {
+      keys += 1;
+      if (value !== undefined) calls.push(`push ${path}`);
+      return { key: `m-${keys}`, written: Promise.resolve() };
+    },
+    setIfAbsent: async (path, value) => (calls.push(`setIfAbsent ${path}`), value),
+    orderByValue: async () => [],
+    onValue: (path, listener) => {
+      calls.push(`listen ${path}`);
+      listeners.push(listener);
+      listener(children[path] ?? null);
+      return () => calls.push(`stop ${path}`);
+    },
+  };
+  return {
+    tree,
+    calls,
+    store: new ChatStore(
+      tree,
+      () => 1000,
+      () => undefined,
+    ),
+  };
+}
+
+describe('ChatStore sending', () => {
+  it.each([
+    ['an empty text', '', 'empty'],
+    ['spaces and line breaks only', '  \n ', 'empty'],
+    ['a text larger than one write of the tree', 'ب'.repeat(33_000), 'too-large'],
+  ])('refuses %s before writing anything', async (_case, body, reason) => {
+    const { store, calls } = notingTree();
+    await expect(store.sendWithNotice({ ...reply, body }, 'conv-1')).rejects.toMatchObject({
+      name: 'ChatTextError',
+      reason,
+    });
+    await expect(store.sendMsg({ ...reply, body })).rejects.toMatchObject({ reason });
+    expect(calls).toEqual([]);
+  });
+
+  it('with the conversation key, hands every write to the tree at once without reading first', () => {
+    const { store, calls } = notingTree();
+    void store.sendWithNotice(reply, 'conv-1');
+    // Nothing awaited yet: a write made offline is with the tree (and its outbox) at once.
+    expect(calls).toEqual(['update user/7/3', 'update user/3/7', 'push msgs/conv-1']);
+  });
+
+  it('resolves with the key the message is kept under, the notice held behind the message', async () => {
+    const { store, calls } = notingTree();
+    await expect(store.sendWithNotice(reply, 'conv-1')).resolves.toBe('m-1');
+    expect(calls.at(-1)).toBe('set n/7 after the message');
+  });
+});
+
+describe('ChatStore following', () => {
+  it('lists the children of a user with whole-number keys first, in numeric order, the device token last', () => {
+    const summary = (other: number) => ({
+      sellerId: other,
+      body: `to ${other}`,
+      date: 1,
+      key: `k${other}`,
+      buyerId: 7,
+    });
+    const { store } = notingTree({ 'user/7': { devtoken: 'd', 12: summary(12), 7: summary(7), 100: summary(100) } });
+    const lists: TreeValue[][] = [];
+    store.watchConversations(7, (children) => lists.push(children));
+    expect(lists).toEqual([[summary(7), summary(12), summary(100), 'd']]);
+  });
+
+  it('gives the messages oldest first by key, leaving out what is not a message, and stops when asked', () => {
+    const message = (body: string) => ({ date: 1, body, sender: 7, reciver: 3 });
+    const { store, calls } = notingTree({ 'msgs/k': { b2: message('second'), a1: message('first'), c3: 'junk' } });
+    const seen: unknown[] = [];
+    const stop = store.watchMessages('k', (messages) => seen.push(messages));
+    stop();
+    expect(seen).toEqual([
+      [
+        { key: 'a1', message: message('first') },
+        { key: 'b2', message: message('second') },
+      ],
+    ]);
+    expect(calls).toEqual(['listen msgs/k', 'stop msgs/k']);
   });
 });

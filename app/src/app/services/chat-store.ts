@@ -1,7 +1,37 @@
 import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../models/chat';
-import type { TreeDatabase, TreeRecord, TreeValue } from '../platform/tree/tree-database';
+import {
+  MAX_WRITE_BYTES,
+  writeBytes,
+  type TreeDatabase,
+  type TreeRecord,
+  type TreeValue,
+  type Unsubscribe,
+} from '../platform/tree/tree-database';
 
 type Log = (message: string, error?: unknown) => void;
+
+/** A text the chat does not send: nothing of it is written. */
+export class ChatTextError extends Error {
+  constructor(readonly reason: 'empty' | 'too-large') {
+    super(reason === 'empty' ? 'The message has no text' : 'The message is larger than one write of the tree');
+    this.name = 'ChatTextError';
+  }
+}
+
+/** One message of a conversation with the key it is kept under. */
+export interface KeyedMessage {
+  key: string;
+  message: ChatMessage;
+}
+
+/** A message whose writes are all under way. */
+interface Queued {
+  messageKey: string;
+  committed: Promise<void>;
+}
+
+/** The length of a push key, for sizing a summary before its conversation key exists. */
+const PUSH_KEY_LENGTH = 20;
 
 /**
  * The conversations in the realtime tree: user/{userId}/{otherId} holds each side's
@@ -17,19 +47,87 @@ export class ChatStore {
 
   /**
    * Adds the message to the pair's conversation, making the conversation with the first
-   * message. Resolves once the tree has committed the message itself (offline, the tree
-   * client keeps the writes until it is back); rejects when the conversation cannot be read
-   * or made, or the message is refused. The summaries' writes go on in the background.
+   * message. Resolves with the message's key once the tree has committed the message itself
+   * (offline, the tree client keeps the writes until it is back); rejects when the text is
+   * empty or too large (a `ChatTextError`, nothing written), when the conversation cannot be
+   * read or made, or when the message is refused. The summaries' writes go on in the background.
+   *
+   * With the conversation's key (known to a screen showing the conversation) nothing is read
+   * first: every write is handed to the tree at once, so that one made offline is kept even
+   * if the app is closed before the network is back.
    */
-  async sendMsg(m: OutgoingMessage): Promise<void> {
+  async sendMsg(m: OutgoingMessage, conversationKey?: string): Promise<string> {
+    const queued = await this.queue(m, conversationKey);
+    await this.committed(queued);
+    return queued.messageKey;
+  }
+
+  /**
+   * Sends the message and then, once the tree holds it, the notice at n/{sender} from which
+   * the push sender wakes the receiver: no notice ever announces a message that is not there.
+   * The notice is handed to the tree together with the message, to go out after its commit,
+   * so it is kept between runs as the message is. Resolves with the message's key when both
+   * are committed; rejects as `sendMsg` does, or when the notice is refused. `onQueued`
+   * learns the message's key as soon as its write is with the tree (at once with the
+   * conversation key), before the commit, so that a screen can tell its own message when it
+   * shows up.
+   */
+  async sendWithNotice(
+    m: OutgoingMessage,
+    conversationKey?: string,
+    onQueued?: (messageKey: string) => void,
+  ): Promise<string> {
+    const queued = await this.queue(m, conversationKey);
+    onQueued?.(queued.messageKey);
+    const notice = this.tree.set(`n/${m.currentID}`, this.notice(m), { after: queued.committed });
+    // Refused along with a refused message; that failure is the one reported.
+    notice.catch(() => undefined);
+    await this.committed(queued);
+    await notice;
+    return queued.messageKey;
+  }
+
+  /**
+   * Follows the conversations of user/{userId}: the listener gets the values of the node's
+   * children as `getOpenedMessages` orders them, at once and after every change, until the
+   * returned function is called.
+   */
+  watchConversations(
+    userId: UserId,
+    listener: (children: TreeValue[]) => void,
+    onRefused?: (reason: string) => void,
+  ): Unsubscribe {
+    return this.tree.onValue(`user/${userId}`, (value) => listener(childrenInKeyOrder(value)), onRefused);
+  }
+
+  /**
+   * Follows the messages of a conversation, oldest first, at once and after every change,
+   * until the returned function is called.
+   */
+  watchMessages(
+    key: string,
+    listener: (messages: KeyedMessage[]) => void,
+    onRefused?: (reason: string) => void,
+  ): Unsubscribe {
+    return this.tree.onValue(`msgs/${key}`, (value) => listener(messagesInKeyOrder(value)), onRefused);
+  }
+
+  /**
+   * Hands the tree every write of the message, the summaries first. Synchronous up to the
+   * first read, and with a known conversation key there is none.
+   */
+  private async queue(m: OutgoingMessage, conversationKey?: string): Promise<Queued> {
+    this.check(m);
     const own = summaryPath(m.currentID, m.reciverID);
     const other = summaryPath(m.reciverID, m.currentID);
-    let key: TreeValue;
-    try {
-      key = await this.tree.get(`${own}/key`);
-    } catch (error) {
-      this.log('message not sent: the conversation could not be read', error);
-      throw error;
+    let key: TreeValue = conversationKey ?? null;
+    if (!conversationKey) {
+      try {
+        key = await this.tree.get(`${own}/key`);
+      } catch (error) {
+        this.log('message not sent: the conversation could not be read', error);
+        throw error;
+      }
     }
     if (typeof key !== 'string' || !key) {
       // The pair's first message: one of its two summaries, the same for either side, is
@@ -56,22 +154,28 @@ export class ChatStore {
       this.write(this.tree.update(own, this.latest(m)));
       this.write(this.tree.update(other, this.latest(m)));
     }
+    const pushed = this.tree.push(`msgs/${key}`, this.message(m));
+    return { messageKey: pushed.key, committed: pushed.written };
+  }
+
+  private async committed(queued: Queued): Promise<void> {
     try {
-      await this.tree.push(`msgs/${key}`, this.message(m)).written;
+      await queued.committed;
     } catch (error) {
       this.log('the message was refused', error);
       throw error;
     }
   }
 
-  /**
-   * Sends the message and then, once the tree holds it, the notice at n/{sender} from which
-   * the push sender wakes the receiver: no notice ever announces a message that is not there.
-   * Resolves when both are committed.
-   */
-  async sendWithNotice(m: OutgoingMessage): Promise<void> {
-    await this.sendMsg(m);
-    await this.tree.set(`n/${m.currentID}`, { R: m.reciverID, msg: m.body });
+  /** Refuses, before anything is written, a text with nothing to read or one the tree would refuse in part. */
+  private check(m: OutgoingMessage): void {
+    if (typeof m.body !== 'string' || !m.body.trim()) throw new ChatTextError('empty');
+    const largest = Math.max(
+      writeBytes(this.summary(m, 'k'.repeat(PUSH_KEY_LENGTH))),
+      writeBytes(this.message(m)),
+      writeBytes(this.notice(m)),
+    );
+    if (largest > MAX_WRITE_BYTES) throw new ChatTextError('too-large');
   }
 
   /** The summary at user/{a}/{b}, or null when the two have no conversation. */
@@ -141,6 +245,10 @@ export class ChatStore {
     return { sellerId: m.sellerId, body: m.body, date: this.now(), buyerId: m.buyerId };
   }
 
+  private notice(m: OutgoingMessage): TreeRecord {
+    return { R: m.reciverID, msg: m.body };
+  }
+
   private message(m: OutgoingMessage): TreeRecord {
     return { date: this.now(), body: m.body, sender: m.currentID, reciver: m.reciverID };
   }
@@ -175,6 +283,16 @@ function childrenInKeyOrder(value: TreeValue): TreeValue[] {
   const numbered = keys.filter(isWholeNumber).sort((a, b) => Number(a) - Number(b));
   const named = keys.filter((key) => !isWholeNumber(key)).sort();
   return [...numbered, ...named].map((key) => value[key] ?? null);
+}
+
+function messagesInKeyOrder(value: TreeValue): KeyedMessage[] {
+  if (!isRecord(value)) return [];
+  return Object.keys(value)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .flatMap((key) => {
+      const message = value[key] ?? null;
+      return isRecord(message) ? [{ key, message: message as unknown as ChatMessage }] : [];
+    });
 }
 
 function isWholeNumber(key: string): boolean {

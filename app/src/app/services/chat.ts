@@ -2,11 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../models/chat';
 import { PUSH_TRANSPORT } from '../platform/push/push-client';
 import { TreeClient } from '../platform/tree/tree-client';
-import type { TreeValue } from '../platform/tree/tree-database';
+import type { TreeValue, Unsubscribe } from '../platform/tree/tree-database';
 import { EventTopics } from '../platform/event-topics';
 import type { Navigation } from '../platform/navigation';
 import { Session } from '../platform/session';
-import { ChatStore } from './chat-store';
+import { ChatStore, type KeyedMessage } from './chat-store';
 import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
 
@@ -26,20 +26,50 @@ export class ChatProvider {
   private firstNotification?: Promise<boolean>;
 
   /**
-   * Adds the message to the pair's conversation (made by the first message). Resolves once
-   * the tree holds the message; rejects when it could not be sent. Screens that go on at
-   * once need not wait, but should tell the user of a failure.
+   * Adds the message to the pair's conversation (made by the first message). Resolves with
+   * the message's key once the tree holds the message; rejects when it could not be sent, and
+   * with a `ChatTextError` (nothing written) for an empty text or one too large for the tree.
+   * Screens that go on at once need not wait, but should tell the user of a failure. A screen
+   * that shows the conversation passes its key: then every write goes out at once, and one
+   * made offline survives the app being closed.
    */
-  sendMsg(m: OutgoingMessage): Promise<void> {
-    return this.store.sendMsg(m);
+  sendMsg(m: OutgoingMessage, conversationKey?: string): Promise<string> {
+    return this.store.sendMsg(m, conversationKey);
   }
 
   /**
    * The message, then its notice n/{sender} for the receiver's push notification, written
-   * only once the message is committed. Resolves when both are; rejects on either failure.
+   * only once the message is committed. Resolves with the message's key when both are;
+   * rejects on either failure, as `sendMsg` does. `onQueued` learns the message's key once
+   * its write is with the tree, before the commit.
    */
-  sendWithNotice(m: OutgoingMessage): Promise<void> {
-    return this.store.sendWithNotice(m);
+  sendWithNotice(
+    m: OutgoingMessage,
+    conversationKey?: string,
+    onQueued?: (messageKey: string) => void,
+  ): Promise<string> {
+    return this.store.sendWithNotice(m, conversationKey, onQueued);
+  }
+
+  /**
+   * Calls the listener with the values of every child of user/{userId} (as `getOpenedMessages`
+   * gives them) at once and after every change, until the returned function is called.
+   */
+  watchConversations(
+    userId: UserId,
+    listener: (children: TreeValue[]) => void,
+    onRefused?: (reason: string) => void,
+  ): Unsubscribe {
+    return this.store.watchConversations(userId, listener, onRefused);
+  }
+
+  /** Calls the listener with the conversation's messages, oldest first, at once and after every change, until stopped. */
+  watchMessages(
+    key: string,
+    listener: (messages: KeyedMessage[]) => void,
+    onRefused?: (reason: string) => void,
+  ): Unsubscribe {
+    return this.store.watchMessages(key, listener, onRefused);
   }
 
   /** The summary at user/{userId}/{otherId}, or null when the two have no conversation. */

@@ -1,9 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { BrowseItem, Item, ItemImage, ItemImageUrls, ItemStatistics, MyItemsReply, PageRequest } from '../models/item';
+import type { User } from '../models/user';
 import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
 
 type Id = Item['Id'];
+/** A seller's `Id` as the stored account record holds it. */
+type SellerId = User['Id'];
+
+/** Most photos the service keeps for one lot. */
+export const MAX_PHOTOS_PER_ITEM = 30;
+/**
+ * Longest photo data text one upload may carry: the service takes bodies of up to 8 MiB, and
+ * the rest of the body (the lot's `Id`, the member names) needs a little room.
+ */
+export const MAX_PHOTO_DATA_LENGTH = 8 * 1024 * 1024 - 1024;
 
 /** Lots of goods and their photos. Every call stands alone: nothing is kept between calls. */
 @Injectable({ providedIn: 'root' })
@@ -18,7 +29,7 @@ export class ItemsProvider {
     Price: Item['Price'],
     Description: string,
     Location: string,
-    SellerId: Id,
+    SellerId: SellerId,
     Category: string,
     Status: string,
   ): Promise<Item> {
@@ -35,15 +46,15 @@ export class ItemsProvider {
     });
   }
 
-  getMyItems(SellerId: Id): Promise<MyItemsReply | null> {
+  getMyItems(SellerId: SellerId): Promise<MyItemsReply | null> {
     return this.call.post(this.baseUrl + '/getMyItems', { SellerId });
   }
 
-  getMyItemStatistics(SellerId: Id): Promise<ItemStatistics | null> {
+  getMyItemStatistics(SellerId: SellerId): Promise<ItemStatistics | null> {
     return this.call.post(this.baseUrl + '/getMyStatics', { SellerId });
   }
 
-  getMySoldItems(SellerId: Id): Promise<MyItemsReply | null> {
+  getMySoldItems(SellerId: SellerId): Promise<MyItemsReply | null> {
     return this.call.post(this.baseUrl + '/getMySoldItems', { SellerId });
   }
 
@@ -52,8 +63,11 @@ export class ItemsProvider {
     return this.call.post(this.baseUrl + '/getAllItems', { i: body.i });
   }
 
-  /** `image` is a data text: "data:image/jpeg;base64," and the JPEG's Base64. */
-  itemImageUpload(ItemId: Id, image: string): Promise<unknown> {
+  /**
+   * `image` is a data text: "data:image/jpeg;base64," and the JPEG's Base64. Answers the
+   * stored photo (its new file name).
+   */
+  itemImageUpload(ItemId: Id, image: string): Promise<ItemImage | null> {
     return this.call.post(this.baseUrl + '/storeItemImage', { ItemId, image });
   }
 

@@ -114,6 +114,8 @@ describe('the service calls', () => {
     ['makeVerefaied', (p) => p.auth.makeVerefaied('AB7K', 7), 'POST', '/makeVerefaied', '{"Vcode":"AB7K","Id":7}'],
     ['reSendVcode', (p) => p.auth.reSendVcode(7, ''), 'POST', '/reSendVcode', '{"Id":7,"Vcode":""}'],
     ['reSendVcode before anything was typed', (p) => p.auth.reSendVcode(7), 'POST', '/reSendVcode', '{"Id":7}'],
+    ['confirmPhone', (p) => p.auth.confirmPhone(7, 'AB7K'), 'POST', '/confirmPhone', '{"Id":7,"Vcode":"AB7K"}'],
+    ['reSendPhoneCode', (p) => p.auth.reSendPhoneCode(7), 'POST', '/reSendPhoneCode', '{"Id":7}'],
     [
       'addItem',
       (p) => p.items.addItem('تمر', '10 كرتون', 'السعودية', 150, 'وصف', 'جدة', 3, 'أغذية', 'معروضة'),

@@ -1,11 +1,17 @@
 import type { Migration } from 'kysely/migration';
 import { initialMigration } from './0001_initial.js';
 import { sessionsLastUsedMigration } from './0002_sessions_last_used.js';
+import { deviceTokensByTokenMigration } from './0003_device_tokens_by_token.js';
 import { treeMigration } from '../../tree/migration.js';
+import { treeChangeIdsMigration } from '../../tree/migration-ids.js';
+import { treeWriteFunctionMigration } from '../../tree/migration-write-function.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': initialMigration,
   '0002_sessions_last_used': sessionsLastUsedMigration,
+  '0003_device_tokens_by_token': deviceTokensByTokenMigration,
   '0100_tree': treeMigration,
+  '0101_tree_change_ids': treeChangeIdsMigration,
+  '0102_tree_write_function': treeWriteFunctionMigration,
 };

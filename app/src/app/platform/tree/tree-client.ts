@@ -2,6 +2,7 @@ import { Injectable, effect, inject, untracked } from '@angular/core';
 import { SERVICE_BASE_URL } from '../http/base-url';
 import { Session } from '../session';
 import { TreeConnection, treeSocketUrl, type TreeConnectionOptions } from './tree-connection';
+import { indexedDbOutbox } from './indexeddb-outbox';
 
 function clientOptions(session: Session): TreeConnectionOptions {
   return {
@@ -9,13 +10,16 @@ function clientOptions(session: Session): TreeConnectionOptions {
     createSocket: (url) => new WebSocket(url),
     readToken: () => session.currentToken(),
     log: (message, detail) => console.warn(message, detail ?? ''),
+    // Writes made offline survive closing the app: the next start sends them.
+    outbox: indexedDbOutbox(),
   };
 }
 
 /**
  * The app's one connection to the realtime tree. It authenticates with the session's token
  * and looks again at every change of the session (login, activation, account edits,
- * log-out), and skips the reconnect wait when the network comes back.
+ * log-out), and skips the reconnect wait when the network comes back. Writes not yet
+ * acknowledged are kept in the browser's IndexedDB and sent again on the next start.
  */
 @Injectable({ providedIn: 'root' })
 export class TreeClient extends TreeConnection {

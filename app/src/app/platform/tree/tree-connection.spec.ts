@@ -1,3 +1,4 @@
+import { MemoryOutbox } from '../../../testing/memory-outbox';
 import { TreeConnection, TreeError, treeSocketUrl, type SocketLike } from './tree-connection';
 
 /** A socket the test drives: it records what the client sends and plays the service's part. */
@@ -46,10 +47,11 @@ class FakeSocket implements SocketLike {
   }
 }
 
-function setUp(initialToken: string | null = 'token-1') {
+function setUp(initialToken: string | null = 'token-1', outbox?: MemoryOutbox) {
   const sockets: FakeSocket[] = [];
   let token = initialToken;
   const connection = new TreeConnection({
+    outbox,
     url: 'ws://service/tree',
     createSocket: (url) => {
       const socket = new FakeSocket(url);
@@ -246,6 +248,141 @@ describe('TreeConnection', () => {
     await settle();
     latest().accept();
     expect(latest().framesOf('set')[0]).toMatchObject({ path: `msgs/k1/${key}`, value: { body: 'x' } });
+  });
+});
+
+describe('TreeConnection keeping writes between runs', () => {
+  /** The sets and updates the socket carried, as "t path id". */
+  const writesOn = (socket: FakeSocket) =>
+    socket.sent.filter((frame) => frame['t'] === 'set' || frame['t'] === 'update').map((frame) => frame['id']);
+
+  it('sends the writes an earlier run left unanswered first, under their own ids, on its own', async () => {
+    const outbox = new MemoryOutbox();
+    const first = setUp('token-1', outbox);
+    void first.connection.set('n/1', { R: 2, msg: 'a' });
+    void first.connection.update('user/1/2', { body: 'a' });
+    await settle();
+    // The app is closed before the network came back.
+    first.connection.close();
+    const earlier = outbox.ids;
+    expect(earlier).toHaveLength(2);
+
+    const second = setUp('token-1', outbox);
+    await settle();
+    expect(second.sockets).toHaveLength(1);
+    void second.connection.set('n/1', { R: 2, msg: 'b' });
+    second.latest().accept();
+    const sent = writesOn(second.latest());
+    expect(sent.slice(0, 2)).toEqual(earlier);
+    expect(sent).toHaveLength(3);
+
+    for (const id of sent) second.latest().reply({ t: 'ok', id });
+    expect(outbox.ids).toEqual([]);
+  });
+
+  it.each([
+    ['committed', { t: 'ok' }],
+    ['refused', { t: 'error', code: 'permission-denied', message: 'no' }],
+  ])('forgets a write once the service answers it (%s)', async (_case, answer) => {
+    const outbox = new MemoryOutbox();
+    const { connection, latest } = setUp('token-1', outbox);
+    void connection.set('n/1', 'x');
+    void connection.get('n/1');
+    await settle();
+    expect(outbox.ids).toHaveLength(1);
+    latest().accept();
+    latest().reply({ ...answer, id: writesOn(latest())[0] });
+    expect(outbox.ids).toEqual([]);
+  });
+
+  it('drops at the next start what was kept for a session that has ended since', async () => {
+    const outbox = new MemoryOutbox();
+    const first = setUp('token-1', outbox);
+    void first.connection.set('n/1', 'x');
+    await settle();
+    first.connection.close();
+
+    const second = setUp('token-9', outbox);
+    await settle();
+    second.latest().accept();
+    expect(writesOn(second.latest())).toEqual([]);
+    expect(outbox.ids).toEqual([]);
+  });
+
+  it('forgets the writes a change of session refuses', async () => {
+    const outbox = new MemoryOutbox();
+    const { connection, setToken } = setUp('token-1', outbox);
+    const write = connection.set('n/1', 'x');
+    await settle();
+    setToken('token-2');
+    await connection.tokenChanged();
+    await expect(write).rejects.toMatchObject({ code: 'session-changed' });
+    expect(outbox.ids).toEqual([]);
+  });
+});
+
+describe('TreeConnection holding a write behind another', () => {
+  it('sends it only once the earlier write is committed', async () => {
+    const { connection, latest } = setUp();
+    const message = connection.set('msgs/k/m1', { body: 'a' });
+    const notice = connection.set('n/1', { R: 2, msg: 'a' }, { after: message });
+    await settle();
+    latest().accept();
+    const [messageFrame, ...others] = latest().framesOf('set');
+    expect(messageFrame).toMatchObject({ path: 'msgs/k/m1' });
+    expect(others).toEqual([]);
+
+    latest().reply({ t: 'ok', id: messageFrame!['id'] });
+    await message;
+    expect(
+      latest()
+        .framesOf('set')
+        .map((frame) => frame['path']),
+    ).toEqual(['msgs/k/m1', 'n/1']);
+    latest().reply({ t: 'ok', id: latest().framesOf('set')[1]!['id'] });
+    await expect(notice).resolves.toBeUndefined();
+  });
+
+  it('refuses it unsent, and what waits behind it, when the earlier write is refused', async () => {
+    const { connection, latest } = setUp();
+    const message = connection.set('msgs/k/m1', { body: 'a' });
+    const notice = connection.set('n/1', { R: 2, msg: 'a' }, { after: message });
+    const third = connection.set('n/1', { R: 2, msg: 'b' }, { after: notice });
+    await settle();
+    latest().accept();
+    latest().reply({ t: 'error', id: latest().framesOf('set')[0]!['id'], code: 'too-large', message: 'big' });
+    await expect(message).rejects.toMatchObject({ code: 'too-large' });
+    await expect(notice).rejects.toMatchObject({ code: 'not-sent' });
+    await expect(third).rejects.toMatchObject({ code: 'not-sent' });
+    await expect(connection.set('n/1', 'late', { after: message })).rejects.toMatchObject({ code: 'not-sent' });
+    expect(latest().framesOf('set')).toHaveLength(1);
+  });
+
+  it('after a restart, keeps waiting for a kept earlier write, and goes at once when that one was committed', async () => {
+    const outbox = new MemoryOutbox();
+    const first = setUp('token-1', outbox);
+    const message = first.connection.set('msgs/k/m1', { body: 'a' });
+    void first.connection.set('n/1', { R: 2, msg: 'a' }, { after: message });
+    const second = first.connection.set('msgs/k/m2', { body: 'b' });
+    void first.connection.set('n/1', { R: 2, msg: 'b' }, { after: second });
+    await settle();
+    first.latest().accept();
+    // The first message is committed, then the app is closed before anything else is answered.
+    first.latest().reply({ t: 'ok', id: first.latest().framesOf('set')[0]!['id'] });
+    await message;
+    first.connection.close();
+
+    const next = setUp('token-1', outbox);
+    await settle();
+    next.latest().accept();
+    const paths = () =>
+      next
+        .latest()
+        .framesOf('set')
+        .map((frame) => `${frame['path']} ${JSON.stringify(frame['value'])}`);
+    expect(paths()).toEqual(['n/1 {"R":2,"msg":"a"}', 'msgs/k/m2 {"body":"b"}']);
+    next.latest().reply({ t: 'ok', id: next.latest().framesOf('set')[1]!['id'] });
+    expect(paths().at(-1)).toBe('n/1 {"R":2,"msg":"b"}');
   });
 });
 

@@ -1,5 +1,6 @@
-import type { PushResult, TreeDatabase, TreeRecord, TreeValue, Unsubscribe } from './tree-database';
+import type { PushResult, TreeDatabase, TreeRecord, TreeValue, Unsubscribe, WriteOptions } from './tree-database';
 import type { ClientFrame, ServerFrame } from './tree-protocol';
+import type { KeptFrame, WriteOutbox } from './write-outbox';
 import { pushKeyMaker, type PushKeyMaker } from './push-key';
 import { copyValue, normalizePath, pathSegments, sameValue, withValueAt } from './tree-values';
 
@@ -25,6 +26,11 @@ export interface TreeConnectionOptions {
   heartbeatMs?: number;
   log?: (message: string, detail?: unknown) => void;
   makePushKey?: PushKeyMaker;
+  /**
+   * Keeps unacknowledged sets and updates between runs: they go out again, under their own
+   * ids, when the next run starts with the same session.
+   */
+  outbox?: WriteOutbox;
 }
 
 /**
@@ -52,8 +58,18 @@ interface PendingRequest {
   frame: ClientFrame & { id: string };
   /** The token the request was made under; undefined or null: whichever the next reading finds. */
   token: string | null | undefined;
+  /** The id of a write this one is held back for, until that one is committed. */
+  after?: string;
+  /** Whether the outbox keeps it. */
+  kept?: boolean;
   resolve(value: unknown): void;
   reject(error: TreeError): void;
+}
+
+/** What became of a write whose promise a later write may name in `after`. */
+interface WriteRecord {
+  id: string;
+  outcome: 'pending' | 'committed' | 'refused';
 }
 
 interface ValueListener {
@@ -74,7 +90,8 @@ const DEFAULTS = { reconnectDelayMs: 250, maxReconnectDelayMs: 10_000, heartbeat
  * connection and get the value as it stands then.
  */
 export class TreeConnection implements TreeDatabase {
-  private readonly options: Required<Omit<TreeConnectionOptions, 'log'>> & Pick<TreeConnectionOptions, 'log'>;
+  private readonly options: Required<Omit<TreeConnectionOptions, 'log' | 'outbox'>> &
+    Pick<TreeConnectionOptions, 'log' | 'outbox'>;
   private readonly clientId = randomId();
   private sequence = 0;
   private currentState: ConnectionState = 'idle';
@@ -87,13 +104,18 @@ export class TreeConnection implements TreeDatabase {
   private heartbeatTimer?: ReturnType<typeof setInterval>;
   private heardSincePing = true;
   /** Writes and reads in the order they were asked (a Map keeps insertion order). */
-  private readonly pending = new Map<string, PendingRequest>();
+  private pending = new Map<string, PendingRequest>();
+  private readonly writes = new WeakMap<Promise<unknown>, WriteRecord>();
+  private readonly writeRecords = new Map<string, WriteRecord>();
+  private restored = false;
   private readonly listeners = new Map<string, ValueListener>();
   private readonly notificationListeners = new Set<(payload: unknown) => void>();
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
   constructor(options: TreeConnectionOptions) {
     this.options = { ...DEFAULTS, makePushKey: pushKeyMaker(), ...options };
+    // Writes an earlier run left unacknowledged are due: start without waiting to be asked.
+    if (this.options.outbox) void this.readToken();
   }
 
   get state(): ConnectionState {
@@ -106,12 +128,12 @@ export class TreeConnection implements TreeDatabase {
     return () => this.stateListeners.delete(listener);
   }
 
-  set(path: string, value: TreeValue): Promise<void> {
-    return this.request<void>({ t: 'set', id: this.nextId(), path: normalizePath(path), value });
+  set(path: string, value: TreeValue, options?: WriteOptions): Promise<void> {
+    return this.write({ t: 'set', id: this.nextId(), path: normalizePath(path), value }, options);
   }
 
-  update(path: string, members: TreeRecord): Promise<void> {
-    return this.request<void>({ t: 'update', id: this.nextId(), path: normalizePath(path), value: members });
+  update(path: string, members: TreeRecord, options?: WriteOptions): Promise<void> {
+    return this.write({ t: 'update', id: this.nextId(), path: normalizePath(path), value: members }, options);
   }
 
   push(path: string, value?: TreeValue): PushResult {
@@ -168,26 +190,130 @@ export class TreeConnection implements TreeDatabase {
     this.connect();
   }
 
-  /** Ends the connection for good; whatever is still waiting is refused. */
+  /**
+   * Ends the connection for good; whatever is still waiting is refused here. Writes the
+   * outbox keeps stay there, as when the app is closed, for the next start to send.
+   */
   close(): void {
     this.setState('closed');
     clearTimeout(this.reconnectTimer);
     this.dropSocket();
-    this.failAll(new TreeError('closed', 'The tree connection is closed'));
+    this.failAll(new TreeError('closed', 'The tree connection is closed'), true);
     this.listeners.clear();
   }
 
-  private request<T>(frame: ClientFrame & { id: string }): Promise<T> {
+  /** A set or update, held back behind the write named in `after` until that one is committed. */
+  private write(frame: KeptFrame, options?: WriteOptions): Promise<void> {
+    const before = options?.after;
+    if (!before) return this.request<void>(frame);
+    const record = this.writes.get(before);
+    // Not one of this connection's writes: wait for it here, and the write is kept for this run only.
+    if (!record) return handled(before.then(() => this.request<void>(frame)));
+    if (record.outcome === 'refused') return handled(Promise.reject(notSent()));
+    return this.request<void>(frame, record.outcome === 'pending' ? record.id : undefined);
+  }
+
+  private request<T>(frame: ClientFrame & { id: string }, after?: string): Promise<T> {
     if (this.currentState === 'closed')
       return handled(Promise.reject(new TreeError('closed', 'The tree connection is closed')));
+    let request!: PendingRequest;
     const promise = new Promise<T>((resolve, reject) => {
-      this.pending.set(frame.id, { frame, token: this.token, resolve: resolve as (value: unknown) => void, reject });
+      request = { frame, token: this.token, after, resolve: resolve as (value: unknown) => void, reject };
     });
-    if (this.currentState === 'ready' && this.token) this.send(frame);
-    else this.demand();
+    this.pending.set(frame.id, request);
+    if (isKept(frame)) {
+      const record: WriteRecord = { id: frame.id, outcome: 'pending' };
+      this.writes.set(promise, record);
+      this.writeRecords.set(frame.id, record);
+      this.keep(request);
+    }
+    if (this.currentState === 'ready' && this.token) {
+      if (!after) this.send(frame);
+    } else this.demand();
     // Callers often start a write without waiting for it; its refusal must not become an
     // unhandled rejection. A caller that awaits still sees it.
     return handled(promise);
+  }
+
+  /** Hands a write to the outbox once the session it belongs to is known. */
+  private keep(request: PendingRequest): void {
+    const outbox = this.options.outbox;
+    if (!outbox || request.kept || typeof request.token !== 'string' || !isKept(request.frame)) return;
+    request.kept = true;
+    void outbox.add({ id: request.frame.id, frame: request.frame, after: request.after }, request.token);
+  }
+
+  /** The write is settled for good (committed, or refused): nothing is left to send again. */
+  private forget(requests: readonly PendingRequest[]): void {
+    const ids = requests.filter((request) => request.kept).map((request) => request.frame.id);
+    if (ids.length) void this.options.outbox?.remove(ids);
+  }
+
+  private settleWrite(id: string, outcome: WriteRecord['outcome']): void {
+    const record = this.writeRecords.get(id);
+    if (!record) return;
+    record.outcome = outcome;
+    this.writeRecords.delete(id);
+  }
+
+  /** The writes held back behind `id`, and those behind them. */
+  private heldBehind(id: string): PendingRequest[] {
+    const held: PendingRequest[] = [];
+    const waitingFor = [id];
+    while (waitingFor.length) {
+      const current = waitingFor.pop();
+      for (const request of this.pending.values()) {
+        if (request.after !== current) continue;
+        held.push(request);
+        waitingFor.push(request.frame.id);
+      }
+    }
+    return held;
+  }
+
+  /** Removes the requests from the queue and refuses them; the writes among them are forgotten. */
+  private refuse(requests: readonly PendingRequest[], error: (request: PendingRequest) => TreeError): void {
+    for (const request of requests) {
+      this.pending.delete(request.frame.id);
+      this.settleWrite(request.frame.id, 'refused');
+    }
+    this.forget(requests);
+    for (const request of requests) request.reject(error(request));
+  }
+
+  /**
+   * The writes an earlier run kept go first, before anything asked for in this run, under
+   * their own ids; only those of the session now in use.
+   */
+  private async restore(token: string | null): Promise<void> {
+    const outbox = this.options.outbox;
+    if (!outbox || this.restored) return;
+    this.restored = true;
+    let kept: Awaited<ReturnType<WriteOutbox['take']>>;
+    try {
+      kept = await outbox.take(token);
+    } catch (error) {
+      this.log('The writes kept from an earlier run could not be read', error);
+      return;
+    }
+    if (!kept.length || token === null) return;
+    const ids = new Set(kept.map((write) => write.id));
+    const earlier = new Map<string, PendingRequest>();
+    for (const write of kept) {
+      if (this.pending.has(write.id)) continue;
+      const id = write.id;
+      earlier.set(id, {
+        frame: write.frame,
+        token,
+        // A write it waited for that is no longer kept was committed (a refused one takes its followers along).
+        after: write.after !== undefined && ids.has(write.after) ? write.after : undefined,
+        kept: true,
+        resolve: () => undefined,
+        reject: (error) => this.log(`A write kept from an earlier run was refused: ${error.message}`, { id }),
+      });
+      this.writeRecords.set(id, { id, outcome: 'pending' });
+    }
+    this.pending = new Map([...earlier, ...this.pending]);
   }
 
   /** Something is asked for: make sure a connection is on its way, or that the token is read again. */
@@ -212,7 +338,8 @@ export class TreeConnection implements TreeDatabase {
         this.log('Could not read the session token', error);
         return null;
       })
-      .then((token) => {
+      .then(async (token) => {
+        await this.restore(token);
         this.tokenReading = undefined;
         this.applyToken(token);
       });
@@ -223,17 +350,20 @@ export class TreeConnection implements TreeDatabase {
     if (this.currentState === 'closed') return;
     const previous = this.token;
     this.token = token;
-    for (const [id, request] of this.pending) {
-      if (typeof request.token === 'string' && request.token !== token) {
-        this.pending.delete(id);
-        request.reject(new TreeError('session-changed', 'The request was made for another session'));
-      } else if (token === null) {
-        this.pending.delete(id);
-        request.reject(new TreeError('signed-out', 'Nobody is logged in'));
+    const refused: PendingRequest[] = [];
+    for (const request of this.pending.values()) {
+      if ((typeof request.token === 'string' && request.token !== token) || token === null) {
+        refused.push(request);
       } else {
         request.token = token;
+        this.keep(request);
       }
     }
+    this.refuse(refused, (request) =>
+      typeof request.token === 'string'
+        ? new TreeError('session-changed', 'The request was made for another session')
+        : new TreeError('signed-out', 'Nobody is logged in'),
+    );
     if (token === previous && this.currentState === 'rejected') {
       // The service refused this very token already; only another one can help.
       this.failAll(new TreeError('unauthenticated', 'The session is not valid'));
@@ -301,17 +431,26 @@ export class TreeConnection implements TreeDatabase {
         const request = this.pending.get(frame.id);
         if (!request) break;
         this.pending.delete(frame.id);
-        request.resolve(frame.value ?? (request.frame.t === 'set' || request.frame.t === 'update' ? undefined : null));
+        this.settleWrite(frame.id, 'committed');
+        this.forget([request]);
+        for (const held of this.pending.values()) {
+          if (held.after !== frame.id) continue;
+          held.after = undefined;
+          if (this.currentState === 'ready') this.send(held.frame);
+        }
+        request.resolve(frame.value ?? (isKept(request.frame) ? undefined : null));
         break;
       }
       case 'error': {
         const request = this.pending.get(frame.id);
         if (!request) break;
-        this.pending.delete(frame.id);
         this.log(`Tree ${request.frame.t} refused: ${frame.message}`, {
           path: 'path' in request.frame ? request.frame.path : '',
         });
-        request.reject(new TreeError(frame.code, frame.message));
+        const held = this.heldBehind(frame.id);
+        this.refuse([request, ...held], (each) =>
+          each === request ? new TreeError(frame.code, frame.message) : notSent(),
+        );
         break;
       }
       case 'value':
@@ -341,7 +480,7 @@ export class TreeConnection implements TreeDatabase {
     // The earlier connection's view may be stale: every listener gets the value as it stands
     // now, and is called only when that differs from what it saw last.
     for (const [id, entry] of this.listeners) this.send({ t: 'sub', id, path: entry.path });
-    for (const request of this.pending.values()) this.send(request.frame);
+    for (const request of this.pending.values()) if (!request.after) this.send(request.frame);
   }
 
   private onRejected(code: string, message: string): void {
@@ -418,10 +557,15 @@ export class TreeConnection implements TreeDatabase {
     }
   }
 
-  private failAll(error: TreeError): void {
+  /** Refuses everything waiting. With `keepInOutbox` (the connection is only closing) the outbox keeps its writes for the next start. */
+  private failAll(error: TreeError, keepInOutbox = false): void {
     const requests = [...this.pending.values()];
-    this.pending.clear();
-    for (const request of requests) request.reject(error);
+    if (keepInOutbox) {
+      this.pending.clear();
+      for (const request of requests) request.reject(error);
+      return;
+    }
+    this.refuse(requests, () => error);
   }
 
   private send(frame: ClientFrame): void {
@@ -468,6 +612,14 @@ function randomId(): string {
   const bytes = new Uint8Array(12);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function isKept(frame: ClientFrame): frame is KeptFrame & { id: string } {
+  return frame.t === 'set' || frame.t === 'update';
+}
+
+function notSent(): TreeError {
+  return new TreeError('not-sent', 'A write it follows was refused');
 }
 
 function handled<T>(promise: Promise<T>): Promise<T> {

@@ -11,10 +11,26 @@ export interface TreeRecord {
   [member: string]: TreeValue;
 }
 
+/** The most JSON (UTF-8 bytes) the service takes in one write; a larger one is refused whole. */
+export const MAX_WRITE_BYTES = 64 * 1024;
+
+/** The size of a value as the service counts it against `MAX_WRITE_BYTES`. */
+export function writeBytes(value: TreeValue): number {
+  return new TextEncoder().encode(JSON.stringify(value)).length;
+}
+
 /** Placeholder that the service replaces with its own clock (milliseconds since 1970). */
 export const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' }) as unknown as TreeRecord;
 
 export type Unsubscribe = () => void;
+
+export interface WriteOptions {
+  /**
+   * An earlier write of the same tree (the promise it gave): this one goes out only once that
+   * one is committed, and is refused without being sent when that one is refused.
+   */
+  after?: Promise<unknown>;
+}
 
 export interface PushResult {
   /** The new child's key: sorts after every key made before it, also within one millisecond. */
@@ -25,9 +41,9 @@ export interface PushResult {
 
 export interface TreeDatabase {
   /** Replaces the value at the path (null removes it). */
-  set(path: string, value: TreeValue): Promise<void>;
+  set(path: string, value: TreeValue, options?: WriteOptions): Promise<void>;
   /** Writes the named members at the path and leaves its other members alone; a missing node is created. */
-  update(path: string, members: TreeRecord): Promise<void>;
+  update(path: string, members: TreeRecord, options?: WriteOptions): Promise<void>;
   /** Makes a fresh push key under the path and, when a value is given, writes it there. */
   push(path: string, value?: TreeValue): PushResult;
   /**

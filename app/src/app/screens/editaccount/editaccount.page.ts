@@ -1,12 +1,248 @@
-import { Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { addIcons } from 'ionicons';
+import { camera, images } from 'ionicons/icons';
+import type { User } from '../../models/user';
+import { AuthProvider, WRONG_CODE, isUserRecord } from '../../services/auth';
+import { TownsProvider } from '../../services/towns';
+import { CommonProvider } from '../../platform/common';
+import { looseEquals } from '../../platform/loose-equals';
+import { Session } from '../../platform/session';
+import { busyWhile } from '../kit/busy';
+import { CodeEntry } from '../kit/code-entry/code-entry';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 
+const CLOSE = 'اغلاق';
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+/** Shown in the photo block of an account without a photo. */
+export const NO_PHOTO_PICTURE = 'assets/imgs/per.png';
+
+/** The logged-in user's account: every member sent again in one update. */
 @Component({
   selector: 'page-editaccount',
-  imports: [HeaderBar, IonContent],
+  imports: [HeaderBar, IonContent, IonButton, IonIcon, CodeEntry],
+  // Bare `ion-input`, `ion-select` and `ion-modal`: their Angular wrappers would bring
+  // @angular/forms into the first load (see the login screen).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './editaccount.page.html',
   styleUrl: './editaccount.page.scss',
 })
-export class EditaccountPage extends HeaderActions {}
+export class EditaccountPage extends HeaderActions implements OnInit {
+  private readonly auth = inject(AuthProvider);
+  private readonly townList = inject(TownsProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly session = inject(Session);
+
+  private id: User['Id'] | undefined;
+  protected readonly name = signal('');
+  protected readonly email = signal('');
+  /** Text, never a number: a leading 0 must survive. */
+  protected readonly phone = signal('');
+  protected readonly Commercial_Register = signal('');
+  protected readonly password = signal('');
+  /** The town chosen in the picker, which is sent; never taken from the stored record. */
+  protected readonly Location = signal<string | undefined>(undefined);
+  protected readonly towns = signal<readonly string[]>([]);
+  /** The stored account's `Type`: the photo block shows for a seller. */
+  protected readonly mode = signal<unknown>(undefined);
+  protected readonly seller = computed(() => looseEquals(this.mode(), 1));
+  /** The picture of the photo block: the stored photo, a new one, or the no-photo picture. */
+  protected readonly img = signal(NO_PHOTO_PICTURE);
+  /** A new photo as base64 JPEG without prefix, or "old" to keep the stored one. */
+  private image = '';
+  /** The town picker's dialog: its title and look. */
+  protected readonly selectOptions = { header: 'اختر مدينة', mode: 'md' } as const;
+
+  protected readonly canSubmit = computed(
+    () =>
+      this.name() !== '' &&
+      this.email() !== '' &&
+      this.phone() !== '' &&
+      this.Commercial_Register() !== '' &&
+      this.password() !== '' &&
+      !!this.Location(),
+  );
+
+  /** The new phone that waits for its code, while the code step shows; null otherwise. */
+  protected readonly pendingPhone = signal<string | null>(null);
+  protected readonly phoneCode = signal<string | undefined>(undefined);
+  /** True once a code for the new phone was rejected: the link for a new code shows. */
+  protected readonly phoneCodeRejected = signal(false);
+
+  /** Counts entries, so that a reading of "S" for an earlier entry never fills a later one. */
+  private entry = 0;
+  /** Set while a call of this screen is on its way: a second tap sends nothing more. */
+  private sending = false;
+
+  constructor() {
+    super();
+    defineIonInput();
+    defineIonSelect();
+    defineIonSelectOption();
+    defineIonModal();
+    addIcons({ images, camera });
+  }
+
+  ngOnInit(): void {
+    void this.loadTowns();
+    void this.stored().then((user) => this.mode.set(user?.Type));
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const entry = ++this.entry;
+    const user = await this.stored();
+    if (entry !== this.entry || !user) return;
+    this.id = user.Id;
+    this.name.set(user.Name ?? '');
+    this.email.set(user.Email ?? '');
+    this.phone.set(user.Phone == null ? '' : String(user.Phone));
+    this.Commercial_Register.set(user.Commercial_Register ?? '');
+    // A new photo that is still to be sent keeps showing: the picture is what "تم" sends.
+    if (this.newPhotoChosen()) return;
+    const picture = user.image ? await this.auth.getProfileImage(user.image) : NO_PHOTO_PICTURE;
+    if (entry === this.entry && !this.newPhotoChosen()) this.img.set(picture);
+  }
+
+  private newPhotoChosen(): boolean {
+    return this.image !== '' && this.image !== 'old';
+  }
+
+  protected typed(event: Event): string {
+    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+
+  protected chosen(event: Event): string {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    return typeof value === 'string' ? value : '';
+  }
+
+  getSelected(town: string): void {
+    this.Location.set(town || undefined);
+  }
+
+  /** A new photo from the library (0) or the camera (1), shown at once. */
+  async useCam(source: 0 | 1): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.common.camPic(source);
+    } catch (error) {
+      console.warn('No picture taken', error);
+      return;
+    }
+    this.image = picture;
+    this.img.set(JPEG_PREFIX + picture);
+  }
+
+  async submit(): Promise<void> {
+    const id = this.id;
+    if (!this.canSubmit() || id === undefined || this.sending) return;
+    if (!this.image) this.image = 'old';
+    const image = this.image;
+    this.sending = true;
+    let reply: unknown;
+    try {
+      reply = await busyWhile(this.common, '', () =>
+        this.auth.editProfile(
+          id,
+          this.name(),
+          this.email(),
+          this.password(),
+          this.phone(),
+          this.Commercial_Register(),
+          image,
+          this.Location() ?? '',
+        ),
+      );
+    } catch (error) {
+      // "S" stays as it was; the notice says what to do (phone taken, photo too large...).
+      this.common.presentRefusal(error);
+      return;
+    } finally {
+      this.sending = false;
+    }
+    if (!this.keep(reply)) return;
+    this.common.presentToast('تم التعديل', CLOSE);
+    const pendingPhone = (reply as { pendingPhone?: unknown }).pendingPhone;
+    if (typeof pendingPhone === 'string' && pendingPhone !== '') this.askPhoneCode(pendingPhone);
+  }
+
+  /** Sends the code texted to the new phone; a right one makes it the account's phone. */
+  protected async confirmPhone(): Promise<void> {
+    const id = this.id;
+    if (id === undefined || this.pendingPhone() === null || this.sending) return;
+    this.sending = true;
+    let reply: unknown;
+    try {
+      reply = await busyWhile(this.common, '', () => this.auth.confirmPhone(id, this.phoneCode() ?? ''));
+    } catch (error) {
+      this.common.presentRefusal(error);
+      return;
+    } finally {
+      this.sending = false;
+    }
+    if (reply === WRONG_CODE) {
+      this.phoneCodeRejected.set(true);
+      this.common.presentToast('الكود الذي ادخلته غير صحيح', CLOSE);
+      return;
+    }
+    if (!this.keep(reply)) return;
+    this.phone.set(String(reply.Phone));
+    this.closePhoneStep();
+    this.common.presentToast('تم التعديل', CLOSE);
+  }
+
+  protected resendPhoneCode(): void {
+    const id = this.id;
+    if (id === undefined) return;
+    this.auth.reSendPhoneCode(id).catch((error: unknown) => this.common.presentRefusal(error));
+  }
+
+  /** The account keeps its old phone until the new one is confirmed. */
+  protected closePhoneStep(): void {
+    this.pendingPhone.set(null);
+  }
+
+  private askPhoneCode(phone: string): void {
+    this.phoneCode.set(undefined);
+    this.phoneCodeRejected.set(false);
+    this.pendingPhone.set(phone);
+  }
+
+  /**
+   * Stores an account record as "S", keeping the session token when the reply carries none;
+   * anything else leaves "S" as it was and says that it failed.
+   */
+  private keep(reply: unknown): reply is User {
+    if (!isUserRecord(reply)) {
+      this.common.presentRefusal(new Error('The update answered no account'));
+      return false;
+    }
+    const token = reply.token ?? this.session.token() ?? undefined;
+    this.common.storeValue('S', token === undefined ? reply : { ...reply, token });
+    return true;
+  }
+
+  private stored(): Promise<User | null> {
+    return this.common.getStoredValue<User>('S').catch((error: unknown) => {
+      console.warn('Could not read the stored account', error);
+      return null;
+    });
+  }
+
+  private async loadTowns(): Promise<void> {
+    try {
+      const towns = await this.townList.getTowns();
+      this.towns.set(Array.isArray(towns) ? towns.map((town) => town.Location) : []);
+    } catch (error) {
+      // The picker stays empty, so the form cannot be sent; the notice says why.
+      this.common.presentRefusal(error);
+    }
+  }
+}

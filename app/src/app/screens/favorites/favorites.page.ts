@@ -1,12 +1,71 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import type { BrowseItem } from '../../models/item';
+import type { User } from '../../models/user';
+import { CommonProvider } from '../../platform/common';
+import { STORED_USER } from '../../platform/session';
+import { DomainProvider } from '../../services/domain';
+import { FavoritesProvider } from '../../services/favorites';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { ListLoading } from '../kit/list-loading/list-loading';
 
+const DEFAULT_PICTURE = 'assets/imgs/icon.png';
+
+/** The lots the logged-in user marked with the star; a row opens the lot's details. */
 @Component({
   selector: 'page-favorites',
-  imports: [HeaderBar, IonContent],
+  imports: [HeaderBar, IonContent, ListLoading],
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
 })
-export class FavoritesPage extends HeaderActions {}
+export class FavoritesPage extends HeaderActions {
+  private readonly favorites = inject(FavoritesProvider);
+  private readonly common = inject(CommonProvider);
+
+  /** The favourite lots in reply order; kept across entries until the next reply. */
+  protected readonly all = signal<readonly BrowseItem[]>([]);
+  protected readonly loading = signal(false);
+  /** Base URL for the sellers' thumbnails. */
+  protected readonly D = inject(DomainProvider).url;
+  protected readonly defaultPicture = DEFAULT_PICTURE;
+
+  /** Counts entries, so that a reply of an earlier entry never lands in a later one. */
+  private entry = 0;
+
+  /** Each entry fetches the list again: a lot un-starred on its details is gone on return. */
+  ionViewWillEnter(): void {
+    void this.load(++this.entry);
+  }
+
+  protected goDetails(item: BrowseItem): void {
+    void this.nav.push('ProddetailsPage', item);
+  }
+
+  protected maximaizeImage(image: string): void {
+    void this.nav.push('BigimagePage', { image });
+  }
+
+  protected sellerPicture(item: BrowseItem): string | undefined {
+    const image = item.SellerId?.image;
+    return image ? this.D + '/profileImages_thump/' + image : undefined;
+  }
+
+  private async load(entry: number): Promise<void> {
+    this.loading.set(true);
+    try {
+      const user = await this.common.getStoredValue<User>(STORED_USER);
+      // A visitor has no favourites to ask for.
+      if (!user || entry !== this.entry) return;
+      const found = await this.favorites.getMyFav(user.Id);
+      if (entry !== this.entry) return;
+      // The service answers null when the user has no favourite left.
+      this.all.set(Array.isArray(found) ? found : []);
+    } catch (error) {
+      // The rows on screen stay as they were.
+      if (entry === this.entry) this.common.presentRefusal(error);
+    } finally {
+      if (entry === this.entry) this.loading.set(false);
+    }
+  }
+}

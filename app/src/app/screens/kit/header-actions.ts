@@ -21,15 +21,35 @@ export abstract class HeaderActions {
     inject(DestroyRef).onDestroy(stop);
   }
 
+  /**
+   * Whether the screen shows as a modal (a picker). Its header actions then close the modal
+   * first, handing back no value, and act on the stack beneath once it is gone.
+   */
+  protected inModal(): boolean {
+    return false;
+  }
+
   protected goPer(): void {
-    void this.nav.push('ProfilePage');
+    this.onStack(() => this.nav.push('ProfilePage'));
   }
 
   protected goChat(): void {
-    void this.nav.push('MessagesPage');
+    this.onStack(() => this.nav.push('MessagesPage'));
   }
 
   protected mainPage(): void {
-    void this.nav.popToHome();
+    this.onStack(() => this.nav.popToHome());
+  }
+
+  private onStack(word: () => Promise<void>): void {
+    if (!this.inModal()) {
+      void word();
+      return;
+    }
+    // The screen is gone once the modal is; the navigation words are not.
+    this.nav
+      .dismissModal()
+      .then(word)
+      .catch((error: unknown) => console.warn('The modal could not be closed', error));
   }
 }

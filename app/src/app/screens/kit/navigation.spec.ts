@@ -11,7 +11,7 @@ export function wordsTheCompilerChecks(nav: ScreenNavigation): void {
   void nav.push('HomePage', { mode: 1, cat: 'كل الاقسام', town: 'كل المدن' });
   void nav.setRoot('MygoodsPage', { data: 0 });
   void nav.push('AddgoodPage', 'أغذية');
-  void nav.openModal('CategoriesPage', { data: '1' }).then((name) => name?.trim());
+  void nav.openModal('CategoriesPage', { data: '1' }, 'اختر القسم').then((name) => name?.trim());
 
   // @ts-expect-error the sign-up form needs the account kind
   void nav.push('SignupPage');
@@ -22,7 +22,9 @@ export function wordsTheCompilerChecks(nav: ScreenNavigation): void {
   // @ts-expect-error the details need the lot
   void nav.push('ProddetailsPage', 'lot 7');
   // @ts-expect-error only the two pickers open as modals
-  void nav.openModal('HomePage');
+  void nav.openModal('HomePage', undefined, 'الرئيسية');
+  // @ts-expect-error a modal is named for assistive technology
+  void nav.openModal('TownsPage', { data: 1 });
   // @ts-expect-error there is no such screen
   void nav.push('NoSuchPage');
 }

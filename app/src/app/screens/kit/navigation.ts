@@ -91,7 +91,12 @@ export interface ScreenNavigation {
   push<S extends ScreenName>(screen: S, ...param: ParamArgs<S>): Promise<void>;
   setRoot<S extends ScreenName>(screen: S, ...param: ParamArgs<S>): Promise<void>;
   popToHome(): Promise<void>;
-  openModal<S extends keyof ModalResults>(screen: S, ...param: ParamArgs<S>): Promise<ModalResults[S] | undefined>;
+  /** `label` names the dialog for assistive technology: the modal screen's title. */
+  openModal<S extends keyof ModalResults>(
+    screen: S,
+    param: ScreenParams[S],
+    label: string,
+  ): Promise<ModalResults[S] | undefined>;
   dismissModal(value?: ModalResults[keyof ModalResults]): Promise<void>;
   /** Fetches the screen's code ahead, so that opening it later does not wait on the network. */
   preload(screen: ScreenName): Promise<void>;

@@ -1,12 +1,189 @@
-import { Component } from '@angular/core';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import type { ConversationSummary, UserId } from '../../models/chat';
+import type { User } from '../../models/user';
+import { AuthProvider } from '../../services/auth';
+import { ChatProvider } from '../../services/chat';
+import { CommonProvider } from '../../platform/common';
+import { EventTopics } from '../../platform/event-topics';
+import { looseEquals } from '../../platform/loose-equals';
+import { STORED_USER } from '../../platform/session';
+import type { TreeValue, Unsubscribe } from '../../platform/tree/tree-database';
+import { dayMonthYear } from '../kit/day-month-year';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 
+/** One conversation on screen, once the other user's name has arrived. */
+export interface ConversationRow {
+  /** The other user's Id as a key: a number and its decimal text are the same user. */
+  readonly other: string;
+  readonly name: string;
+  readonly summary: ConversationSummary;
+  readonly date: string;
+}
+
+/** The same key for an Id given as a number or as its decimal text. */
+export function idKey(id: UserId): string {
+  const text = String(id).trim();
+  const value = Number(text);
+  return text !== '' && Number.isFinite(value) ? String(value) : text;
+}
+
+/** The other side of a summary: a buyer talks to the seller, anyone else to the buyer. */
+export function otherSide(summary: ConversationSummary, ownAccountIsBuyer: boolean): UserId {
+  return ownAccountIsBuyer ? summary.sellerId : summary.buyerId;
+}
+
+/**
+ * The rows in the order of the summaries (ascending Id of the other user), each with the
+ * name that arrived for its other user; a conversation whose name has not arrived is left out.
+ */
+export function conversationRows(
+  summaries: readonly ConversationSummary[],
+  names: ReadonlyMap<string, string>,
+  ownAccountIsBuyer: boolean,
+): ConversationRow[] {
+  return summaries.flatMap((summary) => {
+    const other = idKey(otherSide(summary, ownAccountIsBuyer));
+    const name = names.get(other);
+    return name === undefined ? [] : [{ other, name, summary, date: dayMonthYear(summary.date) }];
+  });
+}
+
+/** The children of a user's node that are conversations: the device token shares the node. */
+export function summariesOf(children: readonly TreeValue[]): ConversationSummary[] {
+  return children.filter(
+    (child): child is TreeValue & object => typeof child === 'object' && child !== null,
+  ) as unknown as ConversationSummary[];
+}
+
 @Component({
   selector: 'page-messages',
-  imports: [HeaderBar, IonContent],
+  imports: [HeaderBar, IonContent, IonButton, IonProgressBar],
   templateUrl: './messages.page.html',
   styleUrl: './messages.page.scss',
 })
-export class MessagesPage extends HeaderActions {}
+export class MessagesPage extends HeaderActions {
+  private readonly chat = inject(ChatProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly topics = inject(EventTopics);
+
+  /** True while the user has no conversation (or none is known yet). */
+  protected readonly noMessagesYet = signal(true);
+  /** Until the first reading of this entry has arrived. */
+  protected readonly loading = signal(false);
+  /** Nobody is logged in: there is nothing to list, only a way to log in. */
+  protected readonly visitor = signal(false);
+  /** The summaries of the latest reading, in the order of the other user's Id. */
+  private readonly messegers = signal<readonly ConversationSummary[]>([]);
+  /** The other users' names, by their Id. */
+  private readonly names = signal<ReadonlyMap<string, string>>(new Map());
+  private readonly buyer = signal(false);
+  protected readonly rows = computed(() => conversationRows(this.messegers(), this.names(), this.buyer()));
+
+  /** Counts entries, so that an earlier entry's readings and replies never land in a later one. */
+  private entry = 0;
+  private stopListening?: Unsubscribe;
+  /** Ids whose name was asked for in this entry (arrived or on its way). */
+  private readonly asked = new Set<string>();
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => this.leave());
+  }
+
+  ionViewWillEnter(): void {
+    const entry = this.leave();
+    this.noMessagesYet.set(true);
+    this.messegers.set([]);
+    this.names.set(new Map());
+    this.asked.clear();
+    this.visitor.set(false);
+    this.loading.set(true);
+    this.topics.publish('newMessage', false);
+    void this.listen(entry);
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  protected goDetails(summary: ConversationSummary): void {
+    void this.nav.push('MessagedetailsPage', { chatInfo: summary, instances: summary });
+  }
+
+  protected logIn(): void {
+    void this.nav.setRoot('LoginPage');
+  }
+
+  /** Removes this screen's listener; what is still on its way for the entry is dropped. */
+  private leave(): number {
+    this.stopListening?.();
+    this.stopListening = undefined;
+    return ++this.entry;
+  }
+
+  private async listen(entry: number): Promise<void> {
+    let user: User | null;
+    try {
+      user = await this.common.getStoredValue<User>(STORED_USER);
+    } catch (error) {
+      console.warn('The stored account could not be read', error);
+      user = null;
+    }
+    if (entry !== this.entry) return;
+    if (user?.Id === undefined || user.Id === null || user.Id === '') {
+      this.loading.set(false);
+      this.visitor.set(true);
+      return;
+    }
+    this.buyer.set(looseEquals(user.Type, 0));
+    this.stopListening = this.chat.watchConversations(
+      user.Id,
+      (children) => {
+        if (entry === this.entry) this.build(summariesOf(children), entry);
+      },
+      (reason) => {
+        if (entry !== this.entry) return;
+        console.warn('The conversations could not be read', reason);
+        this.loading.set(false);
+        this.common.presentToast('تعذر تحميل الرسائل، حاول مرة اخرى', 'اغلاق');
+      },
+    );
+  }
+
+  /** A reading: the rows follow it at once; names not known yet are asked for, all at once. */
+  private build(summaries: ConversationSummary[], entry: number): void {
+    this.loading.set(false);
+    this.messegers.set(summaries);
+    this.noMessagesYet.set(summaries.length === 0);
+    for (const summary of summaries) {
+      const other = otherSide(summary, this.buyer());
+      const key = idKey(other);
+      if (this.asked.has(key)) continue;
+      this.asked.add(key);
+      void this.lookUp(other, key, entry);
+    }
+  }
+
+  private async lookUp(id: UserId, key: string, entry: number): Promise<void> {
+    let reply: User | null;
+    try {
+      reply = await this.auth.getUserById(id);
+    } catch (error) {
+      if (entry !== this.entry) return;
+      // Asked again at the next change of the list.
+      this.asked.delete(key);
+      this.common.presentRefusal(error);
+      return;
+    }
+    if (entry !== this.entry) return;
+    // No such account, a reply for someone else, or no name: the conversation stays out of the list.
+    if (!reply || typeof reply !== 'object' || idKey(reply.Id) !== key || typeof reply.Name !== 'string') return;
+    const name = reply.Name;
+    this.names.update((names) => new Map(names).set(key, name));
+  }
+}

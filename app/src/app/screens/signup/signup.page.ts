@@ -1,15 +1,175 @@
-import { Component, input } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { HeaderActions } from '../kit/header-actions';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { Platform } from '@ionic/angular/platform';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { addIcons } from 'ionicons';
+import { camera, images } from 'ionicons/icons';
+import { PHONE_TAKEN, PHOTO_NOT_READABLE } from '../../models/user';
+import { AuthProvider, isUserRecord } from '../../services/auth';
+import { TownsProvider } from '../../services/towns';
+import { CommonProvider } from '../../platform/common';
+import { EventTopics } from '../../platform/event-topics';
+import { looseEquals } from '../../platform/loose-equals';
+import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
-import type { ScreenParams } from '../kit/navigation';
+import { injectNavigation, type ScreenParams } from '../kit/navigation';
 
+const CLOSE = 'اغلاق';
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+
+/** The sign-up form: a buyer's or a seller's account, sent in one call. */
 @Component({
   selector: 'page-signup',
-  imports: [HeaderBar, IonContent],
+  imports: [HeaderBar, IonContent, IonButton, IonIcon],
+  // Bare `ion-input` and `ion-select`: their Angular wrappers would bring @angular/forms into
+  // the first load (see the login screen).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
 })
-export class SignupPage extends HeaderActions {
+export class SignupPage {
+  /** True signs up a seller, false a buyer. */
   readonly param = input<ScreenParams['SignupPage']>();
+
+  private readonly auth = inject(AuthProvider);
+  private readonly townList = inject(TownsProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly topics = inject(EventTopics);
+  private readonly nav = injectNavigation();
+  protected readonly backButton = inject(Platform).is('ios');
+
+  /** Whether the account is a seller's (compared loosely, which holds for true). */
+  protected readonly mode = computed(() => looseEquals(this.param(), 1));
+  /** The towns the picker offers, in reply order. */
+  protected readonly towns = signal<readonly string[]>([]);
+  protected readonly Name = signal('');
+  protected readonly Email = signal('');
+  protected readonly Phone = signal('');
+  protected readonly Password = signal('');
+  /** The town chosen last: the one the picker shows and the one sent. */
+  protected readonly Location = signal<string | undefined>(undefined);
+  protected readonly Commercial_Register = signal('');
+  /** The chosen photo as base64 JPEG without prefix (seller only). */
+  protected readonly Image = signal<string | undefined>(undefined);
+  /** The same photo as a data address, for the preview; empty while none is chosen. */
+  protected readonly Img = signal('');
+
+  protected readonly canRegister = computed(
+    () =>
+      this.Name() !== '' &&
+      this.Email() !== '' &&
+      this.Phone() !== '' &&
+      this.Password() !== '' &&
+      !!this.Location() &&
+      (!this.mode() || this.Commercial_Register() !== ''),
+  );
+
+  /** Counts entries, so that a towns reply of an earlier entry never lands in a later one. */
+  private entry = 0;
+  /** Set while the sign-up call is on its way: a second tap sends nothing more. */
+  private sending = false;
+
+  constructor() {
+    defineIonInput();
+    defineIonSelect();
+    defineIonSelectOption();
+    addIcons({ images, camera });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const entry = ++this.entry;
+    try {
+      const towns = await this.townList.getTowns();
+      if (entry !== this.entry) return;
+      // The list is replaced, not added to: a second entry never shows each town twice.
+      this.towns.set(Array.isArray(towns) ? towns.map((town) => town.Location) : []);
+    } catch (error) {
+      // The picker stays empty, so the form cannot be sent; the notice says why.
+      if (entry === this.entry) this.common.presentRefusal(error);
+    }
+  }
+
+  protected typed(event: Event): string {
+    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+
+  protected chosen(event: Event): string {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    return typeof value === 'string' ? value : '';
+  }
+
+  getSelected(town: string): void {
+    this.Location.set(town || undefined);
+  }
+
+  /** A photo from the library (0) or the camera (1); a later one replaces an earlier one. */
+  async useCam(source: 0 | 1): Promise<void> {
+    let picture: string;
+    try {
+      picture = await this.common.camPic(source);
+    } catch (error) {
+      // Cancelled, or no camera: the form stays as it was.
+      console.warn('No picture taken', error);
+      return;
+    }
+    this.Image.set(picture);
+    this.Img.set(JPEG_PREFIX + picture);
+  }
+
+  /** The sign-up. */
+  async activation(): Promise<void> {
+    if (!this.canRegister() || this.sending) return;
+    const seller = this.mode();
+    this.sending = true;
+    let reply: unknown;
+    try {
+      reply = await busyWhile(this.common, 'برجاء الانتظار ...', () =>
+        this.auth.Sregister(
+          this.Name(),
+          this.Email(),
+          this.Phone(),
+          this.Password(),
+          this.Location() ?? '',
+          seller ? this.Commercial_Register() : 'nothing',
+          seller,
+          seller ? this.Image() : undefined,
+        ),
+      );
+    } catch (error) {
+      // The form keeps its content; the notice says what to do (wait, check the network...).
+      this.common.presentRefusal(error);
+      return;
+    } finally {
+      this.sending = false;
+    }
+    this.phoneValidate(reply);
+  }
+
+  phoneValidate(reply: unknown): void {
+    if (reply === PHONE_TAKEN) {
+      this.common.presentToast('رقم الهاتف مستخدم بالفعل', CLOSE);
+      return;
+    }
+    if (
+      typeof reply === 'object' &&
+      reply !== null &&
+      (reply as { message?: unknown }).message === PHOTO_NOT_READABLE
+    ) {
+      this.common.presentToast('لم تقم باختيار صورة', CLOSE);
+      return;
+    }
+    if (!isUserRecord(reply)) {
+      // No account to activate: nothing was made that the user could go on with.
+      this.common.presentRefusal(new Error('The sign-up answered no account'));
+      return;
+    }
+    this.common.presentToast('مرحبا! تم التسجيل بنجاح', CLOSE);
+    this.topics.publish('guest', false);
+    this.topics.publish('userType', reply.Type);
+    void this.nav.setRoot('ActivationPage', reply);
+  }
 }

@@ -1,6 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { settle } from '../../../../testing/deferred';
+import { FakeNavigation, provideFakeNavigation } from '../../../../testing/fake-navigation';
 import { HeaderBar } from './header-bar';
 
 @Component({
@@ -13,6 +15,7 @@ import { HeaderBar } from './header-bar';
     [home]="withHome()"
     [back]="withBack()"
     [newMessage]="newMessage()"
+    [modal]="inModal()"
     (goPer)="taps.push('goPer')"
     (goChat)="taps.push('goChat')"
     (mainPage)="taps.push('mainPage')"
@@ -23,14 +26,19 @@ class Host {
   readonly withHome = signal(true);
   readonly withBack = signal(false);
   readonly newMessage = signal<boolean | undefined>(undefined);
+  readonly inModal = signal(false);
   readonly taps: string[] = [];
 }
 
 describe('HeaderBar', () => {
   const menus = { toggle: vi.fn(async () => true) };
+  let nav: FakeNavigation;
 
   async function render() {
-    TestBed.configureTestingModule({ providers: [{ provide: MenuController, useValue: menus }] });
+    nav = new FakeNavigation();
+    TestBed.configureTestingModule({
+      providers: [{ provide: MenuController, useValue: menus }, provideFakeNavigation(nav)],
+    });
     const fixture = TestBed.createComponent(Host);
     await fixture.whenStable();
     const query = (selector: string) => fixture.nativeElement.querySelector(selector) as HTMLElement | null;
@@ -58,6 +66,20 @@ describe('HeaderBar', () => {
     query('.menu-toggle')!.click();
     expect(host.taps).toEqual(['goPer', 'goChat', 'mainPage']);
     expect(menus.toggle).toHaveBeenCalled();
+    expect(nav.log).toEqual([]);
+  });
+
+  it('inside a modal closes the modal without a value before opening the menu, and hands the rest on at once', async () => {
+    const { fixture, query, host } = await render();
+    host.inModal.set(true);
+    await fixture.whenStable();
+    menus.toggle.mockClear();
+    for (const control of ['.profile', '.messages', '.home-arrow', '.menu-toggle']) query(control)!.click();
+    expect(host.taps).toEqual(['goPer', 'goChat', 'mainPage']);
+    expect(menus.toggle).not.toHaveBeenCalled();
+    await settle();
+    expect(nav.log).toEqual(['dismiss undefined']);
+    expect(menus.toggle).toHaveBeenCalledOnce();
   });
 
   it.each<[boolean | undefined, boolean]>([

@@ -16,11 +16,15 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, mail, menu, person } from 'ionicons/icons';
+import { injectNavigation } from '../navigation';
+
+type Action = 'menu' | 'goPer' | 'goChat' | 'mainPage';
 
 /**
  * The bar on top of most screens. From the right edge: menu toggle, logo, profile and
  * messages icons; at the left edge the arrow back to the home screen. The page decides which
- * elements show and answers the taps.
+ * elements show and answers the taps. On a screen shown as a modal the menu toggle first closes
+ * the modal (handing back no value), as the page's own actions do (see `HeaderActions`).
  */
 @Component({
   selector: 'app-header-bar',
@@ -36,6 +40,7 @@ import { arrowBack, mail, menu, person } from 'ionicons/icons';
 })
 export class HeaderBar {
   private readonly menus = inject(MenuController);
+  private readonly nav = injectNavigation();
 
   readonly menu = input(false, { transform: booleanAttribute });
   readonly logo = input(false, { transform: booleanAttribute });
@@ -47,6 +52,8 @@ export class HeaderBar {
   readonly back = input(false, { transform: booleanAttribute });
   /** Shows the messages icon in its new-message (red) form. */
   readonly newMessage = input(false, { transform: booleanAttribute });
+  /** The screen shows as a modal: the menu, which belongs to the stack beneath, closes it first. */
+  readonly modal = input(false, { transform: booleanAttribute });
 
   readonly goPer = output<void>();
   readonly goChat = output<void>();
@@ -57,7 +64,13 @@ export class HeaderBar {
     addIcons({ menu, person, mail, arrowBack });
   }
 
-  protected toggleMenu(): void {
-    void this.menus.toggle();
+  protected tap(action: Action): void {
+    // The page answers its own actions; a destroyed bar could not hand them on after the modal closed.
+    if (action !== 'menu') return this[action].emit();
+    if (!this.modal()) return void this.menus.toggle();
+    this.nav.dismissModal().then(
+      () => this.menus.toggle(),
+      (error: unknown) => console.warn('The modal could not be closed', error),
+    );
   }
 }

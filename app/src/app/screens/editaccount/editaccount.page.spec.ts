@@ -1,0 +1,359 @@
+import { TestBed } from '@angular/core/testing';
+import type { Town } from '../../models/town';
+import type { User } from '../../models/user';
+import { CommonProvider } from '../../platform/common';
+import { SERVICE_BASE_URL } from '../../platform/http/base-url';
+import { ServiceCallError } from '../../platform/http/service-call';
+import { Session } from '../../platform/session';
+import { KEY_VALUE_STORE } from '../../platform/store';
+import { AuthProvider } from '../../services/auth';
+import { TownsProvider } from '../../services/towns';
+import { Deferred, deferred, settle } from '../../../testing/deferred';
+import { FakeCommon } from '../../../testing/fake-common';
+import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
+import { MemoryStore } from '../../../testing/memory-store';
+import { EditaccountPage } from './editaccount.page';
+
+const BASE = 'http://service.test';
+
+const account = (members: Partial<User> = {}): User => ({
+  Id: 7,
+  Name: 'بائع التمور',
+  Email: 'seller@example.com',
+  Phone: '0500000001',
+  Location: 'الرياض',
+  Commercial_Register: 'CR-1',
+  Total_Rate: 0,
+  Rated_Times: 0,
+  Type: 1,
+  image: 'p7.jpg',
+  V: 1,
+  token: 'tok-7',
+  ...members,
+});
+
+/** Everything the screen did, in order, across its collaborators. */
+let log: string[];
+let store: MemoryStore;
+let common: FakeCommon;
+let updates: Array<{ args: unknown[]; reply: Deferred<unknown> }>;
+let confirms: Array<{ args: unknown[]; reply: Deferred<unknown> }>;
+let pictures: Array<Deferred<string>>;
+
+async function setUp(stored: User | null) {
+  log = [];
+  store = new MemoryStore(stored ? { S: stored } : {});
+  updates = [];
+  confirms = [];
+  pictures = [];
+  const auth: Partial<AuthProvider> = {
+    editProfile: (...args: unknown[]) => {
+      log.push('editProfile');
+      const reply = deferred<unknown>();
+      updates.push({ args, reply });
+      return reply.promise as ReturnType<AuthProvider['editProfile']>;
+    },
+    confirmPhone: (...args: unknown[]) => {
+      log.push(`confirmPhone ${args.join(' ')}`);
+      const reply = deferred<unknown>();
+      confirms.push({ args, reply });
+      return reply.promise as ReturnType<AuthProvider['confirmPhone']>;
+    },
+    reSendPhoneCode: async (id) => void log.push(`reSendPhoneCode ${id}`),
+    getProfileImage: async (name) => `${BASE}/profileImages/${name}`,
+  };
+  const towns: Partial<TownsProvider> = {
+    getTowns: async () => [{ Location: 'الرياض' }, { Location: 'جدة' }] satisfies Town[],
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AuthProvider, useValue: auth },
+      { provide: TownsProvider, useValue: towns },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: SERVICE_BASE_URL, useValue: BASE },
+      {
+        provide: CommonProvider,
+        useFactory: () =>
+          Object.assign(new FakeCommon(log), {
+            camPic: () => {
+              const picture = deferred<string>();
+              pictures.push(picture);
+              return picture.promise;
+            },
+          }),
+      },
+      provideFakeNavigation(new FakeNavigation(log)),
+    ],
+  });
+  common = TestBed.inject(CommonProvider) as unknown as FakeCommon;
+  const fixture = TestBed.createComponent(EditaccountPage);
+  fixture.detectChanges();
+  await enter(fixture);
+  return fixture;
+}
+type Fixture = Awaited<ReturnType<typeof setUp>>;
+
+async function enter(fixture: Fixture): Promise<void> {
+  void fixture.componentInstance.ionViewWillEnter();
+  await settle();
+  fixture.detectChanges();
+}
+
+const element = (fixture: Fixture) => fixture.nativeElement as HTMLElement;
+const entry = (fixture: Fixture, label: string) =>
+  element(fixture).querySelector(`ion-input[label="${label}"]`) as HTMLIonInputElement;
+const doneButton = (fixture: Fixture) =>
+  [...element(fixture).querySelectorAll('ion-button')].find(
+    (b) => b.textContent?.trim() === 'تم',
+  ) as HTMLIonButtonElement;
+const photo = (fixture: Fixture) => element(fixture).querySelector('img.photo')?.getAttribute('src');
+
+function type(fixture: Fixture, label: string, value: string): void {
+  entry(fixture, label).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  fixture.detectChanges();
+}
+
+function pickTown(fixture: Fixture, town: string): void {
+  element(fixture)
+    .querySelector('ion-select')!
+    .dispatchEvent(new CustomEvent('ionChange', { detail: { value: town } }));
+  fixture.detectChanges();
+}
+
+function shownValues(fixture: Fixture): string[] {
+  return ['الاسم :', 'البريد الالكترونى :', 'رقم الهاتف :', 'السجل التجارى :', 'كلمه المرور :'].map(
+    (label) => entry(fixture, label).value as string,
+  );
+}
+
+/** Types the password, picks the town and taps "تم". */
+async function submit(fixture: Fixture, town = 'جدة'): Promise<void> {
+  type(fixture, 'كلمه المرور :', 'new-secret');
+  pickTown(fixture, town);
+  element(fixture).querySelector('form')!.dispatchEvent(new Event('submit'));
+  await settle();
+}
+
+async function answerUpdate(fixture: Fixture, answer: (reply: Deferred<unknown>) => void): Promise<void> {
+  answer(updates.at(-1)!.reply);
+  await settle();
+  fixture.detectChanges();
+}
+
+describe('EditaccountPage', () => {
+  it.each([
+    ['a seller with a photo', account(), true, `${BASE}/profileImages/p7.jpg`],
+    ['a seller without a photo', account({ image: null }), true, 'assets/imgs/per.png'],
+    ['a seller whose photo name is empty', account({ image: '' }), true, 'assets/imgs/per.png'],
+    ['a buyer', account({ Type: 0, Commercial_Register: 'nothing', image: null }), false, undefined],
+  ])(
+    'shows %s its stored values, the password empty; the photo block only for a seller',
+    async (_case, user, block, picture) => {
+      const fixture = await setUp(user);
+      expect(shownValues(fixture)).toEqual([user.Name, user.Email, user.Phone, user.Commercial_Register, '']);
+      expect(element(fixture).textContent?.includes('صوره شخصية')).toBe(block);
+      expect(photo(fixture)).toBe(picture);
+      expect(element(fixture).querySelector('h1')?.textContent?.trim()).toBe('تعديل الصفحه الشخصية');
+      expect(entry(fixture, 'رقم الهاتف :').getAttribute('type')).toBe('tel');
+    },
+  );
+
+  it.each<[string, Partial<User>, (f: Fixture) => void, boolean]>([
+    ['nothing typed yet', {}, () => undefined, true],
+    ['only the password typed', {}, (f) => type(f, 'كلمه المرور :', 'x'), true],
+    ['only the town picked', {}, (f) => pickTown(f, 'جدة'), true],
+    ['the password typed and the town picked', {}, (f) => (type(f, 'كلمه المرور :', 'x'), pickTown(f, 'جدة')), false],
+    [
+      'a buyer whose stored register is empty, with password and town',
+      { Type: 0, Commercial_Register: '' },
+      (f) => (type(f, 'كلمه المرور :', 'x'), pickTown(f, 'جدة')),
+      true,
+    ],
+    ['the name cleared', {}, (f) => (type(f, 'كلمه المرور :', 'x'), pickTown(f, 'جدة'), type(f, 'الاسم :', '')), true],
+  ])('"تم" with %s', async (_case, members, act, disabled) => {
+    const fixture = await setUp(account(members));
+    act(fixture);
+    expect(doneButton(fixture).disabled).toBe(disabled);
+  });
+
+  it.each<[string, Partial<User>, string[], unknown[]]>([
+    [
+      'a buyer sends "old" for the photo',
+      { Type: 0, Commercial_Register: 'nothing', image: null },
+      [],
+      [7, 'بائع التمور', 'seller@example.com', 'new-secret', '0500000001', 'nothing', 'old', 'جدة'],
+    ],
+    [
+      'a seller without a new photo sends "old"',
+      {},
+      [],
+      [7, 'بائع التمور', 'seller@example.com', 'new-secret', '0500000001', 'CR-1', 'old', 'جدة'],
+    ],
+    [
+      'a seller sends the last photo taken',
+      {},
+      ['Rmlyc3Q=', 'U2Vjb25k'],
+      [7, 'بائع التمور', 'seller@example.com', 'new-secret', '0500000001', 'CR-1', 'U2Vjb25k', 'جدة'],
+    ],
+  ])('%s, the phone as text with its leading 0', async (_case, members, photos, args) => {
+    const fixture = await setUp(account(members));
+    for (const picture of photos) {
+      void fixture.componentInstance.useCam(0);
+      pictures.at(-1)!.resolve(picture);
+      await settle();
+      fixture.detectChanges();
+      expect(photo(fixture)).toBe('data:image/jpeg;base64,' + picture);
+    }
+    await submit(fixture);
+    expect(updates.map((u) => u.args)).toEqual([args]);
+    expect(log.slice(0, 2)).toEqual(['busy ', 'editProfile']);
+  });
+
+  it.each([
+    ['with its session token', account({ Name: 'اسم جديد', Location: 'جدة', token: 'tok-7' }), 'tok-7'],
+    // The service may leave the token out of the record; the phone keeps its session all the same.
+    ['without a token', (({ token: _token, ...rest }) => rest)(account({ Name: 'اسم جديد' })), 'tok-7'],
+  ])('stores an account record that comes back %s as "S" and says so', async (_case, reply, token) => {
+    const fixture = await setUp(account());
+    await TestBed.inject(Session).currentToken();
+    await submit(fixture);
+    await answerUpdate(fixture, (r) => r.resolve(reply));
+    expect(store.value('S')).toEqual({ ...reply, token });
+    expect(log.slice(2)).toEqual(['store S', 'toast تم التعديل [اغلاق]']);
+    expect(common.busyOpen).toBe(0);
+    // The screen stays, with what was typed.
+    expect(shownValues(fixture)[4]).toBe('new-secret');
+  });
+
+  it.each<[string, (reply: Deferred<unknown>) => void, string]>([
+    ['null', (r) => r.resolve(null), 'حدث خطأ غير متوقع، حاول مرة اخرى'],
+    ['a text', (r) => r.resolve('noUser'), 'حدث خطأ غير متوقع، حاول مرة اخرى'],
+    ['a list', (r) => r.resolve([account()]), 'حدث خطأ غير متوقع، حاول مرة اخرى'],
+    [
+      'the phone taken by another account',
+      (r) => r.reject(new ServiceCallError('/update', 409, { reason: 'phone-taken' })),
+      'رقم الهاتف مستخدم بالفعل',
+    ],
+    ['a photo too large', (r) => r.reject(new ServiceCallError('/update', 413)), 'الصورة كبيرة جدا، اختر صورة اصغر'],
+    [
+      'the rate limit',
+      (r) => r.reject(new ServiceCallError('/update', 429)),
+      'محاولات كثيرة، انتظر قليلا ثم حاول مرة اخرى',
+    ],
+  ])('after %s "S" stays as it was, with one notice', async (_case, answer, notice) => {
+    const fixture = await setUp(account());
+    await submit(fixture);
+    await answerUpdate(fixture, answer);
+    expect(store.value('S')).toEqual(account());
+    expect(common.toasts).toEqual([notice]);
+    expect(common.busyOpen).toBe(0);
+    expect(doneButton(fixture).disabled).toBe(false);
+  });
+
+  it('a second opening shows the stored values again, with the password empty and the button disabled', async () => {
+    const first = await setUp(account());
+    await submit(first);
+    await answerUpdate(first, (r) => r.resolve(account({ Name: 'اسم جديد' })));
+    const second = TestBed.createComponent(EditaccountPage);
+    second.detectChanges();
+    await enter(second);
+    expect(shownValues(second)).toEqual(['اسم جديد', 'seller@example.com', '0500000001', 'CR-1', '']);
+    expect(doneButton(second).disabled).toBe(true);
+  });
+
+  describe('a new phone', () => {
+    // Found once, while it is still in the screen: an open modal moves to the end of the document.
+    let step: HTMLIonModalElement;
+    const codeField = () => step.querySelector('ion-input') as HTMLIonInputElement;
+    const resendLink = () =>
+      [...step.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'اضغط لاعادة الارسال');
+
+    afterEach(() => step?.remove());
+
+    async function openScreen(): Promise<Fixture> {
+      const fixture = await setUp(account());
+      step = element(fixture).querySelector('ion-modal') as HTMLIonModalElement;
+      return fixture;
+    }
+
+    async function changePhone(fixture: Fixture): Promise<void> {
+      type(fixture, 'رقم الهاتف :', '0559998887');
+      await submit(fixture);
+      await answerUpdate(fixture, (r) => r.resolve({ ...account({ Location: 'جدة' }), pendingPhone: '0559998887' }));
+    }
+
+    async function sendCode(fixture: Fixture, code: string, answer: (reply: Deferred<unknown>) => void) {
+      codeField().dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
+      step.querySelector('form')!.dispatchEvent(new Event('submit'));
+      await settle();
+      answer(confirms.at(-1)!.reply);
+      await settle();
+      fixture.detectChanges();
+    }
+
+    it('keeps the old phone and asks for the code sent to the new one', async () => {
+      const fixture = await openScreen();
+      expect(step.isOpen).toBe(false);
+      await changePhone(fixture);
+      expect(step.isOpen).toBe(true);
+      expect(step.textContent).toContain('تم ارسال رساله تاكيد لهاتفك برجاء ارسال الكود المرسل اليك');
+      expect(codeField().getAttribute('label')).toBe('الكود المرسل');
+      expect(codeField().getAttribute('maxlength')).toBe('4');
+      expect(resendLink()).toBeUndefined();
+      expect((store.value('S') as User).Phone).toBe('0500000001');
+    });
+
+    it('a right code: "S" holds the account with the new phone, and the step closes', async () => {
+      const fixture = await openScreen();
+      await changePhone(fixture);
+      const confirmed = account({ Location: 'جدة', Phone: '0559998887' });
+      await sendCode(fixture, 'k7ab', (r) => r.resolve(confirmed));
+      expect(confirms.map((c) => c.args)).toEqual([[7, 'k7ab']]);
+      expect(store.value('S')).toEqual(confirmed);
+      expect(step.isOpen).toBe(false);
+      expect(entry(fixture, 'رقم الهاتف :').value).toBe('0559998887');
+      expect(common.toasts).toEqual(['تم التعديل', 'تم التعديل']);
+      expect(common.busyOpen).toBe(0);
+    });
+
+    it('a wrong code: the notice and, from then on, the link that sends a new code', async () => {
+      const fixture = await openScreen();
+      await changePhone(fixture);
+      await sendCode(fixture, 'zzzz', (r) => r.resolve('wrongCode'));
+      expect(common.toasts.at(-1)).toBe('الكود الذي ادخلته غير صحيح');
+      expect(step.isOpen).toBe(true);
+      expect(codeField().value).toBe('zzzz');
+      resendLink()!.click();
+      await settle();
+      expect(log.at(-1)).toBe('reSendPhoneCode 7');
+      expect((store.value('S') as User).Phone).toBe('0500000001');
+    });
+
+    it.each<[string, (reply: Deferred<unknown>) => void, string]>([
+      [
+        'the code limit',
+        (r) => r.reject(new ServiceCallError('/confirmPhone', 429, { retryAfterSeconds: 60 })),
+        'محاولات كثيرة، حاول مرة اخرى بعد دقيقة',
+      ],
+      ['a reply that is no account', (r) => r.resolve(true), 'حدث خطأ غير متوقع، حاول مرة اخرى'],
+    ])('after %s the step stays open with one notice, the old phone kept', async (_case, answer, notice) => {
+      const fixture = await openScreen();
+      await changePhone(fixture);
+      await sendCode(fixture, 'k7ab', answer);
+      expect(common.toasts.at(-1)).toBe(notice);
+      expect(step.isOpen).toBe(true);
+      expect(common.busyOpen).toBe(0);
+      expect((store.value('S') as User).Phone).toBe('0500000001');
+    });
+
+    it('"الغاء" closes the step; the account keeps its old phone', async () => {
+      const fixture = await openScreen();
+      await changePhone(fixture);
+      [...step.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'الغاء')!.click();
+      fixture.detectChanges();
+      expect(step.isOpen).toBe(false);
+      expect(confirms).toEqual([]);
+      expect((store.value('S') as User).Phone).toBe('0500000001');
+    });
+  });
+});

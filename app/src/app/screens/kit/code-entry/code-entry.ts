@@ -1,0 +1,43 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  input,
+  model,
+  output,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+
+/**
+ * Asks for the code texted to a phone: what was sent, the four-character field, the button
+ * that sends the code, and (after a rejected code) the link that asks for a new one. The
+ * activation screen and the phone change on the edit screen show it; each answers the taps.
+ */
+@Component({
+  selector: 'app-code-entry',
+  templateUrl: './code-entry.html',
+  styleUrl: './code-entry.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton],
+  // The bare `ion-input`: Angular's wrapper would bring @angular/forms into the first load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class CodeEntry {
+  /** The text of the code field; undefined until something was typed. */
+  readonly code = model<string | undefined>(undefined);
+  /** Shows the link that sends a new code. */
+  readonly offerResend = input(false, { transform: booleanAttribute });
+
+  readonly send = output<void>();
+  readonly resend = output<void>();
+
+  constructor() {
+    defineIonInput();
+  }
+
+  protected typed(event: Event): string {
+    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+  }
+}

@@ -1,0 +1,255 @@
+import { TestBed } from '@angular/core/testing';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { ConversationSummary } from '../../models/chat';
+import type { User } from '../../models/user';
+import { KEY_VALUE_STORE } from '../../platform/store';
+import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
+import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
+import { FakeTree, provideFakeTree } from '../../../testing/fake-tree';
+import { MemoryStore } from '../../../testing/memory-store';
+import { MessagedetailsPage } from './messagedetails.page';
+
+const buyer = { Id: 5, Name: 'مشتري', Type: 0 } as User;
+const seller = { Id: 7, Name: 'بائع', Type: '1' } as User;
+const conversation: ConversationSummary = { sellerId: 7, buyerId: 5, key: 'conv-1', body: 'x', date: 1 };
+
+/** A message as the tree may hold it: an Id written as a number or as its text. */
+const message = (sender: number | string, body: string, date = new Date(2018, 3, 3, 10).getTime()) => ({
+  date,
+  body,
+  sender,
+  reciver: Number(sender) === 5 ? 7 : 5,
+});
+
+let tree: FakeTree;
+
+function setUp(stored: User = buyer) {
+  tree = new FakeTree();
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideFakeTree(tree),
+      provideFakeCommon(),
+      provideFakeNavigation(new FakeNavigation()),
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore({ S: stored }) },
+    ],
+  });
+  const fixture = TestBed.createComponent(MessagedetailsPage);
+  fixture.componentRef.setInput('param', { instances: conversation, chatInfo: conversation });
+  fixture.detectChanges();
+  return fixture;
+}
+
+type Fixture = ReturnType<typeof setUp>;
+
+async function settle(fixture: Fixture): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  fixture.detectChanges();
+}
+
+async function enter(fixture: Fixture): Promise<void> {
+  fixture.componentInstance.ionViewWillEnter();
+  await settle(fixture);
+}
+
+const element = (fixture: Fixture) => fixture.nativeElement as HTMLElement;
+
+/** The bubbles top to bottom, as "side date body" (and "sending" while on its way). */
+function bubbles(fixture: Fixture): string[] {
+  return [...element(fixture).querySelectorAll('li.line')].map((line) =>
+    [
+      line.classList.contains('own') ? 'own' : 'other',
+      line.querySelector('.date')?.textContent?.trim(),
+      line.querySelector('.body')?.textContent?.trim(),
+      ...(line.classList.contains('sending') ? ['sending'] : []),
+    ].join(' '),
+  );
+}
+
+function type(fixture: Fixture, text: string): void {
+  element(fixture)
+    .querySelector('ion-textarea')!
+    .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+  fixture.detectChanges();
+}
+
+const sendButton = (fixture: Fixture) =>
+  element(fixture).querySelector('ion-button.send') as HTMLElement & { disabled: boolean };
+const box = (fixture: Fixture) =>
+  (element(fixture).querySelector('ion-textarea') as HTMLElement & { value: string }).value;
+
+/** The writes in the order they went out, with the values that matter here. */
+const writes = () =>
+  tree.writes.map((w) => {
+    const value = w.value as Record<string, unknown>;
+    return w.path.startsWith('msgs/')
+      ? `${w.kind} ${w.path} sender ${value['sender']} to ${value['reciver']}`
+      : w.path.startsWith('n/')
+        ? `${w.kind} ${w.path} R ${value['R']}`
+        : `${w.kind} ${w.path} seller ${value['sellerId']} buyer ${value['buyerId']}`;
+  });
+
+describe('MessagedetailsPage', () => {
+  it('shows each message on its writer’s side, oldest first, a number and its text being the same user', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.emit('msgs/conv-1', {
+      b: message('7', 'نعم متوفر'),
+      a: message(5, 'هل الكمية متوفرة؟'),
+      c: message('5', 'ممتاز', new Date(2018, 3, 4, 9).getTime()),
+    });
+    await settle(fixture);
+    expect(bubbles(fixture)).toEqual([
+      'own 03/04/2018 هل الكمية متوفرة؟',
+      'other 03/04/2018 نعم متوفر',
+      'own 04/04/2018 ممتاز',
+    ]);
+  });
+
+  it.each([
+    [
+      'a buyer',
+      buyer,
+      ['update user/5/7 seller 7 buyer 5', 'update user/7/5 seller 7 buyer 5', 'set msgs/conv-1/m-001 sender 5 to 7'],
+      'set n/5 R 7',
+    ],
+    [
+      'a seller',
+      seller,
+      ['update user/7/5 seller 7 buyer 5', 'update user/5/7 seller 7 buyer 5', 'set msgs/conv-1/m-001 sender 7 to 5'],
+      'set n/7 R 5',
+    ],
+  ])(
+    '%s’s reply goes to the other side, its notice only once the message is committed',
+    async (_who, user, first, notice) => {
+      const fixture = setUp(user);
+      await enter(fixture);
+      tree.commitAtOnce = false;
+      type(fixture, 'متى التسليم؟');
+      const sent = fixture.componentInstance.send();
+      await settle(fixture);
+      expect(writes()).toEqual(first);
+
+      tree.commitAtOnce = true;
+      for (const write of tree.writes) write.commit.resolve();
+      await sent;
+      expect(writes()).toEqual([...first, notice]);
+    },
+  );
+
+  it('empties the box at once and shows the message as on its way until the conversation holds it', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.emit('msgs/conv-1', { a: message(7, 'أهلا') });
+    await settle(fixture);
+    tree.commitAtOnce = false;
+    type(fixture, 'سلام');
+    const sent = fixture.componentInstance.send();
+    await settle(fixture);
+    expect(box(fixture)).toBe('');
+    expect(bubbles(fixture).at(-1)).toMatch(/^own \d\d\/\d\d\/\d{4} سلام sending$/);
+
+    tree.commitAtOnce = true;
+    for (const write of tree.writes) write.commit.resolve();
+    await sent;
+    await settle(fixture);
+    // Committed, but the listener has not shown it yet: it stays, once.
+    expect(bubbles(fixture).filter((b) => b.includes('سلام'))).toHaveLength(1);
+    tree.emit('msgs/conv-1', { a: message(7, 'أهلا'), 'm-001': message(5, 'سلام') });
+    await settle(fixture);
+    expect(bubbles(fixture)).toEqual(['other 03/04/2018 أهلا', 'own 03/04/2018 سلام']);
+  });
+
+  it('shows its own message once when the conversation holds it before the commit is answered', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.commitAtOnce = false;
+    type(fixture, 'سلام');
+    const sent = fixture.componentInstance.send();
+    await settle(fixture);
+    tree.emit('msgs/conv-1', { 'm-001': message(5, 'سلام') });
+    await settle(fixture);
+    expect(bubbles(fixture)).toEqual(['own 03/04/2018 سلام']);
+    tree.commitAtOnce = true;
+    for (const write of tree.writes) write.commit.resolve();
+    await sent;
+    await settle(fixture);
+    expect(bubbles(fixture)).toEqual(['own 03/04/2018 سلام']);
+  });
+
+  it.each([
+    ['too large for the tree', 'ب'.repeat(33_000), 'الرسالة طويلة جدا، اختصرها وحاول مرة اخرى', 0],
+    ['spaces only', '   ', 'لا يمكن ارسال رسالة فارغة', 0],
+    ['refused by the tree', 'مرحبا', 'لم يتم ارسال الرسالة، حاول مرة اخرى', 3],
+  ])('keeps a text that is %s in the box and says why it was not sent', async (_case, text, notice, written) => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    if (written) {
+      tree.commitAtOnce = false;
+    }
+    type(fixture, text);
+    const sent = fixture.componentInstance.send();
+    await settle(fixture);
+    for (const write of tree.writes) {
+      if (write.path.startsWith('msgs/'))
+        write.commit.reject(Object.assign(new Error('refused'), { code: 'internal' }));
+      else write.commit.resolve();
+    }
+    await sent;
+    await settle(fixture);
+    expect(box(fixture)).toBe(text);
+    expect(fakeCommon().toasts).toEqual([notice]);
+    expect(bubbles(fixture)).toEqual([]);
+    expect(tree.writes).toHaveLength(written);
+    expect(tree.written().some((w) => w.startsWith('set n/'))).toBe(false);
+  });
+
+  it('offers the send button only once something is typed; spaces count as typed', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    expect(sendButton(fixture).disabled).toBe(true);
+    type(fixture, ' ');
+    expect(sendButton(fixture).disabled).toBe(false);
+    type(fixture, '');
+    expect(sendButton(fixture).disabled).toBe(true);
+  });
+
+  it('keeps one listener however often it is entered, and none once left or gone', async () => {
+    const fixture = setUp(buyer);
+    for (let i = 0; i < 10; i++) await enter(fixture);
+    expect(tree.active('msgs/conv-1')).toBe(1);
+    expect(tree.active()).toBe(1);
+    fixture.componentInstance.ionViewWillLeave();
+    expect(tree.active()).toBe(0);
+    await enter(fixture);
+    fixture.destroy();
+    expect(tree.active()).toBe(0);
+  });
+
+  it('follows messages written elsewhere without any action', async () => {
+    const fixture = setUp(seller);
+    await enter(fixture);
+    tree.emit('msgs/conv-1', { a: message(5, 'الو') });
+    await settle(fixture);
+    tree.emit('msgs/conv-1', { a: message(5, 'الو'), b: message(5, 'هل انت هنا؟') });
+    await settle(fixture);
+    expect(bubbles(fixture)).toEqual(['other 03/04/2018 الو', 'other 03/04/2018 هل انت هنا؟']);
+  });
+
+  it('brings a message that shows up into view about 300 ms later', async () => {
+    const scrolled = vi.spyOn(IonContent.prototype, 'scrollToBottom').mockResolvedValue(undefined);
+    const fixture = setUp(seller);
+    await enter(fixture);
+    scrolled.mockClear();
+    vi.useFakeTimers();
+    try {
+      tree.emit('msgs/conv-1', { a: message(5, 'الو') });
+      await vi.advanceTimersByTimeAsync(299);
+      expect(scrolled).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(scrolled).toHaveBeenCalledWith(0);
+    } finally {
+      vi.useRealTimers();
+      scrolled.mockRestore();
+    }
+  });
+});

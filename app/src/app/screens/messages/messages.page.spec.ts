@@ -1,0 +1,258 @@
+import { TestBed } from '@angular/core/testing';
+import type { ConversationSummary } from '../../models/chat';
+import type { User } from '../../models/user';
+import { AuthProvider } from '../../services/auth';
+import { EventTopics } from '../../platform/event-topics';
+import { KEY_VALUE_STORE } from '../../platform/store';
+import { ServiceCallError } from '../../platform/http/service-call';
+import { deferred, type Deferred } from '../../../testing/deferred';
+import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
+import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
+import { FakeTree, provideFakeTree } from '../../../testing/fake-tree';
+import { MemoryStore } from '../../../testing/memory-store';
+import { MessagesPage } from './messages.page';
+
+const buyer = { Id: 5, Name: 'مشتري', Type: 0 } as User;
+const seller = { Id: 7, Name: 'بائع', Type: 1 } as User;
+
+const summary = (sellerId: number, buyerId: number, body = `من ${sellerId}`, date = Date.UTC(2026, 0, 2, 9)) =>
+  ({ sellerId, body, date, key: `k${sellerId}-${buyerId}`, buyerId }) satisfies ConversationSummary;
+
+/** A user's node as the tree holds it: summaries under the other user's Id, and the device token. */
+const node = (summaries: Record<string, ConversationSummary>) => ({ ...summaries, devtoken: 'device-1' });
+
+let tree: FakeTree;
+let nav: FakeNavigation;
+let lookups: Array<{ id: unknown; reply: Deferred<User | null> }>;
+const published: unknown[] = [];
+
+function setUp(stored: User | null = buyer) {
+  tree = new FakeTree();
+  nav = new FakeNavigation();
+  lookups = [];
+  published.length = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideFakeTree(tree),
+      provideFakeCommon(),
+      provideFakeNavigation(nav),
+      { provide: KEY_VALUE_STORE, useValue: new MemoryStore(stored ? { S: stored } : {}) },
+      {
+        provide: AuthProvider,
+        useValue: {
+          getUserById: (id: unknown) => {
+            const reply = deferred<User | null>();
+            lookups.push({ id, reply });
+            return reply.promise;
+          },
+        },
+      },
+    ],
+  });
+  TestBed.inject(EventTopics).subscribe('newMessage', (value) => published.push(value));
+  const fixture = TestBed.createComponent(MessagesPage);
+  fixture.detectChanges();
+  return fixture;
+}
+
+type Fixture = ReturnType<typeof setUp>;
+
+async function settle(fixture: Fixture): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+  fixture.detectChanges();
+}
+
+async function enter(fixture: Fixture): Promise<void> {
+  fixture.componentInstance.ionViewWillEnter();
+  await settle(fixture);
+}
+
+function answer(id: number, name: string | null, replyId = id): void {
+  const open = lookups.find((l) => Number(l.id) === id);
+  if (!open) throw new Error(`no lookup for ${id}`);
+  lookups.splice(lookups.indexOf(open), 1);
+  open.reply.resolve(name === null ? null : ({ Id: replyId, Name: name } as User));
+}
+
+function shown(fixture: Fixture) {
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    rows: [...element.querySelectorAll('button.row')].map((row) =>
+      [row.querySelector('.name'), row.querySelector('.body'), row.querySelector('.date')]
+        .map((part) => part?.textContent?.trim())
+        .join(' | '),
+    ),
+    empty: element.querySelector('.none')?.textContent?.trim() ?? null,
+    loading: element.querySelector('ion-progress-bar') !== null,
+    logIn: element.querySelector('.empty ion-button')?.textContent?.trim() ?? null,
+  };
+}
+
+describe('MessagesPage', () => {
+  it('lists the conversations by the other user’s Id, each row filling in when its own name arrives', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    expect(shown(fixture)).toMatchObject({ rows: [], empty: null, loading: true });
+
+    tree.emit('user/5', node({ 12: summary(12, 5, 'هل وصلت؟'), 7: summary(7, 5, 'تم الشحن') }));
+    await settle(fixture);
+    expect(lookups.map((l) => l.id)).toEqual([7, 12]);
+    answer(12, 'بائع الاثنا عشر');
+    await settle(fixture);
+    expect(shown(fixture).rows).toEqual(['بائع الاثنا عشر | هل وصلت؟ | 02/01/2026']);
+    answer(7, 'بائع السبعة');
+    await settle(fixture);
+    expect(shown(fixture)).toMatchObject({
+      rows: ['بائع السبعة | تم الشحن | 02/01/2026', 'بائع الاثنا عشر | هل وصلت؟ | 02/01/2026'],
+      loading: false,
+    });
+  });
+
+  it('puts a name in its own conversation’s row even when the rows moved while it was on its way', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.emit('user/5', node({ 12: summary(12, 5) }));
+    await settle(fixture);
+    // A first message from seller 3 takes the first place before 12's name arrives.
+    tree.emit('user/5', node({ 3: summary(3, 5), 12: summary(12, 5) }));
+    await settle(fixture);
+    answer(12, 'twelve');
+    answer(3, 'three');
+    await settle(fixture);
+    expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['three', 'twelve']);
+    // Each name was asked for once.
+    expect(lookups).toEqual([]);
+  });
+
+  it.each([
+    ['a buyer', buyer, 'user/5', summary(7, 5), 7],
+    ['a seller', seller, 'user/7', summary(7, 40), 40],
+    ['a buyer stored with its type as text', { ...buyer, Type: '0' } as User, 'user/5', summary(7, 5), 7],
+  ])('%s sees the other side’s name', async (_who, user, path, conversation, asked) => {
+    const fixture = setUp(user);
+    await enter(fixture);
+    tree.emit(path, node({ [String(asked)]: conversation }));
+    await settle(fixture);
+    expect(lookups.map((l) => l.id)).toEqual([asked]);
+  });
+
+  it('follows changes: a newer message changes its row in place, a new conversation adds a row', async () => {
+    const fixture = setUp(seller);
+    await enter(fixture);
+    tree.emit('user/7', node({ 40: summary(7, 40, 'اول'), 50: summary(7, 50, 'ثاني') }));
+    await settle(fixture);
+    answer(40, 'A');
+    answer(50, 'B');
+    await settle(fixture);
+    const later = Date.UTC(2026, 1, 3, 9);
+    tree.emit('user/7', node({ 40: summary(7, 40, 'اول'), 50: summary(7, 50, 'جديد', later), 45: summary(7, 45) }));
+    await settle(fixture);
+    answer(45, 'C');
+    await settle(fixture);
+    expect(shown(fixture).rows).toEqual(['A | اول | 02/01/2026', 'C | من 7 | 02/01/2026', 'B | جديد | 03/02/2026']);
+  });
+
+  it('shows that there are no messages once the reading has none, the device token being no conversation', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.emit('user/5', { devtoken: 'device-1' });
+    await settle(fixture);
+    expect(shown(fixture)).toMatchObject({ rows: [], empty: 'لا يوجد رسائل', loading: false });
+    expect(lookups).toEqual([]);
+  });
+
+  it('leaves out a conversation whose account is gone or whose reply names someone else', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.emit('user/5', node({ 7: summary(7, 5), 8: summary(8, 5), 9: summary(9, 5) }));
+    await settle(fixture);
+    answer(7, null);
+    answer(8, 'other', 80);
+    answer(9, 'nine');
+    await settle(fixture);
+    expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['nine']);
+    expect(fakeCommon().toasts).toEqual([]);
+  });
+
+  it('says a failed name lookup went wrong, and asks again at the next change', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.emit('user/5', node({ 7: summary(7, 5) }));
+    await settle(fixture);
+    lookups.shift()!.reply.reject(new ServiceCallError('http://service.test/getUser', 0));
+    await settle(fixture);
+    expect(fakeCommon().toasts).toEqual(['تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى']);
+    tree.emit('user/5', node({ 7: summary(7, 5, 'again') }));
+    await settle(fixture);
+    answer(7, 'seven');
+    await settle(fixture);
+    expect(shown(fixture).rows).toEqual(['seven | again | 02/01/2026']);
+  });
+
+  it('tells the user when the tree refuses the list, and stops the busy bar', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.refuseListeners('user/5', 'permission-denied');
+    await settle(fixture);
+    expect(shown(fixture).loading).toBe(false);
+    expect(fakeCommon().toasts).toEqual(['تعذر تحميل الرسائل، حاول مرة اخرى']);
+  });
+
+  it('opens a conversation with its summary', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    const conversation = summary(7, 5);
+    tree.emit('user/5', node({ 7: conversation }));
+    await settle(fixture);
+    answer(7, 'seven');
+    await settle(fixture);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.row')!.click();
+    expect(nav.log).toEqual([
+      `push MessagedetailsPage ${JSON.stringify({ chatInfo: conversation, instances: conversation })}`,
+    ]);
+  });
+
+  it('turns the messages icon back to plain on every entry', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    await enter(fixture);
+    expect(published).toEqual([false, false]);
+  });
+
+  it('keeps one listener however often it is entered, and none once left or gone', async () => {
+    const fixture = setUp(buyer);
+    for (let i = 0; i < 10; i++) await enter(fixture);
+    expect(tree.active()).toBe(1);
+    fixture.componentInstance.ionViewWillLeave();
+    expect(tree.active()).toBe(0);
+    await enter(fixture);
+    fixture.destroy();
+    expect(tree.active()).toBe(0);
+  });
+
+  it('lets no name of an earlier entry land in a later one', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.emit('user/5', node({ 7: summary(7, 5) }));
+    await settle(fixture);
+    const earlier = lookups.shift()!;
+    await enter(fixture);
+    tree.emit('user/5', node({ 7: summary(7, 5) }));
+    await settle(fixture);
+    earlier.reply.resolve({ Id: 7, Name: 'stale' } as User);
+    await settle(fixture);
+    expect(shown(fixture).rows).toEqual([]);
+    answer(7, 'fresh');
+    await settle(fixture);
+    expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['fresh']);
+  });
+
+  it('shows a visitor an empty list and a way to log in, without listening', async () => {
+    const fixture = setUp(null);
+    await enter(fixture);
+    expect(shown(fixture)).toMatchObject({ rows: [], empty: 'لا يوجد رسائل', loading: false, logIn: 'تسجيل الدخول' });
+    expect(tree.active()).toBe(0);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.empty ion-button')!.click();
+    expect(nav.log).toEqual(['root LoginPage']);
+  });
+});

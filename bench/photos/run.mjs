@@ -1,0 +1,270 @@
+// The service's photo pipeline against sharp alone, side by side in one run, on the same
+// JPEG files of about 1 MB:
+//  - the service: "/storeItemImage" over HTTP on 127.0.0.1, as the add and update screens
+//    send photos (base64 text in JSON, a seller's session), with several uploads in flight;
+//  - sharp alone: the same decoding, re-encoding and thumbnail in a bare Node process with
+//    as many photos in flight.
+// Rounds take the two in turn; the median round counts.
+//
+//   npm run bench:photos --workspace bench     builds the service, measures, prints, updates bench/README.md
+//   node photos/run.mjs --no-build             measures the service build that is already there
+//
+// Environment: PHOTOS_IN_FLIGHT (default 8), PHOTOS_PER_ROUND (default 96), PHOTOS_ROUNDS
+// (default 3), PHOTOS_FILES (different files, default 12), PHOTOS_BYTES (default 1 MiB),
+// PHOTOS_SERVICE_NODE_ARGS (flags for the service's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/p"
+// to profile it).
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { makePhotos } from './fixtures.mjs';
+import { renderReport, writeReadmeSection } from './report.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '../..');
+const settings = {
+  inFlight: Number(process.env.PHOTOS_IN_FLIGHT ?? 8),
+  perRound: Number(process.env.PHOTOS_PER_ROUND ?? 96),
+  rounds: Number(process.env.PHOTOS_ROUNDS ?? 3),
+  files: Number(process.env.PHOTOS_FILES ?? 12),
+  bytes: Number(process.env.PHOTOS_BYTES ?? 1024 * 1024),
+};
+const WARM = 16;
+const PHOTOS_PER_LOT = 30;
+const PASSWORD = 'bench-seller-secret';
+const PHONE = '0555000100';
+const sharp = createRequire(join(repo, 'server/package.json'))('sharp');
+// The pool the service gives itself on this machine (server/src/threadpool.ts); the baseline
+// process gets the same.
+const threadPool = process.env.UV_THREADPOOL_SIZE ?? String(Math.min(64, Math.max(8, availableParallelism() * 2)));
+
+function build() {
+  console.error('building the service ...');
+  const result = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
+    cwd: repo,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('the service build failed');
+}
+
+function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** A seller with enough lots for every upload of the run, through the service's own database module. */
+async function fill(dataDir, lots) {
+  const { openDatabase } = await import(pathToFileURL(join(repo, 'server/dist/db/database.js')).href);
+  const { hashPassword } = await import(pathToFileURL(join(repo, 'server/dist/auth/passwords.js')).href);
+  const db = await openDatabase({ dataDir });
+  const now = Date.now();
+  try {
+    await db.kysely.insertInto('towns').values({ name: 'الرياض', position: 0 }).execute();
+    await db.kysely.insertInto('categories').values({ name: 'مواد غذائية', image: 'none.jpg', position: 0 }).execute();
+    const seller = await db.kysely
+      .insertInto('users')
+      .values({
+        name: 'مؤسسة القياس',
+        email: 'bench@example.com',
+        phone: PHONE,
+        password_hash: await hashPassword(PASSWORD),
+        location: 'الرياض',
+        commercial_register: '1010000000',
+        total_rate: 0,
+        rated_times: 0,
+        type: 1,
+        image: null,
+        verified: 1,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const items = Array.from({ length: lots }, () => ({
+      seller_id: seller.id,
+      item_name: 'أرز بسمتي',
+      quantity: '10 كرتون',
+      origin: 'الهند',
+      price: '100',
+      description: 'للقياس',
+      location: 'الرياض',
+      category: 'مواد غذائية',
+      status: 'معروضة',
+      created_at: now,
+      updated_at: now,
+    }));
+    const ids = await db.kysely.insertInto('items').values(items).returning('id').execute();
+    return ids.map((row) => row.id);
+  } finally {
+    await db.close();
+  }
+}
+
+function startService(dataDir, port) {
+  const env = {
+    ...process.env,
+    // As deployed: production settings, its request log included.
+    NODE_ENV: 'production',
+    SEED_DEMO: '0',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    CLIENT_DIR: join(dataDir, 'no-client'),
+    // Required in production; nothing is sent during the benchmark.
+    SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
+  };
+  delete env.DATABASE_URL;
+  return new Promise((resolveChild, reject) => {
+    const nodeArgs = (process.env.PHOTOS_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    const child = spawn(process.execPath, [...nodeArgs, join(repo, 'server/dist/main.js')], {
+      cwd: repo,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout });
+    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
+    child.once('exit', (code) => reject(new Error(`the service ended with code ${code} before it was ready`)));
+    lines.on('line', (line) => {
+      if (!line.includes('Marketplace is running')) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      // Keep draining its request log without keeping it.
+      lines.removeAllListeners('line');
+      lines.on('line', () => {});
+      resolveChild(child);
+    });
+  });
+}
+
+function stopProcess(child) {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolveStop) => {
+    child.once('exit', () => resolveStop());
+    child.kill('SIGTERM');
+  });
+}
+
+async function logIn(url) {
+  const response = await fetch(url + '/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ Phone: PHONE, Password: PASSWORD }),
+  });
+  const { res } = await response.json();
+  if (!res?.token) throw new Error(`the bench seller could not log in: ${JSON.stringify(res)}`);
+  return res.token;
+}
+
+/** `total` uploads with `inFlight` at a time; each lot takes at most 30 photos, so uploads move on through the lots. */
+function uploader(url, token, lots, photos) {
+  const dataTexts = photos.map((photo) => 'data:image/jpeg;base64,' + photo.toString('base64'));
+  let sent = 0;
+  return async function run(total) {
+    let next = 0;
+    const latencies = [];
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: settings.inFlight }, async () => {
+        while (next < total) {
+          next += 1;
+          const n = sent++;
+          const lot = lots[Math.floor(n / PHOTOS_PER_LOT)];
+          const body = `{"ItemId":${lot},"image":"${dataTexts[n % dataTexts.length]}"}`;
+          const began = performance.now();
+          const response = await fetch(url + '/storeItemImage', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body,
+          });
+          const text = await response.text();
+          if (!response.ok) throw new Error(`/storeItemImage answered ${response.status}: ${text}`);
+          latencies.push(performance.now() - began);
+        }
+      }),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    return { rate: total / seconds, latencies };
+  };
+}
+
+function sharpAlone(files, count, warm) {
+  const result = spawnSync(
+    process.execPath,
+    [join(here, 'sharp-alone.mjs'), JSON.stringify({ repo, files, inFlight: settings.inFlight, count, warm })],
+    { env: { ...process.env, UV_THREADPOOL_SIZE: threadPool }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  if (result.status !== 0) throw new Error('the sharp-alone run failed');
+  return JSON.parse(result.stdout.trim().split('\n').at(-1));
+}
+
+const median = (values) => values.toSorted((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+const percentile = (values, p) =>
+  values.toSorted((a, b) => a - b)[Math.min(values.length - 1, Math.floor(p * values.length))];
+
+async function main() {
+  if (!process.argv.includes('--no-build')) build();
+  const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-bench-photos-'));
+  let service;
+  try {
+    console.error(`drawing ${settings.files} photos of about ${(settings.bytes / 1024 / 1024).toFixed(1)} MB ...`);
+    const photos = await makePhotos(sharp, { count: settings.files, bytes: settings.bytes });
+    const files = photos.map((photo, n) => {
+      const file = join(dataDir, `photo-${n}.jpg`);
+      writeFileSync(file, photo);
+      return file;
+    });
+    const meta = await sharp(photos[0]).metadata();
+
+    const uploads = WARM + settings.rounds * settings.perRound;
+    const lots = await fill(dataDir, Math.ceil(uploads / PHOTOS_PER_LOT));
+    const port = await freePort();
+    service = await startService(dataDir, port);
+    const url = `http://127.0.0.1:${port}`;
+    const run = uploader(url, await logIn(url), lots, photos);
+
+    await run(WARM);
+    const rounds = [];
+    for (let round = 0; round < settings.rounds; round++) {
+      const alone = sharpAlone(files, settings.perRound, WARM);
+      const viaService = await run(settings.perRound);
+      rounds.push({ alone: alone.rate, service: viaService.rate, latencies: viaService.latencies });
+      console.error(
+        `round ${round + 1}: sharp alone ${alone.rate.toFixed(1)} photos/s, service ${viaService.rate.toFixed(1)} photos/s`,
+      );
+    }
+    const byRatio = rounds.toSorted((a, b) => a.service / a.alone - b.service / b.alone);
+    const middle = byRatio[Math.floor((byRatio.length - 1) / 2)];
+    const report = renderReport({
+      ...settings,
+      alone: middle.alone,
+      service: middle.service,
+      aloneMedian: median(rounds.map((r) => r.alone)),
+      serviceMedian: median(rounds.map((r) => r.service)),
+      p50: percentile(middle.latencies, 0.5),
+      p99: percentile(middle.latencies, 0.99),
+      averageBytes: photos.reduce((sum, photo) => sum + photo.length, 0) / photos.length,
+      width: meta.width,
+      height: meta.height,
+      threadPool,
+    });
+    console.log(report);
+    await writeReadmeSection(join(repo, 'bench/README.md'), report);
+  } finally {
+    if (service) await stopProcess(service);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
