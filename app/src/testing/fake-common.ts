@@ -41,14 +41,18 @@ export class FakeCommon {
     this.log.push('loadDismess');
   }
 
-  /** Noted at once; resolves as the real one does once its notice is on screen. */
-  async presentToast(message: string, closeLabel: string): Promise<void> {
+  presentToast(message: string, closeLabel: string): void {
     this.log.push(`toast ${message} [${closeLabel}]`);
     this.toasts.push(message);
   }
 
-  presentRefusal(error: unknown): Promise<void> {
-    return this.presentToast(refusalText(error), 'اغلاق');
+  /** Notices are on screen at once here. */
+  async noticeShown(): Promise<void> {
+    // Nothing to wait for.
+  }
+
+  presentRefusal(error: unknown): void {
+    this.presentToast(refusalText(error), 'اغلاق');
   }
 
   storeValue(key: string, value: unknown): void {

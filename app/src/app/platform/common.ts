@@ -20,6 +20,9 @@ export class CommonProvider {
   private readonly injector = inject(Injector);
   private readonly topics = inject(EventTopics);
 
+  /** The notice asked for last, until it is on screen (or gone). */
+  private lastNotice: Promise<void> = Promise.resolve();
+  private refusalsAsked = 0;
   /** Notices on screen (or about to be), closed when the stack changes. */
   private readonly openToasts = new Set<Promise<HTMLIonToastElement>>();
   /** The busy indicator shown last, while it is up (its creation may still be under way). */
@@ -51,9 +54,20 @@ export class CommonProvider {
   /**
    * A notice at the bottom for 4 s with a close button; also closed by any change of the
    * stack. A new notice takes the place of any still showing, so notices never pile up.
-   * Resolves once the notice is on screen, or was closed before it could show; never rejects.
    */
-  presentToast(message: string, closeLabel: string): Promise<void> {
+  presentToast(message: string, closeLabel: string): void {
+    this.lastNotice = this.showToast(message, closeLabel);
+  }
+
+  /**
+   * Resolves once the notice asked for last is on screen, or was closed before it could show
+   * (or could not show); never rejects.
+   */
+  noticeShown(): Promise<void> {
+    return this.lastNotice;
+  }
+
+  private showToast(message: string, closeLabel: string): Promise<void> {
     this.closeToasts();
     const toast = this.toastController().then((toasts) =>
       toasts.create({
@@ -78,15 +92,20 @@ export class CommonProvider {
   }
 
   /** The notice for a call that failed in a way the screen's own rules leave open. */
-  async presentRefusal(error: unknown): Promise<void> {
-    let text: string;
-    try {
-      text = (await this.refusals()).refusalText(error);
-    } catch {
-      // Its texts could not be fetched: most likely the network is gone.
-      text = 'تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى';
-    }
-    return this.presentToast(text, 'اغلاق');
+  presentRefusal(error: unknown): void {
+    // Its texts come with their own script; a notice asked for meanwhile still comes later.
+    const asked = ++this.refusalsAsked;
+    this.lastNotice = this.refusals().then(
+      ({ refusalText }) => this.refusalShown(asked, refusalText(error)),
+      // The texts could not be fetched: most likely the network is gone.
+      () => this.refusalShown(asked, 'تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى'),
+    );
+  }
+
+  private refusalShown(asked: number, text: string): Promise<void> {
+    // A newer refusal takes this one's place.
+    if (asked !== this.refusalsAsked) return Promise.resolve();
+    return this.showToast(text, 'اغلاق');
   }
 
   private closeToasts(): void {

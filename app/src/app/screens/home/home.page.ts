@@ -133,7 +133,7 @@ export class HomePage extends HeaderActions implements OnInit {
     } catch (error) {
       // A first page that fails shows nothing new; the list keeps what it showed.
       if (entry !== this.entry) return;
-      void this.common.presentRefusal(error);
+      this.common.presentRefusal(error);
       if (this.realAll().length === 0) this.emptyState.set('failed');
     }
   }
@@ -154,7 +154,7 @@ export class HomePage extends HeaderActions implements OnInit {
       this.addRowsAsPhotosArrive(page, entry);
     } catch (error) {
       // Nothing added; the user can reach the end again to retry.
-      if (entry === this.entry) void this.common.presentRefusal(error);
+      if (entry === this.entry) this.common.presentRefusal(error);
     } finally {
       void event.target.complete();
     }
@@ -184,7 +184,7 @@ export class HomePage extends HeaderActions implements OnInit {
     } catch (error) {
       // A failed search shows no rows.
       if (entry !== this.entry) return;
-      void this.common.presentRefusal(error);
+      this.common.presentRefusal(error);
       this.emptyState.set('failed');
     }
   }
@@ -206,7 +206,7 @@ export class HomePage extends HeaderActions implements OnInit {
         (error: unknown) => {
           if (entry !== this.entry || told) return;
           told = true;
-          void this.common.presentRefusal(error);
+          this.common.presentRefusal(error);
         },
       );
     }

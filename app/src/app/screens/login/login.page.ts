@@ -66,18 +66,18 @@ export class LoginPage {
       reply = await busyWhile(this.common, 'الرجاء الانتظار ...', () => this.auth.logIn(this.phone(), this.password()));
     } catch (error) {
       // The fields keep their text; the notice says what to do (wait, check the network...).
-      void this.common.presentRefusal(error);
+      this.common.presentRefusal(error);
       return;
     } finally {
       this.loggingIn.set(false);
     }
     if (reply === NO_USER) {
-      void this.common.presentToast('برجاء تاكد من رقم الجوال والرقم السري', CLOSE);
+      this.common.presentToast('برجاء تاكد من رقم الجوال والرقم السري', CLOSE);
       return;
     }
     if (!isUserRecord(reply)) {
       // Neither "noUser" nor an account: the service answered something it never should.
-      void this.common.presentRefusal(new Error('The login answered no account'));
+      this.common.presentRefusal(new Error('The login answered no account'));
       return;
     }
     const user = reply;
@@ -85,7 +85,8 @@ export class LoginPage {
       // Not stored before activation, yet its session is what registers the device token.
       this.session.useUnstored(user);
       // The browser's question about notifications comes after the answer to the login.
-      void this.common.presentToast('لم يتم تفعيل حسابك', CLOSE).then(() => this.registerDeviceToken(user.Id));
+      this.common.presentToast('لم يتم تفعيل حسابك', CLOSE);
+      void this.common.noticeShown().then(() => this.registerDeviceToken(user.Id));
       return;
     }
     this.topics.publish('guest', false);
@@ -98,7 +99,10 @@ export class LoginPage {
     // would close it at once. The device token comes after it, whether or not the screen shows.
     void shown
       .catch(() => undefined)
-      .then(() => this.common.presentToast('تم الدخول بنجاح', CLOSE))
+      .then(() => {
+        this.common.presentToast('تم الدخول بنجاح', CLOSE);
+        return this.common.noticeShown();
+      })
       .then(() => this.registerDeviceToken(user.Id));
   }
 
