@@ -22,7 +22,8 @@ export class CommonProvider {
 
   /** The notice asked for last, until it is on screen (or gone). */
   private lastNotice: Promise<void> = Promise.resolve();
-  private refusalsAsked = 0;
+  /** Counts the notices asked for, so that a refusal whose text is still on its way yields to a newer one. */
+  private noticesAsked = 0;
   /** Notices on screen (or about to be), closed when the stack changes. */
   private readonly openToasts = new Set<Promise<HTMLIonToastElement>>();
   /** The busy indicator shown last, while it is up (its creation may still be under way). */
@@ -56,6 +57,7 @@ export class CommonProvider {
    * stack. A new notice takes the place of any still showing, so notices never pile up.
    */
   presentToast(message: string, closeLabel: string): void {
+    this.noticesAsked += 1;
     this.lastNotice = this.showToast(message, closeLabel);
   }
 
@@ -93,8 +95,8 @@ export class CommonProvider {
 
   /** The notice for a call that failed in a way the screen's own rules leave open. */
   presentRefusal(error: unknown): void {
-    // Its texts come with their own script; a notice asked for meanwhile still comes later.
-    const asked = ++this.refusalsAsked;
+    // Its texts come with their own script: a notice asked for meanwhile comes in its place.
+    const asked = ++this.noticesAsked;
     this.lastNotice = this.refusals().then(
       ({ refusalText }) => this.refusalShown(asked, refusalText(error)),
       // The texts could not be fetched: most likely the network is gone.
@@ -103,8 +105,7 @@ export class CommonProvider {
   }
 
   private refusalShown(asked: number, text: string): Promise<void> {
-    // A newer refusal takes this one's place.
-    if (asked !== this.refusalsAsked) return Promise.resolve();
+    if (asked !== this.noticesAsked) return Promise.resolve();
     return this.showToast(text, 'اغلاق');
   }
 
