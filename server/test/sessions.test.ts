@@ -105,7 +105,8 @@ describe.each(dialects)('sessions on %s', (dialect) => {
 
     await t.post('/logout', {}, user.token);
     // Well before the periodic check of open connections (a minute).
-    await eventually(() => connection.state === 'rejected', 5_000);
+    // The refusal comes first, the close after it.
+    await eventually(() => connection.state === 'rejected' && connection.closeCodes.length > 0, 5_000);
     expect(connection.closeCodes).toContain(4001);
   });
 

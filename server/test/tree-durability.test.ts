@@ -4,9 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TreeClient } from './tree-client.js';
 import { TreeStore, type StoredChange } from '../src/tree/store.js';
 import { ChangeFeed } from '../src/tree/feed.js';
-import { kyselySqliteTreeSql, postgresTreeSql } from '../src/tree/sql.js';
+import { TreeEngine } from '../src/tree/engine.js';
+import { PostgresChangeListener } from '../src/tree/postgres-listener.js';
+import { kyselySqliteTreeSql, postgresTreeSql, type TreeSql } from '../src/tree/sql.js';
 import { dialects, testPlace, type TestPlace } from './helper.js';
-import { eventually, recorder, startTree } from './tree-harness.js';
+import { eventually, openTreeStore, recorder, startTree } from './tree-harness.js';
 import { bundleTreeChild, startTreeChild, stopTreeChild } from './tree-processes.js';
 
 const USER = 1;
@@ -105,6 +107,50 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('tree change origin on postgr
       await other.close();
       await committing.close();
       await place.cleanup();
+    }
+  });
+
+  it.each([
+    ['its own notification', 'short'],
+    ['the change log (too large for a notification)', 'x'.repeat(8000)],
+  ])('marks its own change local when %s brings it before the commit is answered', async (_road, msg) => {
+    let answer!: () => void;
+    const heldBack = new Promise<void>((resolve) => (answer = resolve));
+    // The committing connection's answer waits until the change has reached the listeners
+    // by the other road: this process's own notification, or the change log.
+    const harness = await openTreeStore('postgres', (sql): TreeSql => ({
+      dialect: sql.dialect,
+      async transaction(kind, work) {
+        const result = await sql.transaction(kind, work);
+        if (kind === 'write') await heldBack;
+        return result;
+      },
+    }));
+    const quiet = { warn: () => undefined, error: () => undefined };
+    const engine = new TreeEngine(harness.store, quiet);
+    const listener = new PostgresChangeListener(
+      harness.db.pool!,
+      (id, change) => engine.feed.offer(id, change),
+      () => engine.store.latestChangeId(),
+      quiet,
+    );
+    try {
+      await engine.start();
+      await listener.start();
+      const seen: boolean[] = [];
+      engine.onChange(({ local }) => {
+        seen.push(local);
+        answer();
+      });
+      const written = engine.write('server', 'set', `n/${USER}`, { R: 2, msg });
+      await eventually(() => seen.length === 1);
+      await written;
+      expect(seen).toEqual([true]);
+    } finally {
+      answer();
+      engine.stop();
+      await listener.stop();
+      await harness.close();
     }
   });
 });

@@ -34,6 +34,8 @@ export interface BatchOptions {
    * index on `op` refuse the batch (`isRepeatedWrite`), and the batch is run again with it.
    */
   checkOps: boolean;
+  /** This process's id, recorded with each change (see `TreeStore.origin`). */
+  origin: string;
 }
 
 export interface BatchResult {
@@ -138,12 +140,13 @@ export function* commitBatch(q: SqlRunner, writes: readonly BatchWrite[], option
       path: write.path,
       value,
       writer: write.writer === 'server' ? 'server' : write.writer.userId,
+      origin: options.origin,
     };
     rows.push({ change, valueText: JSON.stringify(value), op: write.op, at: write.now });
     settled.push({ value: { change, answer: request.kind === 'setIfAbsent' ? value : undefined } });
   }
   for (const generation of generations) yield* statements.writeNodes(q, generation);
-  const latest = yield* statements.finish(q, plan.take(), claims, rows);
+  const latest = yield* statements.finish(q, plan.take(), claims, rows, options.origin);
   rows.forEach((row, i) => {
     row.change.id = latest + i + 1;
   });
@@ -283,14 +286,15 @@ interface BatchStatements {
   /** Writes one generation of planned node writes (their paths lie apart). */
   writeNodes(q: SqlRunner, writes: PlannedWrite[]): Work<void>;
   /**
-   * The last generation, the bound keys and the change records, numbered on from the newest id
-   * (and, on PostgreSQL, their notices); answers that newest id.
+   * The last generation, the bound keys and the change records with their origin, numbered on
+   * from the newest id (and, on PostgreSQL, their notices); answers that newest id.
    */
   finish(
     q: SqlRunner,
     writes: PlannedWrite[],
     claims: Array<[string, string, string]>,
     rows: ChangeRow[],
+    origin: string,
   ): Work<number>;
 }
 
@@ -355,7 +359,7 @@ const sqliteStatements: BatchStatements = {
       }
     }
   },
-  *finish(q, writes, claims, rows) {
+  *finish(q, writes, claims, rows, origin) {
     yield* this.writeNodes(q, writes);
     for (const claim of claims) {
       yield* q.run('INSERT INTO tree_claims (key, user_a, user_b) VALUES (?, ?, ?)', claim);
@@ -364,8 +368,8 @@ const sqliteStatements: BatchStatements = {
     let first: number | undefined;
     for (const { change, valueText, op, at } of rows) {
       const [inserted] = yield* q.all<{ id: number }>(
-        'INSERT INTO tree_changes (path, value, writer, op, at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        [change.path, valueText, change.writer === 'server' ? null : change.writer, op, at],
+        'INSERT INTO tree_changes (path, value, writer, op, at, origin) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [change.path, valueText, change.writer === 'server' ? null : change.writer, op, at, origin],
       );
       first ??= Number(inserted!.id);
     }
@@ -400,28 +404,29 @@ const postgresStatements: BatchStatements = {
     return known;
   },
   *writeNodes(q, writes) {
-    yield* q.all(WRITE_FUNCTION, writeParams(writes, [], []));
+    yield* q.all(WRITE_FUNCTION, writeParams(writes, [], [], null));
   },
-  *finish(q, writes, claims, changeRows) {
+  *finish(q, writes, claims, changeRows, origin) {
     // The last statement of the batch: alone (when nothing was read first) it is the whole
     // transaction, lock and commit included.
     const [result] = yield* q.last<{ latest: number | string }>(
       WRITE_FUNCTION,
-      writeParams(writes, claims, changeRows),
+      writeParams(writes, claims, changeRows, origin),
     );
     return Number(result?.latest ?? 0);
   },
 };
 
-/** See the migration that makes `tree_write`. */
+/** See the migrations that make `tree_write` (this is the form with the changes' origin). */
 const WRITE_FUNCTION = `SELECT tree_write(?::bigint, ?::text[], ?::text[], ?::text[], ?::text[], ?::text[],
   ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::integer[], ?::text[], ?::bigint[],
-  ?::text, ?::text[], ?::text[]) AS latest`;
+  ?::text, ?::text, ?::text[], ?::text[]) AS latest`;
 
 function writeParams(
   writes: readonly PlannedWrite[],
   claims: ReadonlyArray<[string, string, string]>,
   changeRows: readonly ChangeRow[],
+  origin: string | null,
 ): unknown[] {
   const rows = rowsOfPlan(writes);
   const kept = rows.map((row) => row.path);
@@ -440,10 +445,16 @@ function writeParams(
     changeRows.map((row) => (row.change.writer === 'server' ? null : row.change.writer)),
     changeRows.map((row) => row.op),
     changeRows.map((row) => row.at),
+    origin,
     NOTIFY_CHANNEL,
     // The notification of a change is {"id": n, "c": change}; the id is only known there.
     changeRows.map(({ change }) => {
-      const content = JSON.stringify({ path: change.path, value: change.value, writer: change.writer });
+      const content = JSON.stringify({
+        path: change.path,
+        value: change.value,
+        writer: change.writer,
+        origin: change.origin,
+      });
       return Buffer.byteLength(content) <= NOTIFY_PAYLOAD_LIMIT ? content : null;
     }),
     abovePruned(writes, rows),

@@ -21,8 +21,6 @@ export class TreeEngine {
   readonly hub = new SubscriptionHub();
   readonly feed: ChangeFeed;
   private readonly changeListeners = new Set<(change: TreeChange) => void>();
-  /** Ids committed by this process and not yet handed to the change listeners. */
-  private readonly ownCommits = new Set<number>();
   private readonly connectionsByUser = new Map<number, Set<{ notify(text: string): boolean }>>();
   private pruneTimer?: ReturnType<typeof setInterval>;
 
@@ -37,12 +35,10 @@ export class TreeEngine {
       () => this.resyncAll(),
       log,
     );
-    // Fanned out right after the commit, before the writes are answered.
+    // Fanned out right after the commit, before the writes are answered (unless this
+    // process's notification or the change log brought them already).
     store.onCommitted = (changes) => {
-      for (const change of changes) {
-        this.ownCommits.add(change.id);
-        this.feed.offer(change.id, change);
-      }
+      for (const change of changes) this.feed.offer(change.id, change);
     };
   }
 
@@ -185,7 +181,8 @@ export class TreeEngine {
   private delivered(change: StoredChange): void {
     this.hub.deliver(change);
     const { path, value, writer } = change;
-    const local = this.ownCommits.delete(change.id);
+    // Whichever way the change came, its origin tells whether this process committed it.
+    const local = change.origin === this.store.origin;
     for (const listener of [...this.changeListeners]) {
       try {
         listener({ path, value, writer, local });

@@ -62,7 +62,8 @@ export class PostgresChangeListener {
   private received(payload: string): void {
     try {
       const { id, c } = JSON.parse(payload) as { id: number; c?: Omit<StoredChange, 'id'> };
-      this.heard(Number(id), c ? { id: Number(id), ...c } : null);
+      // A process of the build before sends no origin.
+      this.heard(Number(id), c ? { id: Number(id), ...c, origin: c.origin ?? null } : null);
     } catch (error) {
       this.log.warn({ err: error }, 'Unreadable tree notification');
     }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { commitBatch, isRepeatedWrite, type BatchResult, type BatchWrite } from './commit-batch.js';
 import { CommitQueue, type Settled } from './commit-queue.js';
 import { joinPath } from './paths.js';
@@ -9,6 +10,8 @@ export { NOTIFY_CHANNEL } from './commit-batch.js';
 
 export interface StoredChange extends Omit<TreeChange, 'local'> {
   id: number;
+  /** The `origin` of the store that committed it; null for changes recorded without one. */
+  origin: string | null;
 }
 
 export type WriteRequest =
@@ -42,6 +45,12 @@ const MAX_BOUND_KEYS = 100_000;
 
 /** The tree's tables: nodes by path, the change log, conversation keys and applied write ids. */
 export class TreeStore {
+  /**
+   * This store's id, drawn afresh each time the process starts and recorded with every change it
+   * commits: a change is this process's own exactly when it carries this id, whether it comes
+   * back from the commit, from the notification or from the change log.
+   */
+  readonly origin = randomBytes(12).toString('base64url');
   /** Called with the changes of each transaction right after it commits, before any write of it is answered. */
   onCommitted?: (changes: StoredChange[]) => void;
   private readonly queue = new CommitQueue<BatchWrite, WriteOutcome>((writes) => this.commitTogether(writes), {
@@ -84,15 +93,22 @@ export class TreeStore {
   /** Committed changes after `after`, up to `upTo`, in order; `pruned` when some are gone already. */
   async changesAfter(after: number, upTo: number): Promise<{ changes: StoredChange[]; pruned: boolean }> {
     return this.sql.transaction('read', function* (q) {
-      const rows = yield* q.all<{ id: number; path: string; value: string; writer: number | null }>(
-        'SELECT id, path, value, writer FROM tree_changes WHERE id > ? AND id <= ? ORDER BY id',
-        [after, upTo],
-      );
+      const rows = yield* q.all<{
+        id: number;
+        path: string;
+        value: string;
+        writer: number | null;
+        origin: string | null;
+      }>('SELECT id, path, value, writer, origin FROM tree_changes WHERE id > ? AND id <= ? ORDER BY id', [
+        after,
+        upTo,
+      ]);
       const changes = rows.map((row) => ({
         id: Number(row.id),
         path: row.path,
         value: JSON.parse(row.value) as TreeValue,
         writer: row.writer === null ? ('server' as const) : Number(row.writer),
+        origin: row.origin,
       }));
       let pruned = false;
       if (after > 0 && (changes[0]?.id ?? upTo + 1) > after + 1) {
@@ -127,7 +143,7 @@ export class TreeStore {
   private async commitTogether(writes: BatchWrite[], checkOps = false): Promise<Array<Settled<WriteOutcome>>> {
     let result: BatchResult;
     try {
-      const options = { boundKeys: this.boundKeys, checkOps };
+      const options = { boundKeys: this.boundKeys, checkOps, origin: this.origin };
       result = await this.sql.transaction('write', (q) => commitBatch(q, writes, options));
     } catch (error) {
       if (!checkOps && isRepeatedWrite(error)) return this.commitTogether(writes, true);

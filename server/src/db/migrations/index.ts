@@ -5,6 +5,7 @@ import { deviceTokensByTokenMigration } from './0003_device_tokens_by_token.js';
 import { treeMigration } from '../../tree/migration.js';
 import { treeChangeIdsMigration } from '../../tree/migration-ids.js';
 import { treeWriteFunctionMigration } from '../../tree/migration-write-function.js';
+import { treeChangeOriginMigration } from '../../tree/migration-change-origin.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0100_tree': treeMigration,
   '0101_tree_change_ids': treeChangeIdsMigration,
   '0102_tree_write_function': treeWriteFunctionMigration,
+  '0103_tree_change_origin': treeChangeOriginMigration,
 };
