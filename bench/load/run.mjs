@@ -106,6 +106,9 @@ async function startService(env, logFile) {
       SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
       SEED_DEMO: 'off',
       SEED_REFERENCE: 'off',
+      // Each writer sends its partner a message a second; the push sender's rate per sender and
+      // receiver (5 a minute as it ships) would drop most of the notifications the run counts.
+      PUSH_NOTICES_PER_MINUTE: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
 // Every call of the service: its body (validated as it arrives; ids may come as numeric text,
 // which the validator turns into numbers) and its payload, the member `res` of the reply.
 import Type, { type Static, type TSchema } from 'typebox';
-import { NO_USER, PHONE_TAKEN } from '@marketplace/contracts/texts';
+import { NO_USER, PHONE_TAKEN, WRONG_CODE } from '@marketplace/contracts/texts';
 import {
   BrowseItem,
   Category,
@@ -18,9 +18,31 @@ import {
 /** The reply of every call: `{"res": payload}`. */
 export const Reply = <Payload extends TSchema>(payload: Payload) => Type.Object({ res: payload });
 
-const id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+/**
+ * Marks a member that may come as a whole number or as its decimal text; the service checks
+ * either and hands on the number. Nothing else is converted: a text member refuses a number,
+ * a list or a record.
+ */
+export const NUMERIC_TEXT = 'x-numeric-text';
+const wholeNumber = (minimum: 0 | 1) =>
+  Type.Unsafe<number>({
+    anyOf: [
+      Type.Integer({ minimum, maximum: 2147483647 }),
+      Type.String({ pattern: minimum === 0 ? '^(0|[1-9][0-9]{0,8})$' : '^[1-9][0-9]{0,8}$' }),
+    ],
+    [NUMERIC_TEXT]: true,
+  });
+const id = wholeNumber(1);
 const text = (maxLength: number) => Type.String({ maxLength });
 const requiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+/**
+ * Characters that show nothing: spaces of every kind, zero-width and joining marks, direction
+ * marks, fillers.
+ */
+const INVISIBLE =
+  '\\s\\u00AD\\u034F\\u061C\\u115F\\u1160\\u17B4\\u17B5\\u180E\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u206F\\u2800\\u3164\\uFEFF\\uFFA0';
+/** A name others see: at least one character that shows. */
+const name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: `[^${INVISIBLE}]` });
 /** A photo as base64 text, with or without a data: prefix (the body limit caps its size). */
 const photoText = Type.String({ minLength: 1 });
 
@@ -35,13 +57,21 @@ export type CategoriesReply = Static<typeof CategoriesReply>;
 /** `Loc` "كل المدن" and `Cat` "كل الاقسام" stand for no restriction. */
 export const SearchBody = Type.Object({ Loc: requiredText(100), Cat: requiredText(100) });
 export type SearchBody = Static<typeof SearchBody>;
-export const SearchReply = Type.Array(BrowseItem);
+/**
+ * The newest matching lots on offer, newest first, and only the newest 100 of them (the
+ * service's `SEARCH_LIMIT`): older matches are not reached by this call, there is no paging.
+ * A narrower town or category reaches them. Empty when nothing matches.
+ */
+export const SearchReply = Type.Array(BrowseItem, {
+  description:
+    'The newest matching lots on offer, newest first; at most SEARCH_LIMIT of them (100 by default), older matches are left out',
+});
 export type SearchReply = Static<typeof SearchReply>;
 
 // Accounts
 
 const accountMembers = {
-  Name: requiredText(100),
+  Name: name(100),
   Email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' }),
   Phone: requiredText(40),
   Password: requiredText(256),
@@ -75,6 +105,12 @@ export type LogoutBody = Static<typeof LogoutBody>;
 export const LogoutReply = Type.Literal(true);
 export type LogoutReply = Static<typeof LogoutReply>;
 
+/**
+ * "/update" with a `Phone` other than the account's: every other member is applied, the phone
+ * stays the old one, and a code goes to the new phone by text message; the reply's
+ * `pendingPhone` names it until "/confirmPhone" takes the code. The account's own phone again
+ * drops a waiting change. A phone another account has is a 409 `phone-taken`.
+ */
 export const UpdateBody = Type.Object({
   Id: id,
   Name: accountMembers.Name,
@@ -108,6 +144,23 @@ export type VerifyReply = Static<typeof VerifyReply>;
 export const ResendReply = zeroOrOne;
 export type ResendReply = Static<typeof ResendReply>;
 
+/** "/confirmPhone": the code sent to the new phone of a waiting change. */
+export const ConfirmPhoneBody = Type.Object({ Id: id, Vcode: text(32) });
+export type ConfirmPhoneBody = Static<typeof ConfirmPhoneBody>;
+/**
+ * The account with the new phone (and the caller's `token`), or "wrongCode" for a wrong,
+ * used-up or out-of-date code (or no change waiting). A phone another account took meanwhile
+ * is a 409 `phone-taken`.
+ */
+export const ConfirmPhoneReply = Type.Union([User, Type.Literal(WRONG_CODE)]);
+export type ConfirmPhoneReply = Static<typeof ConfirmPhoneReply>;
+
+/** "/reSendPhoneCode": a new code to the new phone of the waiting change (400 `no-pending-phone` without one). */
+export const ResendPhoneCodeBody = Type.Object({ Id: id });
+export type ResendPhoneCodeBody = Static<typeof ResendPhoneCodeBody>;
+export const ResendPhoneCodeReply = Type.Literal(true);
+export type ResendPhoneCodeReply = Static<typeof ResendPhoneCodeReply>;
+
 /** "/storeTokenId": the phone's push device token. */
 export const DeviceTokenBody = Type.Object({ Id: id, Token: requiredText(4096) });
 export type DeviceTokenBody = Static<typeof DeviceTokenBody>;
@@ -117,7 +170,7 @@ export type DeviceTokenReply = Static<typeof DeviceTokenReply>;
 // Goods
 
 const lotMembers = {
-  ItemName: requiredText(150),
+  ItemName: name(150),
   Quantity: requiredText(100),
   Origin: requiredText(100),
   /** Riyals, as a number or as decimal text. */
@@ -173,7 +226,7 @@ export const SellerBody = Type.Object({ SellerId: id });
 export type SellerBody = Static<typeof SellerBody>;
 
 /** "/getAllItems": 0 for the first page, or the `Id` of the last lot seen. */
-export const PageRequest = Type.Object({ i: Type.Integer({ minimum: 0, maximum: 2147483647 }) });
+export const PageRequest = Type.Object({ i: wholeNumber(0) });
 export type PageRequest = Static<typeof PageRequest>;
 /**
  * One page of the lots on offer, newest first; null when there are none. A list of types

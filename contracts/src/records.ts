@@ -26,6 +26,11 @@ export const User = Type.Object({
   V: Type.Integer(),
   /** The session token, sent back as `Authorization: Bearer <token>`. */
   token: Type.String(),
+  /**
+   * A new phone the owner asked for in "/update", waiting for the code sent to it
+   * ("/confirmPhone"); until then `Phone` is the old one. Left out when no change waits.
+   */
+  pendingPhone: Type.Optional(Type.String()),
 });
 export type User = Static<typeof User>;
 

@@ -12,6 +12,8 @@ export const ITEM_STATUSES = [ON_OFFER, SUSPENDED, SOLD] as const;
 export const NO_USER = 'noUser' as const;
 /** The payload of "/makeS" when an account with that phone exists already. */
 export const PHONE_TAKEN = 'phoneTaken' as const;
+/** The payload of "/confirmPhone" when the code is wrong, used up or out of date. */
+export const WRONG_CODE = 'wrongCode' as const;
 /** The `message` of the payload of "/makeS" when the photo could not be read (or none was sent). */
 export const PHOTO_NOT_READABLE = 'Image source not readable' as const;
 

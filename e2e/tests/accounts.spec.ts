@@ -339,9 +339,7 @@ test('a new password ends the account’s other sessions and keeps this phone’
   expect(await login(request, { phone: buyer.Phone, password: 'a-new-password-9' })).toMatchObject({ Id: buyer.Id });
 });
 
-// The service's side of a phone change ("/update" keeping the old phone with `pendingPhone`,
-// "/confirmPhone", "/reSendPhoneCode") is still being built.
-test.fixme('a new phone takes effect once the code sent to it is accepted', async ({ page, request }) => {
+test('a new phone takes effect once the code sent to it is accepted', async ({ page, request }) => {
   const buyer = await signUpActivated(request, { seller: false });
   const newPhone = uniquePhone();
   const edit = await openEditScreen(page, buyer, 'page-home');

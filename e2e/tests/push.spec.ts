@@ -44,9 +44,17 @@ async function newBuyer(request: APIRequestContext): Promise<SessionUser & { pas
   return { ...(await login(request, { phone, password: 'push-secret-1' })), password: 'push-secret-1' };
 }
 
-/** Writes the sender's message notice n/{sender} into the tree, as the chat screens do. */
-const writeNotice = (sender: SessionUser, receiverId: number, msg: string): Promise<void> =>
-  writeTree(sender.token, `n/${sender.Id}`, { R: receiverId, msg });
+/**
+ * A message from the seller to the buyer as the chat screens leave it in the tree: both
+ * summaries of their conversation (the service pushes notices only within a conversation),
+ * then the seller's notice n/{seller}.
+ */
+async function writeMessage(seller: SessionUser, buyerId: number, msg: string): Promise<void> {
+  const summary = { sellerId: seller.Id, body: msg, date: Date.now(), key: `push-journey-${buyerId}`, buyerId };
+  await writeTree(seller.token, `user/${seller.Id}/${buyerId}`, summary);
+  await writeTree(seller.token, `user/${buyerId}/${seller.Id}`, summary);
+  await writeTree(seller.token, `n/${seller.Id}`, { R: buyerId, msg });
+}
 
 /** Resolves once the app's tree connection is authenticated (the live channel is open). */
 function treeConnected(page: Page): Promise<void> {
@@ -62,7 +70,7 @@ function treeConnected(page: Page): Promise<void> {
 const messagesIcon = (page: Page, state: 'plain' | 'new') =>
   headerButton(page, state === 'new' ? 'رسائل جديدة' : 'الرسائل');
 
-test('a notice written for a user reaches the user’s open app and turns the messages icon red', async ({
+test('a message’s notice reaches the receiver’s open app and turns the messages icon red', async ({
   page,
   request,
 }) => {
@@ -75,7 +83,7 @@ test('a notice written for a user reaches the user’s open app and turns the me
   await connected;
 
   const seller = await login(request, DEMO.seller);
-  await writeNotice(seller, buyer.Id, 'وصلت البضاعة');
+  await writeMessage(seller, buyer.Id, 'وصلت البضاعة');
 
   await expect(await messagesIcon(page, 'new')).toBeVisible();
   // The new-message variant is the same icon in red.

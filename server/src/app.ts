@@ -2,16 +2,20 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
+import { isStorageFull } from './db/errors.js';
 import { Sessions } from './auth/sessions.js';
 import { registerRoutes } from './http/index.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
+import { removeLeftoverPictures } from './media/leftovers.js';
 import { ServiceError } from './http/errors.js';
 import { JSON_BODY_LIMIT } from './http/limits.js';
+import { guardLargeBodies } from './http/large-bodies.js';
 import { addSecurityHeaders } from './http/security-headers.js';
+import { BODY_VALIDATION, numericTextKeyword } from './http/validation.js';
 import { pruneAttempts } from './auth/limits.js';
 import { seedDemo, seedReferenceData } from './seed/index.js';
-import { registerTree } from './tree/index.js';
+import { registerTree, type TreeService } from './tree/index.js';
 import { registerPush } from './push/index.js';
 import { registerClient } from './client/index.js';
 import { registerCompression } from './http/compression.js';
@@ -23,6 +27,8 @@ declare module 'fastify' {
     sms: SmsSender;
     photos: PhotoStore;
     sessions: Sessions;
+    /** The realtime tree, with the service's own rights. */
+    tree: TreeService;
   }
 }
 
@@ -51,9 +57,13 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     // One access line per request (the onResponse hook below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: config.trustProxy,
-    // Ids in bodies may arrive as numeric text; Fastify's validator coerces them.
-    ajv: { customOptions: { allErrors: false } },
+    // A request must arrive whole within this time, so slow bodies cannot hold memory for long
+    // (Node takes it only when the server is made, so it goes to the server's options too; it
+    // looks for overdue requests every second instead of every 30).
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    http: { requestTimeout: config.requestTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    trustProxy: trustedProxies(config.trustProxy),
+    ajv: { customOptions: BODY_VALIDATION, plugins: [numericTextKeyword] },
   });
 
   const db = parts.db ?? (await openDatabase(config));
@@ -63,6 +73,11 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   const photos = new PhotoStore(config.dataDir);
   await photos.ensureFolders();
   app.decorate('photos', photos);
+  const removeLeftovers = () =>
+    removeLeftoverPictures(db.kysely, photos).then((removed) => {
+      if (removed) app.log.info({ removed }, 'removed pictures left by an interrupted write');
+    });
+  await removeLeftovers().catch((error: unknown) => app.log.warn({ err: error }, 'removing leftovers failed'));
   const sessions = new Sessions(db.kysely, { idleMs: config.sessionIdleDays * DAY_MS, now: parts.now ?? Date.now });
   app.decorate('sessions', sessions);
 
@@ -75,8 +90,15 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     10 * 60 * 1000,
   );
   pruning.unref();
+  // Leftovers too young to go at start go within the hour.
+  const sweeping = setInterval(
+    () => removeLeftovers().catch((error: unknown) => app.log.warn({ err: error }, 'removing leftovers failed')),
+    60 * 60 * 1000,
+  );
+  sweeping.unref();
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    clearInterval(sweeping);
     await db.close();
   });
 
@@ -98,13 +120,22 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     origin: config.corsOrigins.length ? config.corsOrigins : false,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The phone reads how long to wait after a 429.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ServiceError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send({ error: error.error, message: error.message });
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'storage is full');
+      return reply
+        .status(507)
+        .send({ error: 'storage-full', message: 'The service has no room left to store this; try again later' });
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
@@ -117,20 +148,32 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   // The client's files go as the build compressed them; compression applies to the routes after it.
   await registerClient(app, config);
   await registerCompression(app);
+  guardLargeBodies(app, config.largeBodiesPerAddress);
   const authenticate = (token: string) => sessions.authenticate(token);
   await registerRoutes(app, { authenticate });
   const tree = await registerTree(app, {
     db,
     authenticate,
     onSessionsEnded: (listener) => sessions.onEnded(listener),
-    config,
+    limits: config.treeLimits,
   });
+  app.decorate('tree', tree);
   await registerPush(app, { db, tree, config });
 
   // Fills only empty tables, so later starts keep what is there.
   if (config.seedDemo) await seedDemo(db, photos, config);
   else if (config.seedReference) await seedReferenceData(db, photos, config);
   return app;
+}
+
+/**
+ * Fastify takes a list as it is; a hop count it would refuse (it cannot tell a proxy from a
+ * direct caller), so the count is a rule of our own: the nearest `hops` addresses are proxies.
+ * Only right when every caller comes through those proxies, as the settings say.
+ */
+function trustedProxies(setting: Config['trustProxy']) {
+  if (typeof setting !== 'number') return setting;
+  return (_address: string, hop: number) => hop < setting;
 }
 
 function errorName(error: FastifyError, status: number): string {

@@ -1,5 +1,8 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { KNOWN_PUSH_HOSTS, type PushEndpointPolicy } from './push/endpoints.js';
+import { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from './tree/limits.js';
 
 /** The repository root: this file lives in server/src (sources) or server/dist (build). */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -47,12 +50,29 @@ export interface Config {
   seedReference: boolean;
   /** Origins allowed to call across origins, e.g. capacitor://localhost for the native app. */
   corsOrigins: string[];
-  /** Trust X-Forwarded-For from a reverse proxy for the caller's address. */
-  trustProxy: boolean;
+  /**
+   * Which reverse proxies' X-Forwarded-For entries name the caller: none (false), the nearest
+   * `n` hops, or the proxies at the listed addresses (and ranges).
+   */
+  trustProxy: false | number | string[];
   /** A session unused for this many days ends; its token is refused from then on. */
   sessionIdleDays: number;
+  /** Most lots one search answers with, the newest matches. */
+  searchLimit: number;
+  /** A sign-up whose code was not taken within this many hours gives its phone up to a new sign-up. */
+  pendingSignupHours: number;
+  /** Time to receive a whole request (headers and body); a slower one is cut off. */
+  requestTimeoutSeconds: number;
+  /** Photo-sized bodies one address may be sending at the same moment. */
+  largeBodiesPerAddress: number;
+  /** What one user may hold of the realtime tree on one process, and write to it per minute. */
+  treeLimits: TreeUserLimitSettings;
   sms: SmsSettings;
   vapid: VapidSettings;
+  /** The push services browser subscriptions may send the service to. */
+  pushEndpoints: PushEndpointPolicy;
+  /** Notices pushed at most per sender and receiver in a minute; the rest are dropped. */
+  pushNoticesPerMinute: number;
   /** Every FCM_* setting, by its name without the prefix (for native push). */
   fcm: Record<string, string>;
   demo: DemoSettings;
@@ -108,8 +128,61 @@ export function loadConfig(env: Env = process.env): Config {
 
   const seedDemo = flag('SEED_DEMO', text('SEED_DEMO'), mode === 'development', problems);
   const seedReference = flag('SEED_REFERENCE', text('SEED_REFERENCE'), true, problems);
-  const trustProxy = flag('TRUST_PROXY', text('TRUST_PROXY'), false, problems);
+  const trustProxy = proxies(text('TRUST_PROXY'), problems);
   const sessionIdleDays = integer('SESSION_IDLE_DAYS', text('SESSION_IDLE_DAYS'), 30, 1, 3650, problems);
+  const searchLimit = integer('SEARCH_LIMIT', text('SEARCH_LIMIT'), 100, 1, 1_000_000, problems);
+  const pendingSignupHours = integer('PENDING_SIGNUP_HOURS', text('PENDING_SIGNUP_HOURS'), 24, 1, 8760, problems);
+  const requestTimeoutSeconds = integer(
+    'REQUEST_TIMEOUT_SECONDS',
+    text('REQUEST_TIMEOUT_SECONDS'),
+    30,
+    1,
+    3600,
+    problems,
+  );
+  const largeBodiesPerAddress = integer(
+    'LARGE_BODIES_PER_ADDRESS',
+    text('LARGE_BODIES_PER_ADDRESS'),
+    16,
+    1,
+    10_000,
+    problems,
+  );
+
+  const treeLimits: TreeUserLimitSettings = {
+    connectionsPerUser: integer(
+      'TREE_CONNECTIONS_PER_USER',
+      text('TREE_CONNECTIONS_PER_USER'),
+      DEFAULT_TREE_LIMITS.connectionsPerUser,
+      1,
+      1000,
+      problems,
+    ),
+    listenersPerUser: integer(
+      'TREE_LISTENERS_PER_USER',
+      text('TREE_LISTENERS_PER_USER'),
+      DEFAULT_TREE_LIMITS.listenersPerUser,
+      1,
+      1_000_000,
+      problems,
+    ),
+    writesPerMinute: integer(
+      'TREE_WRITES_PER_MINUTE',
+      text('TREE_WRITES_PER_MINUTE'),
+      DEFAULT_TREE_LIMITS.writesPerMinute,
+      1,
+      1_000_000,
+      problems,
+    ),
+    writeBytesPerMinute: integer(
+      'TREE_WRITE_BYTES_PER_MINUTE',
+      text('TREE_WRITE_BYTES_PER_MINUTE'),
+      DEFAULT_TREE_LIMITS.writeBytesPerMinute,
+      1024,
+      1024 * 1024 * 1024,
+      problems,
+    ),
+  };
 
   const gatewayUrl = text('SMS_GATEWAY_URL');
   if (gatewayUrl && !isHttpUrl(gatewayUrl)) problems.push('SMS_GATEWAY_URL must be an http:// or https:// address');
@@ -125,6 +198,20 @@ export function loadConfig(env: Env = process.env): Config {
   if (Boolean(vapid.publicKey) !== Boolean(vapid.privateKey)) {
     problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
   }
+
+  const pushEndpoints = {
+    hosts: pushHosts(text('PUSH_SERVICE_HOSTS'), problems),
+    origins: origins('PUSH_SERVICE_ORIGINS', text('PUSH_SERVICE_ORIGINS'), problems),
+  };
+
+  const pushNoticesPerMinute = integer(
+    'PUSH_NOTICES_PER_MINUTE',
+    text('PUSH_NOTICES_PER_MINUTE'),
+    5,
+    1,
+    1000,
+    problems,
+  );
 
   const fcm: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
@@ -161,8 +248,15 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     trustProxy,
     sessionIdleDays,
+    searchLimit,
+    pendingSignupHours,
+    requestTimeoutSeconds,
+    largeBodiesPerAddress,
+    treeLimits,
     sms: { gatewayUrl, gatewayToken: text('SMS_GATEWAY_TOKEN'), sender: text('SMS_SENDER') ?? 'Marketplace' },
     vapid,
+    pushEndpoints,
+    pushNoticesPerMinute,
     fcm,
     demo,
   };
@@ -192,6 +286,75 @@ function flag(name: string, raw: string | undefined, fallback: boolean, problems
   if (['0', 'false', 'no', 'off'].includes(lowered)) return false;
   problems.push(`${name} must be on or off (got "${raw}")`);
   return fallback;
+}
+
+/**
+ * TRUST_PROXY: off; a number of proxy hops in front of the service ("on" is one hop); or a
+ * comma list of the proxies' addresses or ranges (CIDR, or loopback / linklocal / uniquelocal).
+ * Trusting every hop would let a caller name any address in X-Forwarded-For.
+ */
+function proxies(raw: string | undefined, problems: string[]): false | number | string[] {
+  if (raw === undefined) return false;
+  const lowered = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(lowered)) return false;
+  if (['true', 'yes', 'on'].includes(lowered)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 10) return hops;
+  }
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const bad = entries.filter((entry) => !isProxyAddress(entry));
+  if (!entries.length || bad.length) {
+    problems.push(
+      `TRUST_PROXY must be off, a number of proxy hops from 1 to 10, or a comma list of proxy addresses (got "${raw}")`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true;
+  const [address, prefix, extra] = entry.split('/');
+  if (extra !== undefined || !address) return false;
+  const family = isIP(address);
+  if (!family) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+
+/** PUSH_SERVICE_HOSTS: host names, `*.domain` for every host below it; the known ones when unset. */
+function pushHosts(raw: string | undefined, problems: string[]): string[] {
+  if (raw === undefined) return [...KNOWN_PUSH_HOSTS];
+  const hosts = list(raw).map((entry) => entry.toLowerCase());
+  for (const host of hosts) {
+    if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host) || isIP(host)) {
+      problems.push(
+        `PUSH_SERVICE_HOSTS entry "${host}" must be a host name such as fcm.googleapis.com or *.push.apple.com`,
+      );
+    }
+  }
+  return hosts;
+}
+
+/** A comma list of exact origins (scheme, host, port). */
+function origins(name: string, raw: string | undefined, problems: string[]): string[] {
+  const entries = list(raw).map((entry) => entry.replace(/\/+$/, ''));
+  for (const entry of entries) {
+    if (!isHttpUrl(entry) || new URL(entry).origin !== entry) {
+      problems.push(`${name} entry "${entry}" must be an origin such as https://push.example.com:8443`);
+    }
+  }
+  return entries;
 }
 
 function absolute(path: string): string {

@@ -91,6 +91,14 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     ['a missing member', (body: Record<string, unknown>) => ({ ...body, Name: undefined }), 'invalid-body'],
     ['a wrongly typed member', (body: Record<string, unknown>) => ({ ...body, Email: { at: 'x' } }), 'invalid-body'],
     ['a Type that is no kind', (body: Record<string, unknown>) => ({ ...body, Type: 'admin' }), 'invalid-body'],
+    ['a number for a text member', (body: Record<string, unknown>) => ({ ...body, Name: 5 }), 'invalid-body'],
+    ['a list for a text member', (body: Record<string, unknown>) => ({ ...body, Password: ['x'] }), 'invalid-body'],
+    ['a name of spaces only', (body: Record<string, unknown>) => ({ ...body, Name: '   ' }), 'invalid-body'],
+    [
+      'a name of invisible characters only',
+      (body: Record<string, unknown>) => ({ ...body, Name: '\u200F\u200B \u2066\u2069' }),
+      'invalid-body',
+    ],
     ['an unknown town', (body: Record<string, unknown>) => ({ ...body, Location: 'أتلانتس' }), 'unknown-town'],
     ['a phone that is no number', (body: Record<string, unknown>) => ({ ...body, Phone: 'call me' }), 'invalid-phone'],
   ])('refuses a sign-up with %s, naming the problem', async (_case, change, error) => {
@@ -166,12 +174,45 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect((await t.post('/makeVerefaied', { Vcode: fresh, Id: user.Id }, user.token)).body).toEqual({ res: 1 });
   });
 
+  it('takes at most 10 wrong codes for a phone a day, across all its codes; then even the right one waits', async () => {
+    const user = await signUp(t, 'buyer');
+    const guess = (Vcode: string) => t.post('/makeVerefaied', { Vcode, Id: user.Id }, user.token);
+    for (let round = 0; round < 2; round++) {
+      const code = await lastCodeFor(t, user.Phone);
+      const wrongCode = code === 'AAAA' ? 'BBBB' : 'AAAA';
+      for (let i = 0; i < 5; i++) expect((await guess(wrongCode)).body).toEqual({ res: 0 });
+      expect((await t.post('/reSendVcode', { Id: user.Id }, user.token)).status).toBe(200);
+    }
+    const refused = await guess(await lastCodeFor(t, user.Phone));
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
+  });
+
   it('sends at most 3 codes again per phone in 10 minutes', async () => {
     const user = await signUp(t, 'buyer');
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await t.post('/reSendVcode', { Id: user.Id }, user.token)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect((await readOutbox(t)).filter((line) => line.to === user.Phone)).toHaveLength(4);
+  });
+
+  it('checks only 5 passwords of a parallel burst for one phone; then even the right one waits', async () => {
+    const buyer = await account(t, 'buyer');
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => t.post('/login', { Phone: buyer.Phone, Password: `guess-${i}` })),
+    );
+    expect(burst.filter((reply) => reply.status === 200)).toHaveLength(5);
+    expect(burst.filter((reply) => reply.status === 429)).toHaveLength(195);
+
+    const withTheRightOne = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        t.post('/login', { Phone: buyer.Phone, Password: i === 39 ? buyer.Password : `guess-${i}` }),
+      ),
+    );
+    expect(withTheRightOne.map((reply) => reply.status)).toEqual(Array<number>(50).fill(429));
+    const retryAfter = Number(withTheRightOne[39]!.headers.get('retry-after'));
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(15 * 60);
   });
 
   it('refuses logins for a phone after 5 failures, even with the right password', async () => {
@@ -273,7 +314,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
 describe.each(dialects)('limits per address on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startApp(dialect, { TRUST_PROXY: 'on' });
+    t = await startApp(dialect, { TRUST_PROXY: '1' });
     await addReferenceData(t);
   });
   afterAll(() => t.close());
@@ -292,11 +333,25 @@ describe.each(dialects)('limits per address on %s', (dialect) => {
     expect((await from('203.0.113.8', '/makeS', signUpBody('buyer'))).status).toBe(200);
   });
 
-  it('refuses logins from an address after 20 failures across phones', async () => {
-    const statuses = [];
-    for (let i = 0; i < 21; i++)
-      statuses.push((await from('198.51.100.4', '/login', { Phone: newPhone(), Password: 'x' })).status);
-    expect(statuses.slice(0, 20).every((status) => status === 200)).toBe(true);
-    expect(statuses[20]).toBe(429);
+  it('refuses logins from an address once 100 phones failed from it, also in one parallel burst', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 150 }, () => from('198.51.100.4', '/login', { Phone: newPhone(), Password: 'x' })),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(100);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(50);
+    // A further phone waits until the window ends, and is told how long.
+    const again = await from('198.51.100.4', '/login', { Phone: newPhone(), Password: 'x' });
+    expect(again.status).toBe(429);
+    expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('does not count a phone whose login succeeded against its address', async () => {
+    const buyer = await account(t, 'buyer');
+    const address = '198.51.100.5';
+    await Promise.all(Array.from({ length: 99 }, () => from(address, '/login', { Phone: newPhone(), Password: 'x' })));
+    expect((await from(address, '/login', { Phone: buyer.Phone, Password: buyer.Password })).status).toBe(200);
+    expect((await from(address, '/login', { Phone: newPhone(), Password: 'x' })).status).toBe(200);
+    expect((await from(address, '/login', { Phone: newPhone(), Password: 'x' })).status).toBe(429);
   });
 });

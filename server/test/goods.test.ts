@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startApp, type TestApp } from './helper.js';
@@ -68,10 +70,20 @@ describe.each(dialects)('goods on %s', (dialect) => {
     ['an unknown category', { Category: 'سيارات' }, 'unknown-category'],
     ['an unknown town', { Location: 'أتلانتس' }, 'unknown-town'],
     ['a missing name', { ItemName: undefined }, 'invalid-body'],
+    ['a number for a text member', { ItemName: 5 }, 'invalid-body'],
+    ['a list for a text member', { Origin: ['الهند'] }, 'invalid-body'],
+    ['a record for a text member', { Quantity: { bags: 20 } }, 'invalid-body'],
+    ['a name of spaces only', { ItemName: ' \u00A0\u3000 ' }, 'invalid-body'],
+    ['a name of zero-width characters only', { ItemName: '\u200B\u200C\u200D\u2060\uFEFF' }, 'invalid-body'],
   ])('refuses a lot with %s', async (_case, change, error) => {
     const reply = await t.post<{ error: string }>('/ItemIn', lotBody(seller.Id, change), seller.token);
     expect(reply.status).toBe(400);
     expect(reply.body.error).toBe(error);
+  });
+
+  it('takes the seller’s Id as numeric text, and a name with spaces around it', async () => {
+    const lot = await addLot(t, seller, { SellerId: String(seller.Id), ItemName: ' \u200Bتمر سكري ' });
+    expect(lot).toMatchObject({ SellerId: seller.Id, ItemName: ' \u200Bتمر سكري ' });
   });
 
   it('refuses lots from a buyer account', async () => {
@@ -120,6 +132,35 @@ describe.each(dialects)('goods on %s', (dialect) => {
     expect(after.body.res).toEqual(names.slice(1).map((Image) => ({ Image })));
     expect((await t.get(`/ItemImages/${names[0]}`)).status).toBe(404);
     expect((await t.get(`/Image_Thump/${names[0]}`)).status).toBe(404);
+  });
+
+  it('keeps a lot at 30 photos when the last places are taken by parallel uploads', async () => {
+    const lot = await addLot(t, seller);
+    await t.app.db.kysely
+      .insertInto('item_images')
+      .values(
+        Array.from({ length: 29 }, (_, i) => ({
+          item_id: lot.Id,
+          file_name: `${String(i).padStart(32, 'a')}.jpg`,
+          created_at: 0,
+        })),
+      )
+      .execute();
+    const photo = await jpegBase64();
+    const folder = join(t.config.dataDir, 'ItemImages');
+    const before = await readdir(folder);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.post<{ error?: string }>('/storeItemImage', { ItemId: lot.Id, image: photo }, seller.token),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.body.error === 'too-many-photos')).toHaveLength(9);
+    const listed = await t.post<{ res: unknown[] }>('/getitemImagesIds', { ItemId: lot.Id });
+    expect(listed.body.res).toHaveLength(30);
+    // The refused uploads left no picture behind: the one stored photo is the only new file.
+    const added = (await readdir(folder)).filter((file) => !before.includes(file));
+    expect(added).toEqual([(listed.body.res.at(-1) as { Image: string }).Image]);
   });
 
   it('answers an empty photo list for a lot without photos', async () => {
@@ -330,5 +371,22 @@ describe.each(dialects)('browsing and search on %s', (dialect) => {
     expect((await t.get('/getTowns')).body).toEqual({ res: TOWNS.map((Location) => ({ Location })) });
     const categories = await t.get<{ res: Array<{ Category: string; Image: string }> }>('/getCategories');
     expect(categories.body.res.map((category) => category.Category)).toEqual(CATEGORIES);
+  });
+});
+
+describe('the search cap', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp('sqlite', { SEARCH_LIMIT: '3' });
+    await addReferenceData(t);
+  });
+  afterAll(() => t.close());
+
+  it('answers only the newest matches, as many as SEARCH_LIMIT says', async () => {
+    const seller = await account(t, 'seller');
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i++) ids.push((await addLot(t, seller)).Id);
+    const reply = await t.post<{ res: Array<{ Id: number }> }>('/search', { Loc: 'كل المدن', Cat: 'كل الاقسام' });
+    expect(reply.body.res.map((item) => item.Id)).toEqual(ids.slice(-3).toReversed());
   });
 });

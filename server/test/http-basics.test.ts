@@ -88,6 +88,15 @@ describe.each(dialects)('requests and replies on %s', (dialect) => {
     });
     expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
   });
+
+  it('lets a listed origin read how long to wait after a 429', async () => {
+    const reply = await fetch(`${t.url}/login`, {
+      method: 'POST',
+      headers: { Origin: 'capacitor://localhost', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ Phone: '0500000000', Password: 'x' }),
+    });
+    expect(reply.headers.get('access-control-expose-headers')).toContain('Retry-After');
+  });
 });
 
 describe('the built client', () => {

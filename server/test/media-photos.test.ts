@@ -113,6 +113,7 @@ describe('processPhoto', () => {
     { format: 'png', size: [1000, 3000], full: [533, 1600], thumb: [100, 300] },
     { format: 'webp', size: [400, 300], full: [400, 300], thumb: [300, 225] },
     { format: 'png', size: [200, 100], full: [200, 100], thumb: [200, 100] },
+    { format: 'jpeg', size: [8000, 1000], full: [1600, 200], thumb: [300, 38] },
   ] as const)('scales a $format of $size to at most 1600 px and a 300 px thumbnail, never enlarging', async (c) => {
     const bytes = await halves(c.size[0], c.size[1]).toFormat(c.format).toBuffer();
     const { full, thumb } = await processPhoto(b64(bytes));
@@ -144,6 +145,10 @@ describe('processPhoto', () => {
       code: 'too-many-pixels',
     },
     { name: 'a JPEG declaring 9000 x 9000 pixels', make: () => jpegDeclaring(9_000, 9_000), code: 'too-many-pixels' },
+    // Few pixels, but the decoding cost follows the long side.
+    { name: 'a PNG of 1 x 39,000,000 pixels', make: async () => pngDeclaring(1, 39_000_000), code: 'bad-shape' },
+    { name: 'a PNG 13,000 pixels wide', make: async () => pngDeclaring(13_000, 3_000), code: 'bad-shape' },
+    { name: 'a JPEG 21 times as wide as it is high', make: () => jpegDeclaring(10_500, 500), code: 'bad-shape' },
     {
       name: 'a truncated JPEG',
       make: async () => {

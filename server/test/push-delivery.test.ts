@@ -1,11 +1,14 @@
 // A message notice written into the real tree reaches its receiver: through the receiver's
 // browser push service (a local fake that checks VAPID and decrypts), or over the receiver's
 // open tree connection.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDeviceToken } from '../src/push/device-token.js';
 import { dialects } from './helper.js';
 import { startFakePushService, type FakePushService } from './push-fake-service.js';
-import { eventually, pause, startPushHarness, type PushHarness } from './push-harness.js';
+import { converse, eventually, pause, startPushHarness, type PushHarness } from './push-harness.js';
 
 interface PushConfigReply {
   res: { vapidPublicKey: string };
@@ -16,9 +19,17 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
   let pushService: FakePushService;
 
   beforeAll(async () => {
-    service = await startPushHarness(dialect);
-    const config = (await (await fetch(`${service.url}/pushConfig`)).json()) as PushConfigReply;
-    pushService = await startFakePushService(config.res.vapidPublicKey);
+    // The fake push service runs on this machine, over plain http: the service sends to it only
+    // because this setting names its origin.
+    const vapid = generateVAPIDKeys();
+    pushService = await startFakePushService(vapid.publicKey);
+    service = await startPushHarness(dialect, {
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+      PUSH_SERVICE_ORIGINS: pushService.origin,
+      // Bursts of notices are what is shown here, not the tree's own limit on writes.
+      TREE_WRITES_PER_MINUTE: '10000',
+    });
   });
   afterAll(async () => {
     await pushService?.close();
@@ -44,6 +55,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     const buyer = service.phone(await service.user(0));
     const { subscription, token } = webToken();
     await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
+    await converse(buyer, seller.user);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'هل البضاعة متوفرة؟' });
     const received = await eventually(
@@ -66,6 +78,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     const { subscription, token } = webToken();
     const stored = await service.app.post('/storeTokenId', { Id: seller.Id, Token: token }, seller.token);
     expect(stored.status).toBe(200);
+    await converse(buyer, seller);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.Id, msg: 'عرض' });
     const received = await eventually(
@@ -81,6 +94,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     const { token } = webToken(410);
     await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
     await service.app.post('/storeTokenId', { Id: seller.user.Id, Token: token }, seller.user.token);
+    await converse(buyer, seller.user);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'x' });
     const left = await eventually(
@@ -96,6 +110,72 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     expect(rows).toEqual([]);
   });
 
+  it('never calls an address a stranger wrote into a device token, nor tells whether it exists', async () => {
+    // A service inside the network, as an attacker would aim at it.
+    const calls: string[] = [];
+    const internal = createServer((request, response) => {
+      calls.push(request.url ?? '');
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => internal.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = internal.address() as AddressInfo;
+      const attacker = service.phone(await service.user(0));
+      const accomplice = service.phone(await service.user(0));
+      const keys = pushService.subscribe().keys;
+      for (const endpoint of [
+        `http://127.0.0.1:${port}/internal/admin`,
+        `https://127.0.0.1:${port}/internal/admin`,
+        `https://localhost:${port}/internal/admin`,
+      ]) {
+        const token = formatDeviceToken({ transport: 'web', subscription: { endpoint, keys } });
+        const stored = await service.app.post<{ error: string }>(
+          '/storeTokenId',
+          { Id: attacker.user.Id, Token: token },
+          attacker.user.token,
+        );
+        expect([endpoint, stored.status, stored.body.error]).toEqual([endpoint, 400, 'unknown-push-service']);
+        // The tree holds whatever text its owner writes; the sender checks it before any call.
+        await attacker.tree.set(`user/${attacker.user.Id}/devtoken`, token);
+        await converse(accomplice, attacker.user);
+        await accomplice.tree.set(`n/${accomplice.user.Id}`, { R: attacker.user.Id, msg: 'x' });
+        await pause();
+        expect(await attacker.tree.get(`user/${attacker.user.Id}/devtoken`)).toBe(token);
+      }
+      expect(calls).toEqual([]);
+    } finally {
+      await new Promise((resolve) => internal.close(resolve));
+    }
+  });
+
+  it('pushes no notice from a stranger without a conversation, and only a few a minute within one', async () => {
+    const seller = service.phone(await service.user(1));
+    const stranger = service.phone(await service.user(0));
+    await seller.tree.set(`user/${seller.user.Id}/devtoken`, 'live:installation-0003');
+    const received: unknown[] = [];
+    seller.tree.onNotification((payload) => received.push(payload));
+    await seller.tree.get(`user/${seller.user.Id}`);
+    const burst = () =>
+      Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          stranger.tree.set(`n/${stranger.user.Id}`, { R: seller.user.Id, msg: `إعلان ${i}` }),
+        ),
+      );
+
+    await burst();
+    await pause();
+    expect(received).toEqual([]);
+
+    await converse(stranger, seller.user);
+    await burst();
+    await eventually(
+      () => received,
+      (list) => list.length >= 5,
+    );
+    await pause();
+    expect(received).toHaveLength(5);
+  });
+
   it('reaches an app without push service over its open tree connection, and no one else', async () => {
     const seller = service.phone(await service.user(1));
     const buyer = service.phone(await service.user(0));
@@ -106,6 +186,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     seller.tree.onNotification((payload) => toSeller.push(payload));
     bystander.tree.onNotification((payload) => toBystander.push(payload));
     await bystander.tree.get(`user/${bystander.user.Id}`);
+    await converse(buyer, seller.user);
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'مرحبا' });
     await eventually(
@@ -132,6 +213,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
     const buyer = service.phone(await service.user(0));
     const { subscription, token } = webToken();
     await seller.tree.set(`user/${seller.user.Id}/devtoken`, token);
+    await converse(buyer, seller.user);
 
     await expect(buyer.tree.set(`n/${seller.user.Id}`, { R: seller.user.Id, msg: 'انتحال' })).rejects.toThrow();
     await pause();

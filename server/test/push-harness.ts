@@ -80,6 +80,22 @@ export async function startPushHarness(dialect: Dialect, env: Record<string, str
   };
 }
 
+let conversations = 0;
+/** Both summaries of a conversation between the two, written by the first as a chat's first message does. */
+export async function converse(writer: Phone, other: PhoneUser): Promise<void> {
+  conversations += 1;
+  const [buyer, seller] = writer.user.Type === 1 ? [other, writer.user] : [writer.user, other];
+  const summary = {
+    sellerId: seller.Id,
+    body: 'السلام عليكم',
+    date: Date.now(),
+    key: `conversation-${process.pid}-${conversations}`,
+    buyerId: buyer.Id,
+  };
+  await writer.tree.set(`user/${writer.user.Id}/${other.Id}`, summary);
+  await writer.tree.set(`user/${other.Id}/${writer.user.Id}`, summary);
+}
+
 /** Waits until the check passes (writes go out in the background); hands back the last reading. */
 export async function eventually<T>(
   read: () => T | Promise<T>,

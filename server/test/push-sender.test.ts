@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDeviceToken, parseDeviceToken, type DeviceToken } from '../src/push/device-token.js';
-import { NoticeSender, type NoticeTree, type StoredTokens, type TreeChange } from '../src/push/notice-sender.js';
+import { allowedPushEndpoint, KNOWN_PUSH_HOSTS, type PushEndpointPolicy } from '../src/push/endpoints.js';
+import {
+  NoticeSender,
+  type NoticeSenderOptions,
+  type NoticeTree,
+  type StoredTokens,
+  type TreeChange,
+} from '../src/push/notice-sender.js';
 import { resolveVapidKeys, VAPID_KEY_FILE, type VapidKeys } from '../src/push/vapid-keys.js';
 import { startFakePushService, type FakePushService } from './push-fake-service.js';
 
@@ -30,6 +37,18 @@ class MemoryTree implements NoticeTree {
     if (!this.online.has(userId)) return 0;
     this.frames.push({ userId, message });
     return 1;
+  }
+  /** Both summaries of a conversation between a buyer and a seller, as the chat store writes them. */
+  converse(buyer: string, seller: string) {
+    const summary = {
+      sellerId: Number(seller),
+      body: 'x',
+      date: 1,
+      key: `k${buyer}-${seller}`,
+      buyerId: Number(buyer),
+    };
+    this.write(`user/${buyer}/${seller}`, summary);
+    this.write(`user/${seller}/${buyer}`, summary);
   }
   /** A committed write by an authenticated user. */
   writeAs(writer: string | null, path: string, value: unknown, local?: boolean) {
@@ -88,6 +107,31 @@ describe('device tokens', () => {
   });
 });
 
+describe('push services a subscription may name', () => {
+  const policy: PushEndpointPolicy = { hosts: KNOWN_PUSH_HOSTS, origins: ['http://127.0.0.1:4100'] };
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc:APA91b', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/gAAAA', true],
+    ['https://web.push.apple.com/QGuQyavXut', true],
+    ['https://wns2-by3p.notify.windows.com/w/?token=BQYAAA', true],
+    ['http://127.0.0.1:4100/push/x', true],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://fcm.googleapis.com:8443/fcm/send/abc', false],
+    ['https://user:secret@fcm.googleapis.com/fcm/send/abc', false],
+    ['https://fcm.googleapis.com.attacker.example/x', false],
+    ['https://push.apple.com/x', false],
+    ['https://attacker.example/x', false],
+    ['https://127.0.0.1/internal/admin', false],
+    ['https://[::1]/internal/admin', false],
+    ['https://2130706433/internal/admin', false],
+    ['http://127.0.0.1:4101/internal/admin', false],
+    ['http://169.254.169.254/latest/meta-data', false],
+  ])('%s: %s', (endpoint, allowed) => {
+    expect(allowedPushEndpoint(endpoint, policy) !== null).toBe(allowed);
+  });
+});
+
 describe('VAPID keys', () => {
   const settings = (env: 'production' | 'development', vapid: Partial<VapidKeys> = {}) => ({
     env,
@@ -134,20 +178,63 @@ describe('sending notices', () => {
   });
   afterAll(() => pushService.close());
 
-  function setUp(options: { production?: boolean } = {}) {
+  /**
+   * By default the fake push service on this machine is listed by its origin, as the tests'
+   * setting does, and 12 and 13 have conversations with 7 and 8.
+   */
+  function setUp(endpoints?: PushEndpointPolicy, log: NoticeSenderOptions['log'] = quiet, now = Date.now) {
     const tree = new MemoryTree();
     const tokens = new MemoryTokens();
-    const sender = new NoticeSender({
-      tree,
-      tokens,
-      vapid,
-      fcm: null,
-      allowInsecureEndpoints: !options.production,
-      log: quiet,
-    });
+    const sender = new NoticeSender(
+      {
+        tree,
+        tokens,
+        vapid,
+        fcm: null,
+        endpoints: endpoints ?? { hosts: KNOWN_PUSH_HOSTS, origins: [pushService.origin] },
+        noticesPerMinute: 5,
+        log,
+      },
+      now,
+    );
     sender.start();
+    tree.converse('12', '7');
+    tree.converse('13', '8');
     return { tree, tokens, sender };
   }
+
+  it('sends nothing for notices from someone who has no conversation with the receiver, and counts them', async () => {
+    const { tree, sender } = setUp();
+    tree.write('user/7/devtoken', 'live:3f2a9c1e-77aa');
+    tree.online.add('7');
+    // A summary of the receiver's that names other people is no conversation with the sender either.
+    tree.write('user/7/66', { sellerId: 7, body: 'x', date: 1, key: 'k', buyerId: 12 });
+    for (let i = 0; i < 300; i++) tree.writeAs('66', 'n/66', { R: 7, msg: `إعلان ${i}` });
+    await sender.settled();
+    expect(tree.frames).toEqual([]);
+    expect(sender.dropped.noConversation).toBe(300);
+  });
+
+  it('sends at most 5 notices a minute from one sender to one receiver, and counts the rest', async () => {
+    let clock = 1_000_000;
+    const { tree, sender } = setUp(undefined, quiet, () => clock);
+    tree.write('user/7/devtoken', 'live:3f2a9c1e-77aa');
+    tree.write('user/8/devtoken', 'live:3f2a9c1e-88bb');
+    tree.online.add('7').add('8');
+    tree.converse('13', '7');
+    for (let i = 0; i < 20; i++) tree.writeAs('12', 'n/12', { R: 7, msg: `رسالة ${i}` });
+    // Another sender, and another pair, have their own minutes.
+    tree.writeAs('13', 'n/13', { R: 7, msg: 'من غيره' });
+    tree.writeAs('13', 'n/13', { R: 8, msg: 'لغيره' });
+    await sender.settled();
+    expect(tree.frames.map((frame) => frame.userId)).toEqual(['7', '7', '7', '7', '7', '7', '8']);
+    expect(sender.dropped.overRate).toBe(15);
+
+    clock += 60_000;
+    tree.writeAs('12', 'n/12', { R: 7, msg: 'بعد دقيقة' });
+    await sender.settled();
+    expect(tree.frames).toHaveLength(8);
+  });
 
   it('encrypts a notice to the receiver’s browser, signed for its push service, in Arabic right to left', async () => {
     const { tree, sender } = setUp();
@@ -280,7 +367,8 @@ describe('sending notices', () => {
       tokens: new MemoryTokens(),
       vapid: { ...generateVAPIDKeys(), subject: 'mailto:push@example.com' },
       fcm: null,
-      allowInsecureEndpoints: true,
+      endpoints: { hosts: [], origins: [pushService.origin] },
+      noticesPerMinute: 5,
       log: quiet,
     });
     tree.write('user/7/devtoken', webToken({ transport: 'web', subscription: pushService.subscribe() }));
@@ -288,12 +376,32 @@ describe('sending notices', () => {
     expect(pushService.refused.at(-1)).toBe('unknown VAPID key');
   });
 
-  it('refuses plain http push addresses in production', async () => {
-    const { tree, sender } = setUp({ production: true });
+  it('sends nothing to a push service the settings do not name, and keeps the token', async () => {
+    const { tree, sender } = setUp({ hosts: KNOWN_PUSH_HOSTS, origins: [] });
     const before = pushService.received.length;
-    tree.write('user/7/devtoken', webToken({ transport: 'web', subscription: pushService.subscribe() }));
+    const token = webToken({ transport: 'web', subscription: pushService.subscribe() });
+    tree.write('user/7/devtoken', token);
     await expect(sender.deliver('12', '7', 'x')).resolves.toMatchObject({ transport: 'live' });
     expect(pushService.received.length).toBe(before);
+    expect(tree.read('user/7/devtoken')).toBe(token);
+  });
+
+  it('does not connect to a listed push host that resolves to a private address', async () => {
+    const warnings: unknown[] = [];
+    const { tree, sender } = setUp(
+      { hosts: ['localhost'], origins: [] },
+      {
+        warn: (data: object) => {
+          warnings.push(data);
+        },
+        info() {},
+      },
+    );
+    const subscription = { ...pushService.subscribe(), endpoint: 'https://localhost/push/x' };
+    tree.write('user/7/devtoken', webToken({ transport: 'web', subscription }));
+    await expect(sender.deliver('12', '7', 'x')).resolves.toMatchObject({ transport: 'live' });
+    const cause = (warnings[0] as { err?: { cause?: { code?: string } } }).err?.cause;
+    expect(cause?.code).toBe('EPRIVATE');
   });
 
   it('shortens a very long message to what a notification can carry', async () => {

@@ -10,7 +10,9 @@ const sessions = JSON.parse(process.env['TREE_SESSIONS'] ?? '{}') as Record<stri
 const config = loadConfig({ ...process.env, NODE_ENV: 'test', SEED_DEMO: 'off', SEED_REFERENCE: 'off' });
 const db = await openDatabase(config);
 const app = Fastify({ logger: false });
-await registerTree(app, { db, authenticate: async (token) => sessions[token] ?? null });
+// Bursts of one account's writes are what the tests of this process make: no per-account limits.
+const limits = { connectionsPerUser: 1e6, listenersPerUser: 1e9, writesPerMinute: 1e9, writeBytesPerMinute: 1e12 };
+await registerTree(app, { db, authenticate: async (token) => sessions[token] ?? null, limits });
 app.addHook('onClose', () => db.close());
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
-import { registerTree, type TreeService, type TreeSession } from '../src/tree/index.js';
+import { registerTree, type TreeService, type TreeSession, type TreeUserLimitSettings } from '../src/tree/index.js';
 import { TreeClient } from './tree-client.js';
 import { postgresTreeSql, rawSqliteTreeSql, type TreeSql } from '../src/tree/sql.js';
 import { TreeStore } from '../src/tree/store.js';
@@ -28,12 +28,31 @@ export interface TreeHarness {
   close(): Promise<void>;
 }
 
-export async function startTree(dialect: Dialect, reuse?: TestPlace): Promise<TreeHarness> {
+/**
+ * No per-account limits: bursts of one account's writes are what many of these tests are made
+ * of; tree-limits.test.ts passes the limits it shows.
+ */
+export const NO_ACCOUNT_LIMITS: TreeUserLimitSettings = {
+  connectionsPerUser: 1_000_000,
+  listenersPerUser: 1_000_000_000,
+  writesPerMinute: 1_000_000_000,
+  writeBytesPerMinute: 1_000_000_000_000,
+};
+
+export async function startTree(
+  dialect: Dialect,
+  reuse?: TestPlace,
+  options: { limits?: TreeUserLimitSettings } = {},
+): Promise<TreeHarness> {
   const place = reuse ?? (await testPlace(dialect));
   const db = await openDatabase(place.config);
   const sessions = new Map<string, TreeSession>();
   const app = Fastify({ logger: false });
-  const tree = await registerTree(app, { db, authenticate: async (token) => sessions.get(token) ?? null });
+  const tree = await registerTree(app, {
+    db,
+    authenticate: async (token) => sessions.get(token) ?? null,
+    limits: options.limits ?? NO_ACCOUNT_LIMITS,
+  });
   app.addHook('onClose', () => db.close());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/tree`;

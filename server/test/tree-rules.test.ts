@@ -84,6 +84,24 @@ describe.each(dialects)('tree access rules on %s', (dialect) => {
     expect(await as[SELLER]!.get(`msgs/${KEY}/m1`)).toEqual(message(BUYER));
   });
 
+  it('keeps every message as its sender wrote it: the other side neither deletes nor replaces it', async () => {
+    await as[BUYER]!.set(`msgs/${KEY}/m5`, message(BUYER));
+    const refusals = [
+      as[SELLER]!.set(`msgs/${KEY}/m5`, null),
+      as[SELLER]!.set(`msgs/${KEY}/m5`, message(SELLER)),
+      as[SELLER]!.update(`msgs/${KEY}`, { m5: message(SELLER) }),
+      as[SELLER]!.update(`msgs/${KEY}`, { m5: null }),
+      as[SELLER]!.setIfAbsent(`msgs/${KEY}/m5`, message(SELLER)),
+      // Its own sender does not rewrite it either.
+      as[BUYER]!.set(`msgs/${KEY}/m5`, { ...message(BUYER), body: 'rewritten' }),
+    ];
+    for (const refusal of refusals) await expect(refusal).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await as[SELLER]!.get(`msgs/${KEY}/m5`)).toEqual(message(BUYER));
+
+    await expect(as[BUYER]!.set(`msgs/${KEY}/m5`, null)).resolves.toBeUndefined();
+    expect(await as[SELLER]!.get(`msgs/${KEY}/m5`)).toBeNull();
+  });
+
   it.each<[string, number, string, TreeValue]>([
     ['own device token before activation', PENDING, `user/${PENDING}/devtoken`, 'pending-device'],
     ["the other side's mirrored summary", SELLER, `user/${BUYER}/${SELLER}`, summary(KEY)],

@@ -1,8 +1,11 @@
 import type { PublicUser, User } from '@marketplace/contracts';
 import type { UserRow } from '../db/schema.js';
 
-/** The whole record, with the session token: only ever for the account's owner. */
-export function ownUserRecord(row: UserRow, token: string): User {
+/**
+ * The whole record, with the session token (and the new phone that waits for its code, if
+ * any): only ever for the account's owner.
+ */
+export function ownUserRecord(row: UserRow, token: string, pendingPhone?: string): User {
   return {
     Id: row.id,
     Name: row.name,
@@ -16,6 +19,7 @@ export function ownUserRecord(row: UserRow, token: string): User {
     image: row.image,
     V: row.verified,
     token,
+    ...(pendingPhone === undefined ? {} : { pendingPhone }),
   };
 }
 

@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   CodeBody,
+  ConfirmPhoneBody,
+  ConfirmPhoneReply,
   GetUserBody,
   GetUserReply,
   LoginBody,
@@ -11,20 +13,34 @@ import {
   PHONE_TAKEN,
   PHOTO_NOT_READABLE,
   Reply,
+  ResendPhoneCodeBody,
+  ResendPhoneCodeReply,
   ResendReply,
   SignUpBody,
   SignUpReply,
   UpdateBody,
   UpdateReply,
   VerifyReply,
+  WRONG_CODE,
 } from '@marketplace/contracts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pendingPhoneOf } from '../db/queries/phone-changes.js';
 import { findUserById } from '../db/queries/users.js';
 import { actingFor, requireSession, sessionOf, type Authenticate } from '../http/access.js';
 import { unauthorized } from '../http/errors.js';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { ownUserRecord, publicUserRecord } from './records.js';
-import { activate, logIn, resendCode, signUp, updateAccount, type AccountParts, type Address } from './service.js';
+import {
+  activate,
+  confirmPhone,
+  logIn,
+  resendCode,
+  resendPhoneCode,
+  signUp,
+  updateAccount,
+  type AccountParts,
+  type Address,
+} from './service.js';
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
@@ -46,7 +62,18 @@ function tokenOf(request: FastifyRequest): string {
 export async function accountRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const kysely = app.db.kysely;
-  const parts: AccountParts = { photos: app.photos, sms: app.sms, sessions: app.sessions, log: app.log };
+  const parts: AccountParts = {
+    photos: app.photos,
+    sms: app.sms,
+    sessions: app.sessions,
+    log: app.log,
+    pendingSignupMs: app.config.pendingSignupHours * 60 * 60 * 1000,
+    // The tree is mounted after the calls; by the time a call runs it is there.
+    forgetTreeLeaves: async (userId) => {
+      await app.tree.write(`user/${userId}`, null);
+      await app.tree.write(`n/${userId}`, null);
+    },
+  };
   // An account still waiting for its code may activate, ask for a new code and log out.
   const pendingSession = requireSession(authenticate, 'pending');
   const activeSession = requireSession(authenticate, 'active');
@@ -55,7 +82,7 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     '/makeS',
     { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: SignUpBody, response: { 200: Reply(SignUpReply) } } },
     async (request) => {
-      const outcome = await signUp(kysely, parts, request.body, addressOf(request));
+      const outcome = await signUp(kysely, parts, request.body, addressOf(request), request.ip);
       switch (outcome.kind) {
         case 'created':
           return { res: ownUserRecord(outcome.user, outcome.token) };
@@ -69,7 +96,9 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
 
   api.post('/login', { schema: { body: LoginBody, response: { 200: Reply(LoginReply) } } }, async (request) => {
     const signedIn = await logIn(kysely, parts, request.body, addressOf(request));
-    return { res: signedIn ? ownUserRecord(signedIn.user, signedIn.token) : NO_USER };
+    if (!signedIn) return { res: NO_USER };
+    const pendingPhone = await pendingPhoneOf(kysely, signedIn.user.id);
+    return { res: ownUserRecord(signedIn.user, signedIn.token, pendingPhone) };
   });
 
   api.post(
@@ -91,8 +120,29 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     async (request) => {
       const session = actingFor(request, request.body.Id);
       const token = tokenOf(request);
-      return { res: ownUserRecord(await updateAccount(kysely, parts, session, token, request.body), token) };
+      const updated = await updateAccount(kysely, parts, session, token, request.body, addressOf(request));
+      return { res: ownUserRecord(updated.user, token, updated.pendingPhone) };
     },
+  );
+
+  api.post(
+    '/confirmPhone',
+    { onRequest: activeSession, schema: { body: ConfirmPhoneBody, response: { 200: Reply(ConfirmPhoneReply) } } },
+    async (request) => {
+      const user = await confirmPhone(kysely, parts, actingFor(request, request.body.Id), request.body.Vcode);
+      return { res: user ? ownUserRecord(user, tokenOf(request)) : WRONG_CODE };
+    },
+  );
+
+  api.post(
+    '/reSendPhoneCode',
+    {
+      onRequest: activeSession,
+      schema: { body: ResendPhoneCodeBody, response: { 200: Reply(ResendPhoneCodeReply) } },
+    },
+    async (request) => ({
+      res: await resendPhoneCode(kysely, parts, actingFor(request, request.body.Id), addressOf(request)),
+    }),
   );
 
   api.post(
@@ -101,7 +151,9 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     async (request) => {
       const user = await findUserById(kysely, request.body.Id);
       if (!user) return { res: null };
-      if (user.id === sessionOf(request).userId) return { res: ownUserRecord(user, tokenOf(request)) };
+      if (user.id === sessionOf(request).userId) {
+        return { res: ownUserRecord(user, tokenOf(request), await pendingPhoneOf(kysely, user.id)) };
+      }
       return { res: publicUserRecord(user) };
     },
   );

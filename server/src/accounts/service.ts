@@ -6,12 +6,34 @@ import {
   type SignUpBody,
   type UpdateBody,
 } from '@marketplace/contracts';
-import { checkCode, sendCode, storeNewCode } from '../auth/activation.js';
-import { allowAttempt, countAttempt, forgetAttempts, isExhausted, LIMITS } from '../auth/limits.js';
+import {
+  activationText,
+  checkCode,
+  codeMatches,
+  CODE_LIFETIME_MS,
+  MAX_TRIES,
+  newCode,
+  phoneChangeText,
+  storeNewCode,
+} from '../auth/activation.js';
+import { claimAttempt, claimMember, forgetAttempts, LIMITS, releaseAttempt, releaseMember } from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Session, Sessions } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { findUserById, findUserByPhone, insertUser, phoneTaken, updateUser } from '../db/queries/users.js';
+import {
+  claimPhoneChangeTry,
+  deletePhoneChange,
+  pendingPhoneOf,
+  savePhoneChange,
+} from '../db/queries/phone-changes.js';
+import {
+  deleteStalePending,
+  findUserById,
+  findUserByPhone,
+  insertUser,
+  phoneTaken,
+  updateUser,
+} from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
 import { badGateway, badRequest, conflict, notFound, tooManyRequests } from '../http/errors.js';
 import { accountType, normalizePhone } from '../http/input.js';
@@ -24,6 +46,25 @@ export interface AccountParts {
   sms: SmsSender;
   sessions: Sessions;
   log: { error(data: object, message: string): void };
+  /** A sign-up whose code was not taken within this time gives its phone up to a new sign-up. */
+  pendingSignupMs: number;
+  /** Removes what an account wrote into the realtime tree (an account replaced before activation). */
+  forgetTreeLeaves(userId: number): Promise<void>;
+}
+
+/** Sign-ups made before this time and never activated hold their phones no longer. */
+const pendingBefore = (parts: AccountParts, now = Date.now()) => now - parts.pendingSignupMs;
+
+/**
+ * What is left of an account replaced before activation, once its row is gone: its picture
+ * files, its tree leaves, and any open tree connection of its sessions.
+ */
+async function forgetReplaced(parts: AccountParts, replaced: UserRow): Promise<void> {
+  parts.sessions.announceEnded(replaced.id);
+  if (replaced.image) await parts.photos.remove('profile', replaced.image);
+  await parts.forgetTreeLeaves(replaced.id).catch((error: unknown) => {
+    parts.log.error({ err: error, userId: replaced.id }, 'tree leaves of a replaced sign-up not removed');
+  });
 }
 
 /** Where a call came from, for the per-address limits; null where they do not apply. */
@@ -52,20 +93,21 @@ async function storingPhone<T>(write: () => Promise<T>, undo: () => Promise<void
 
 const phoneTakenError = () => conflict('phone-taken', 'Another account has this phone number');
 
-/** The processed photo, or null when the pipeline refuses it. */
-async function readPhoto(input: string): Promise<ProcessedPhoto | null> {
+/** The processed photo, or null when the pipeline refuses it; `owner` is whose turn it waits for. */
+async function readPhoto(input: string, owner: string): Promise<ProcessedPhoto | null> {
   try {
-    return await processPhoto(input);
+    return await processPhoto(input, owner);
   } catch (error) {
+    if (error instanceof PhotoError && error.code === 'busy') throw tooManyRequests(error.message, 5);
     if (error instanceof PhotoError) return null;
     throw error;
   }
 }
 
 /** Sends the code by text message; a failure is logged (never with the code) and answered false. */
-async function deliverCode(parts: AccountParts, phone: string, code: string): Promise<boolean> {
+async function deliverCode(parts: AccountParts, phone: string, text: string, code: string): Promise<boolean> {
   try {
-    await sendCode(parts.sms, phone, code);
+    await parts.sms.send({ to: phone, text, code });
     return true;
   } catch (error) {
     parts.log.error({ err: error }, 'activation code not sent');
@@ -82,21 +124,20 @@ export async function signUp(
   parts: AccountParts,
   input: SignUpBody,
   address: Address,
+  /** The caller's own address, whose photos take their turns together. */
+  ip: string,
 ): Promise<SignUpOutcome> {
   const phone = normalizePhone(input.Phone);
   const type = accountType(input.Type);
-  if (
-    (address !== null && !(await allowAttempt(db, LIMITS.signUpsPerAddress, address))) ||
-    !(await allowAttempt(db, LIMITS.signUpsPerPhone, phone))
-  ) {
-    throw tooManyRequests('Too many sign-ups; try again in an hour');
-  }
-  if (await phoneTaken(db, phone)) return { kind: 'phone-taken' };
+  const tooMany = 'Too many sign-ups; try again later';
+  if (address !== null) await claimAttempt(db, LIMITS.signUpsPerAddress, address, tooMany);
+  await claimAttempt(db, LIMITS.signUpsPerPhone, phone, tooMany);
+  if (await phoneTaken(db, phone, pendingBefore(parts))) return { kind: 'phone-taken' };
   await requireTown(db, input.Location);
 
   let photo: ProcessedPhoto | null = null;
   if (input.image !== undefined) {
-    photo = await readPhoto(input.image);
+    photo = await readPhoto(input.image, `address:${ip}`);
     if (!photo) return { kind: 'photo-not-readable' };
   } else if (type === 1) {
     return { kind: 'photo-not-readable' };
@@ -107,6 +148,8 @@ export async function signUp(
   const created = await storingPhone(
     () =>
       db.transaction().execute(async (trx) => {
+        // An account that signed up with this phone long ago and never took its code gives it up.
+        const replaced = await deleteStalePending(trx, phone, pendingBefore(parts));
         const user = await insertUser(trx, {
           name: input.Name,
           email: input.Email,
@@ -124,14 +167,15 @@ export async function signUp(
         });
         const code = await storeNewCode(trx, user.id);
         const token = await parts.sessions.create(user.id, trx);
-        return { user, code, token };
+        return { user, code, token, replaced };
       }),
     async () => {
       if (image) await parts.photos.remove('profile', image);
     },
   );
   if (created === PHONE_IN_USE) return { kind: 'phone-taken' };
-  await deliverCode(parts, phone, created.code);
+  if (created.replaced) await forgetReplaced(parts, created.replaced);
+  await deliverCode(parts, phone, activationText(created.code), created.code);
   return { kind: 'created', user: created.user, token: created.token };
 }
 
@@ -152,27 +196,31 @@ export async function logIn(
   } catch {
     return null;
   }
-  if (
-    (await isExhausted(db, LIMITS.loginFailuresPerPhone, phone)) ||
-    (address !== null && (await isExhausted(db, LIMITS.loginFailuresPerAddress, address)))
-  ) {
-    throw tooManyRequests('Too many failed logins; try again in 15 minutes');
-  }
+  // Each attempt takes its place before the slow password check, so a burst of parallel
+  // guesses gets no more checks than the limits allow; only a right password gives them back.
+  const tooMany = 'Too many failed logins; try again later';
+  if (address !== null) await claimMember(db, LIMITS.loginPhonesPerAddress, address, phone, tooMany);
+  await claimAttempt(db, LIMITS.loginFailuresPerPhone, phone, tooMany);
   const user = await findUserByPhone(db, phone);
   const right = await verifyPassword(user?.password_hash, input.Password);
-  if (!user || !right) {
-    await countAttempt(db, LIMITS.loginFailuresPerPhone, phone);
-    if (address !== null) await countAttempt(db, LIMITS.loginFailuresPerAddress, address);
-    return null;
-  }
+  if (!user || !right) return null;
   await forgetAttempts(db, LIMITS.loginFailuresPerPhone, phone);
+  if (address !== null) await releaseMember(db, LIMITS.loginPhonesPerAddress, address, phone);
   return { user, token: await parts.sessions.create(user.id) };
+}
+
+export interface UpdatedAccount {
+  user: UserRow;
+  /** The new phone that waits for its code, when the update asked for one. */
+  pendingPhone?: string;
 }
 
 /**
  * Changes the caller's own account. A new photo replaces the stored one (whose files go);
  * "old" keeps it. A new password ends every other session of the account and keeps the
- * one that made the change (`token`).
+ * one that made the change (`token`). A new phone is not taken at once: it waits for the
+ * code sent to it ("/confirmPhone") and the account keeps its phone until then; the account's
+ * own phone again drops a change that waits.
  */
 export async function updateAccount(
   db: Kysely<Tables>,
@@ -180,52 +228,150 @@ export async function updateAccount(
   session: Session,
   token: string,
   input: UpdateBody,
-): Promise<UserRow> {
+  address: Address,
+): Promise<UpdatedAccount> {
   const userId = session.userId;
   const phone = normalizePhone(input.Phone);
-  if (await phoneTaken(db, phone, userId)) throw phoneTakenError();
   await requireTown(db, input.Location);
   const before = await findUserById(db, userId);
   if (!before) throw notFound('No such account');
+  const newPhone = phone !== before.phone ? phone : null;
+  if (newPhone !== null) {
+    if (await phoneTaken(db, newPhone, pendingBefore(parts), userId)) throw phoneTakenError();
+    await limitCodes(db, newPhone, address);
+  }
 
   let photo: ProcessedPhoto | null = null;
   if (input.image !== 'old') {
-    photo = await readPhoto(input.image);
+    photo = await readPhoto(input.image, `user:${userId}`);
     if (!photo) throw badRequest('photo-not-readable', PHOTO_NOT_READABLE);
   }
   const newPassword = !(await verifyPassword(before.password_hash, input.Password));
   const passwordHash = newPassword ? await hashPassword(input.Password) : before.password_hash;
   const image = photo ? await parts.photos.save('profile', photo) : before.image;
-  const after = await storingPhone(
-    () =>
-      db.transaction().execute(async (trx) => {
-        const row = await updateUser(trx, userId, {
-          name: input.Name,
-          email: input.Email,
-          phone,
-          password_hash: passwordHash,
-          location: input.Location,
-          commercial_register: input.Commercial_Register,
-          image,
-        });
-        if (row && newPassword) await parts.sessions.revokeOthers(trx, userId, token);
-        return row;
-      }),
-    async () => {
-      if (photo && image) await parts.photos.remove('profile', image);
-    },
-  );
-  if (after === PHONE_IN_USE) throw phoneTakenError();
-  if (!after) throw notFound('No such account');
+  const code = newPhone === null ? null : newCode();
+  const now = Date.now();
+  let after: UserRow | undefined;
+  try {
+    after = await db.transaction().execute(async (trx) => {
+      const row = await updateUser(trx, userId, {
+        name: input.Name,
+        email: input.Email,
+        password_hash: passwordHash,
+        location: input.Location,
+        commercial_register: input.Commercial_Register,
+        image,
+      });
+      if (!row) return row;
+      if (newPassword) await parts.sessions.revokeOthers(trx, userId, token);
+      if (newPhone !== null && code !== null) {
+        await savePhoneChange(trx, userId, { phone: newPhone, code, expiresAt: now + CODE_LIFETIME_MS }, now);
+      } else {
+        await deletePhoneChange(trx, userId);
+      }
+      return row;
+    });
+  } catch (error) {
+    if (photo && image) await parts.photos.remove('profile', image);
+    throw error;
+  }
+  if (!after) {
+    if (photo && image) await parts.photos.remove('profile', image);
+    throw notFound('No such account');
+  }
   if (newPassword) parts.sessions.announceEnded(userId);
   if (photo && before.image) await parts.photos.remove('profile', before.image);
-  return after;
+  if (newPhone === null || code === null) return { user: after };
+  await deliverCode(parts, newPhone, phoneChangeText(code), code);
+  return { user: after, pendingPhone: newPhone };
+}
+
+/** The new-code limits of a phone and of the caller's address; 429 once either is used up. */
+async function limitCodes(db: Kysely<Tables>, phone: string, address: Address): Promise<void> {
+  const tooMany = 'Too many codes asked for; wait a few minutes';
+  if (address !== null) await claimAttempt(db, LIMITS.resendsPerAddress, address, tooMany);
+  await claimAttempt(db, LIMITS.resendsPerPhone, phone, tooMany);
+}
+
+/**
+ * Takes the code sent to the new phone of the waiting change: the account's phone is the new
+ * one from now on. Null for a wrong, used-up or out-of-date code, or no change waiting.
+ */
+export async function confirmPhone(
+  db: Kysely<Tables>,
+  parts: AccountParts,
+  session: Session,
+  typed: string,
+): Promise<UserRow | null> {
+  const userId = session.userId;
+  const phone = await pendingPhoneOf(db, userId);
+  if (phone === undefined) return null;
+  const right = await withinGuessBudget(db, phone, async () => {
+    const claimed = await claimPhoneChangeTry(db, userId, MAX_TRIES, Date.now());
+    // The change may have been replaced since its phone was read: the code must be the one sent there.
+    return claimed !== undefined && claimed.phone === phone && codeMatches(typed, claimed.code);
+  });
+  if (!right) return null;
+  let outcome: { row: UserRow | undefined; replaced: UserRow | undefined };
+  try {
+    outcome = await db.transaction().execute(async (trx) => {
+      const replaced = await deleteStalePending(trx, phone, pendingBefore(parts));
+      const row = await updateUser(trx, userId, { phone });
+      await deletePhoneChange(trx, userId);
+      return { row, replaced };
+    });
+  } catch (error) {
+    // Another account took the phone since the change was asked for.
+    if (isUniqueViolation(error)) throw phoneTakenError();
+    throw error;
+  }
+  if (outcome.replaced) await forgetReplaced(parts, outcome.replaced);
+  if (!outcome.row) throw notFound('No such account');
+  return outcome.row;
+}
+
+/** Sends a new code to the new phone of the waiting change (voiding the earlier code). */
+export async function resendPhoneCode(
+  db: Kysely<Tables>,
+  parts: AccountParts,
+  session: Session,
+  address: Address,
+): Promise<true> {
+  const userId = session.userId;
+  const phone = await pendingPhoneOf(db, userId);
+  if (phone === undefined) throw badRequest('no-pending-phone', 'No change of phone waits for a code');
+  await limitCodes(db, phone, address);
+  const code = newCode();
+  const now = Date.now();
+  await savePhoneChange(db, userId, { phone, code, expiresAt: now + CODE_LIFETIME_MS }, now);
+  if (!(await deliverCode(parts, phone, phoneChangeText(code), code))) {
+    throw badGateway('sms-failed', 'The code could not be sent; try again later');
+  }
+  return true;
+}
+
+/**
+ * Checks a typed code within the phone's budget of wrong codes, counted before the check so
+ * parallel guesses each take their place; a right code gives its place back.
+ */
+async function withinGuessBudget(db: Kysely<Tables>, phone: string, check: () => Promise<boolean>) {
+  await claimAttempt(
+    db,
+    LIMITS.codeGuessesPerPhone,
+    phone,
+    'Too many wrong codes for this phone today; try again later',
+  );
+  const right = await check();
+  if (right) await releaseAttempt(db, LIMITS.codeGuessesPerPhone, phone);
+  return right;
 }
 
 /** Accepts the code sent to the phone: 1 when it is right (or the account is activated already). */
 export async function activate(db: Kysely<Tables>, session: Session, input: CodeBody): Promise<0 | 1> {
   if (session.activated) return 1;
-  return (await checkCode(db, session.userId, input.Vcode ?? '')) ? 1 : 0;
+  const user = await findUserById(db, session.userId);
+  if (!user) throw notFound('No such account');
+  return (await withinGuessBudget(db, user.phone, () => checkCode(db, user.id, input.Vcode ?? ''))) ? 1 : 0;
 }
 
 /** Sends a new code (voiding the earlier one): 1 once it went out, 0 for an account activated already. */
@@ -238,14 +384,9 @@ export async function resendCode(
   if (session.activated) return 0;
   const user = await findUserById(db, session.userId);
   if (!user) throw notFound('No such account');
-  if (
-    (address !== null && !(await allowAttempt(db, LIMITS.resendsPerAddress, address))) ||
-    !(await allowAttempt(db, LIMITS.resendsPerPhone, user.phone))
-  ) {
-    throw tooManyRequests('Too many codes asked for; wait a few minutes');
-  }
+  await limitCodes(db, user.phone, address);
   const code = await storeNewCode(db, user.id);
-  if (!(await deliverCode(parts, user.phone, code))) {
+  if (!(await deliverCode(parts, user.phone, activationText(code), code))) {
     throw badGateway('sms-failed', 'The code could not be sent; try again later');
   }
   return 1;

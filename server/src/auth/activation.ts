@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import { claimTry, deleteCode, saveCode } from '../db/queries/activation-codes.js';
 import { markVerified } from '../db/queries/users.js';
 import type { Tables } from '../db/schema.js';
-import type { SmsSender } from '../sms/index.js';
 
 /** 32 letters and digits without the look-alikes 0/O and 1/I: 4 of them carry 20 bits. */
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -29,10 +28,6 @@ export async function storeNewCode(db: Kysely<Tables>, userId: number, now = Dat
   return code;
 }
 
-export function sendCode(sms: SmsSender, phone: string, code: string): Promise<void> {
-  return sms.send({ to: phone, text: activationText(code), code });
-}
-
 /**
  * Checks a typed code against the user's live code, without regard to case; a right code
  * activates the account and is used up.
@@ -40,7 +35,7 @@ export function sendCode(sms: SmsSender, phone: string, code: string): Promise<v
 export async function checkCode(db: Kysely<Tables>, userId: number, typed: string, now = Date.now()): Promise<boolean> {
   const claimed = await claimTry(db, userId, MAX_TRIES, now);
   if (!claimed) return false;
-  const right = sameText(typed.trim().toUpperCase(), claimed.code);
+  const right = codeMatches(typed, claimed.code);
   if (right) {
     await db.transaction().execute(async (trx) => {
       await markVerified(trx, userId);
@@ -52,8 +47,13 @@ export async function checkCode(db: Kysely<Tables>, userId: number, typed: strin
   return right;
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
+/** Whether the typed text is the code, without regard to case or surrounding blanks. */
+export function codeMatches(typed: string, code: string): boolean {
+  const left = Buffer.from(typed.trim().toUpperCase());
+  const right = Buffer.from(code);
   return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export function phoneChangeText(code: string): string {
+  return `رمز تأكيد رقم جوالك الجديد: ${code}`;
 }

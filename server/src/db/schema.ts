@@ -54,6 +54,16 @@ export interface ActivationCodeTable {
   created_at: number;
 }
 
+export interface PhoneChangeTable {
+  user_id: number;
+  /** The new phone, in its kept form. */
+  phone: string;
+  code: string;
+  expires_at: number;
+  tries: number;
+  created_at: number;
+}
+
 export interface ItemTable {
   id: Generated<number>;
   seller_id: number;
@@ -104,6 +114,7 @@ export interface Tables {
   users: UserTable;
   sessions: SessionTable;
   activation_codes: ActivationCodeTable;
+  phone_changes: PhoneChangeTable;
   items: ItemTable;
   item_images: ItemImageTable;
   favorites: FavoriteTable;

@@ -3,6 +3,9 @@ import { DeviceTokenBody, DeviceTokenReply, Reply } from '@marketplace/contracts
 import type { FastifyInstance } from 'fastify';
 import { saveDeviceToken } from '../db/queries/device-tokens.js';
 import { actingFor, requireSession, type Authenticate } from '../http/access.js';
+import { badRequest } from '../http/errors.js';
+import { parseDeviceToken } from '../push/device-token.js';
+import { allowedPushEndpoint } from '../push/endpoints.js';
 
 /** "/storeTokenId": the service's copy of the phone's push device token (the tree holds the other). */
 export async function deviceTokenRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
@@ -16,6 +19,11 @@ export async function deviceTokenRoutes(app: FastifyInstance, authenticate: Auth
     },
     async (request) => {
       const session = actingFor(request, request.body.Id);
+      // A browser subscription must name a push service the service sends to.
+      const token = parseDeviceToken(request.body.Token);
+      if (token?.transport === 'web' && !allowedPushEndpoint(token.subscription.endpoint, app.config.pushEndpoints)) {
+        throw badRequest('unknown-push-service', 'The subscription names no push service this service sends to');
+      }
       await saveDeviceToken(kysely, session.userId, request.body.Token);
       return { res: 1 as const };
     },

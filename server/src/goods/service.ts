@@ -18,6 +18,7 @@ import {
   firstImages,
   insertItem,
   insertItemImage,
+  lockItem,
   sellerItems,
   sellerStatistics,
   updateItem,
@@ -25,7 +26,7 @@ import {
 import { findUserById } from '../db/queries/users.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { ItemRow, Tables } from '../db/schema.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
 import { normalizePrice } from '../http/input.js';
 import { PhotoError, PhotoStore, processPhoto } from '../media/index.js';
 import { requireCategory, requireTown } from '../reference/service.js';
@@ -33,6 +34,8 @@ import { itemRecord } from './records.js';
 
 /** Most photos one lot may carry. */
 export const MAX_PHOTOS_PER_ITEM = 30;
+
+const tooManyPhotos = () => conflict('too-many-photos', `A lot carries at most ${MAX_PHOTOS_PER_ITEM} photos`);
 
 async function lotColumns(db: Kysely<Tables>, lot: LotBody) {
   await requireTown(db, lot.Location);
@@ -112,25 +115,35 @@ export async function storePhoto(
   image: string,
 ): Promise<ItemImage> {
   await ownLot(db, sellerId, itemId);
-  if ((await countItemImages(db, itemId)) >= MAX_PHOTOS_PER_ITEM) {
-    throw conflict('too-many-photos', `A lot carries at most ${MAX_PHOTOS_PER_ITEM} photos`);
-  }
+  // A full lot is refused before its photo costs any work.
+  if ((await countItemImages(db, itemId)) >= MAX_PHOTOS_PER_ITEM) throw tooManyPhotos();
   let photo;
   try {
-    photo = await processPhoto(image);
+    photo = await processPhoto(image, `user:${sellerId}`);
   } catch (error) {
+    if (error instanceof PhotoError && error.code === 'busy') throw tooManyRequests(error.message, 5);
     if (error instanceof PhotoError) throw badRequest('photo-not-readable', `The photo was refused: ${error.message}`);
     throw error;
   }
   const fileName = await photos.save('item', photo);
+  let outcome: 'stored' | 'full' | 'gone';
   try {
-    await insertItemImage(db, itemId, fileName);
+    // Counted again with the lot held: parallel uploads all passed the count above.
+    outcome = await db.transaction().execute(async (trx) => {
+      if (!(await lockItem(trx, itemId))) return 'gone';
+      if ((await countItemImages(trx, itemId)) >= MAX_PHOTOS_PER_ITEM) return 'full';
+      await insertItemImage(trx, itemId, fileName);
+      return 'stored';
+    });
   } catch (error) {
     await photos.remove('item', fileName);
-    // The lot was deleted while its photo was being processed.
     if (isForeignKeyViolation(error)) throw notFound('No such lot');
     throw error;
   }
+  if (outcome !== 'stored') await photos.remove('item', fileName);
+  // The lot was deleted while its photo was being processed.
+  if (outcome === 'gone') throw notFound('No such lot');
+  if (outcome === 'full') throw tooManyPhotos();
   return { Image: fileName };
 }
 

@@ -4,6 +4,8 @@ export class ServiceError extends Error {
     readonly statusCode: number,
     readonly error: string,
     message: string,
+    /** For a 429: whole seconds until the caller may try again (sent as Retry-After). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -17,7 +19,7 @@ export const forbidden = (message = 'This session may not act for that account o
 export const notFound = (message: string) => new ServiceError(404, 'not-found', message);
 export const badRequest = (error: string, message: string) => new ServiceError(400, error, message);
 export const conflict = (error: string, message: string) => new ServiceError(409, error, message);
-export const tooManyRequests = (message = 'Too many attempts; try again later') =>
-  new ServiceError(429, 'too-many-requests', message);
+export const tooManyRequests = (message: string, retryAfterSeconds: number) =>
+  new ServiceError(429, 'too-many-requests', message, retryAfterSeconds);
 /** A party the service relies on (the text-message gateway) failed. */
 export const badGateway = (error: string, message: string) => new ServiceError(502, error, message);

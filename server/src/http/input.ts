@@ -1,17 +1,10 @@
+import { phoneForm, westernDigits } from '../accounts/phones.js';
 import { badRequest } from './errors.js';
 
-// Arabic-Indic (U+0660..) and Eastern Arabic-Indic (U+06F0..) digits, as Arabic keyboards type them.
-const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
-export function westernDigits(text: string): string {
-  return text.replace(ARABIC_DIGITS, (digit) => String((digit.charCodeAt(0) & 0x0f) % 10));
-}
-
-/** A phone number in one form whatever digits, spaces or dashes were typed. */
+/** A phone number in the one form it is kept in (see `phoneForm`), or a 400 `invalid-phone`. */
 export function normalizePhone(raw: string): string {
-  const phone = westernDigits(raw).replace(/[\s-]/g, '');
-  if (!/^\+?[0-9]{6,20}$/.test(phone))
-    throw badRequest('invalid-phone', 'Phone must be a phone number of 6 to 20 digits');
+  const phone = phoneForm(raw);
+  if (phone === null) throw badRequest('invalid-phone', 'Phone must be a phone number of 6 to 20 digits');
   return phone;
 }
 

@@ -10,6 +10,8 @@ export const API_PATHS = [
   '/getUser',
   '/makeVerefaied',
   '/reSendVcode',
+  '/confirmPhone',
+  '/reSendPhoneCode',
   '/ItemIn',
   '/getMyItems',
   '/getMyStatics',

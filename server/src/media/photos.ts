@@ -7,7 +7,16 @@ import sharp, { type Metadata, type Sharp } from 'sharp';
  */
 
 export type PhotoErrorCode =
-  'bad-base64' | 'not-image' | 'unsupported-format' | 'too-many-pixels' | 'corrupt' | 'too-large';
+  | 'bad-base64'
+  | 'not-image'
+  | 'unsupported-format'
+  | 'too-many-pixels'
+  | 'bad-shape'
+  | 'corrupt'
+  | 'too-large'
+  | 'too-slow'
+  /** The owner has more photos waiting than any upload screen sends at once. */
+  | 'busy';
 
 export class PhotoError extends Error {
   override readonly name = 'PhotoError';
@@ -29,6 +38,17 @@ export const PHOTO_LIMITS = {
   maxBytes: 8 * 1024 * 1024,
   /** Checked from the header before decoding: 40 MP covers every phone camera. */
   maxPixels: 40_000_000,
+  /**
+   * Also from the header: decoding cost follows the longest side as well as the pixels (a
+   * 1 x 39,000,000 picture took seconds), so neither side may pass 12,000 px, nor be more than
+   * 20 times the other (a phone's panorama is about 4 to 1).
+   */
+  maxLongSide: 12_000,
+  maxAspectRatio: 20,
+  /** A picture that takes libvips longer than this is given up. */
+  timeoutSeconds: 10,
+  /** One owner's photos waiting their turn; an upload screen sends at most a lot's 30 at once. */
+  maxWaitingPerOwner: 32,
   fullLongSide: 1600,
   thumbLongSide: 300,
 } as const;
@@ -72,6 +92,34 @@ async function withJobSlot<T>(job: () => Promise<T>): Promise<T> {
     const next = waitingJobs.shift();
     if (next) next();
     else runningJobs--;
+  }
+}
+
+/**
+ * Each owner's photos (a user's, or an address's before it has an account) take their turns
+ * one after another, so the burst of one owner holds one of the job slots above, never all:
+ * everyone else's photo still finds a free slot.
+ */
+const owners = new Map<string, Array<() => void>>();
+
+async function inOwnersTurn<T>(owner: string | undefined, job: () => Promise<T>): Promise<T> {
+  if (owner === undefined) return job();
+  const waiting = owners.get(owner);
+  if (waiting) {
+    if (waiting.length >= PHOTO_LIMITS.maxWaitingPerOwner) {
+      throw new PhotoError('busy', 'too many photos are waiting; send them a few at a time');
+    }
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  } else {
+    owners.set(owner, []);
+  }
+  try {
+    return await job();
+  } finally {
+    // Hand the turn to the owner's next photo, or end the owner's line.
+    const next = owners.get(owner)?.shift();
+    if (next) next();
+    else owners.delete(owner);
   }
 }
 
@@ -159,12 +207,18 @@ async function readHeader(bytes: Buffer, expected: AcceptedFormat): Promise<Meta
   if (metadata.width * metadata.height > PHOTO_LIMITS.maxPixels) {
     throw new PhotoError('too-many-pixels', 'photo has too many pixels');
   }
+  const long = Math.max(metadata.width, metadata.height);
+  const short = Math.min(metadata.width, metadata.height);
+  if (long > PHOTO_LIMITS.maxLongSide || long > short * PHOTO_LIMITS.maxAspectRatio) {
+    throw new PhotoError('bad-shape', 'photo is too long for its width');
+  }
   return metadata;
 }
 
 function toJpeg(image: Sharp, longSide: number, quality: number): Promise<Buffer> {
   return (
     image
+      .timeout({ seconds: PHOTO_LIMITS.timeoutSeconds })
       .resize({ width: longSide, height: longSide, fit: 'inside', withoutEnlargement: true })
       // Plain libjpeg-turbo: mozjpeg saves about a tenth of the bytes but takes four times as long.
       .jpeg({ quality })
@@ -183,20 +237,25 @@ async function encode(bytes: Buffer): Promise<ProcessedPhoto> {
     return { full, thumb };
   } catch (error) {
     if (isPixelLimitError(error)) throw new PhotoError('too-many-pixels', 'photo has too many pixels');
+    if (error instanceof Error && /^timeout/i.test(error.message)) {
+      throw new PhotoError('too-slow', 'photo took too long to read');
+    }
     throw new PhotoError('corrupt', 'photo data is damaged');
   }
 }
 
 /**
  * Turns an uploaded photo (base64 text, with or without a "data:image/...;base64," prefix) into a
- * full-size JPEG (at most 1600 px on the long side) and a thumbnail (at most 300 px).
- * Throws PhotoError for anything it refuses.
+ * full-size JPEG (at most 1600 px on the long side) and a thumbnail (at most 300 px), in the
+ * turn of its `owner` (see `inOwnersTurn`). Throws PhotoError for anything it refuses.
  */
-export async function processPhoto(input: string): Promise<ProcessedPhoto> {
+export async function processPhoto(input: string, owner?: string): Promise<ProcessedPhoto> {
   const bytes = decodeBase64Photo(input);
   const format = sniffFormat(bytes);
-  return withJobSlot(async () => {
-    await readHeader(bytes, format);
-    return encode(bytes);
-  });
+  return inOwnersTurn(owner, () =>
+    withJobSlot(async () => {
+      await readHeader(bytes, format);
+      return encode(bytes);
+    }),
+  );
 }

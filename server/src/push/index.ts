@@ -23,7 +23,7 @@ export interface PushService {
 export interface PushDependencies {
   db: Db;
   tree: NoticeTree;
-  config: Pick<Config, 'env' | 'dataDir' | 'publicUrl' | 'vapid' | 'fcm'>;
+  config: Pick<Config, 'env' | 'dataDir' | 'publicUrl' | 'vapid' | 'fcm' | 'pushEndpoints' | 'pushNoticesPerMinute'>;
 }
 
 /**
@@ -38,7 +38,8 @@ export async function registerPush(app: FastifyInstance, { db, tree, config }: P
     tokens: storedTokens(db),
     vapid,
     fcm: fcmSettings ? new FcmSender(fcmSettings) : null,
-    allowInsecureEndpoints: config.env !== 'production',
+    endpoints: config.pushEndpoints,
+    noticesPerMinute: config.pushNoticesPerMinute,
     log: app.log,
   });
   sender.start();

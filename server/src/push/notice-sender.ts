@@ -1,5 +1,6 @@
 import type { LiveNotificationFrame, PushNotification } from '@marketplace/contracts/tree';
 import { parseDeviceToken } from './device-token.js';
+import type { PushEndpointPolicy } from './endpoints.js';
 import type { FcmSender } from './fcm-transport.js';
 import type { VapidKeys } from './vapid-keys.js';
 import { sendWebPush, type DeliveryOutcome } from './web-push-transport.js';
@@ -51,7 +52,10 @@ export interface NoticeSenderOptions {
   tokens: StoredTokens;
   vapid: VapidKeys | null;
   fcm: FcmSender | null;
-  allowInsecureEndpoints: boolean;
+  /** The push services browser subscriptions may send the service to. */
+  endpoints: PushEndpointPolicy;
+  /** Notices sent at most per sender and receiver in a minute; the rest are dropped. */
+  noticesPerMinute: number;
   log: { warn(data: object, message: string): void; info(data: object, message: string): void };
 }
 
@@ -60,6 +64,7 @@ const MAX_BODY_LENGTH = 500;
 /** A user Id as it appears in tree paths; anything else could reach another path. */
 const USER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const NOTICE_PATH = /^n\/([^/]+)$/;
+const MINUTE_MS = 60_000;
 
 /**
  * Watches the notice leaves n/{senderId} and sends each notice to the phone of its receiver
@@ -69,8 +74,15 @@ const NOTICE_PATH = /^n\/([^/]+)$/;
  */
 export class NoticeSender {
   private readonly inFlight = new Set<Promise<unknown>>();
+  /** Notices sent in the current minute, by sender and receiver. */
+  private readonly recent = new Map<string, { startedAt: number; sent: number }>();
+  /** Notices not sent, by why: no conversation between the two, or over the rate. */
+  readonly dropped = { noConversation: 0, overRate: 0 };
 
-  constructor(private readonly options: NoticeSenderOptions) {}
+  constructor(
+    private readonly options: NoticeSenderOptions,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Starts watching the tree. */
   start(): void {
@@ -93,13 +105,51 @@ export class NoticeSender {
     }
     const notice = noticeOf(change.value);
     if (!notice) return;
-    const work = this.deliver(senderId, notice.R, notice.msg, { local: change.local !== false }).catch(
-      (error: unknown) => {
+    const work = this.admitted(senderId, notice.R)
+      .then((admitted) =>
+        admitted ? this.deliver(senderId, notice.R, notice.msg, { local: change.local !== false }) : undefined,
+      )
+      .catch((error: unknown) => {
         this.options.log.warn({ err: error, senderId }, 'notice delivery failed');
-      },
-    );
+      });
     this.inFlight.add(work);
     void work.finally(() => this.inFlight.delete(work));
+  }
+
+  /**
+   * Anyone may write a notice naming anyone: it is sent only when the receiver has a
+   * conversation with the sender (the receiver's summary of it names the sender), and at most
+   * `noticesPerMinute` times a minute per sender and receiver. The others are dropped and counted.
+   */
+  private async admitted(senderId: string, receiverId: string): Promise<boolean> {
+    const summary = await this.options.tree.read(`user/${receiverId}/${senderId}`);
+    if (!namesUser(summary, senderId)) {
+      this.drop('noConversation', senderId, receiverId);
+      return false;
+    }
+    const now = this.now();
+    const pair = `${senderId}>${receiverId}`;
+    let window = this.recent.get(pair);
+    if (!window || now - window.startedAt >= MINUTE_MS) {
+      if (this.recent.size >= 10_000) this.forgetEndedWindows(now);
+      window = { startedAt: now, sent: 0 };
+      this.recent.set(pair, window);
+    }
+    if (window.sent >= this.options.noticesPerMinute) {
+      this.drop('overRate', senderId, receiverId);
+      return false;
+    }
+    window.sent += 1;
+    return true;
+  }
+
+  private drop(reason: keyof NoticeSender['dropped'], senderId: string, receiverId: string): void {
+    this.dropped[reason] += 1;
+    this.options.log.info({ senderId, receiverId, reason, dropped: this.dropped[reason] }, 'notice dropped');
+  }
+
+  private forgetEndedWindows(now: number): void {
+    for (const [pair, window] of this.recent) if (now - window.startedAt >= MINUTE_MS) this.recent.delete(pair);
   }
 
   /** `local` false: the process that committed the notice sends it to push services; this one serves its own connections. */
@@ -114,7 +164,7 @@ export class NoticeSender {
       const report = await this.attempt('web', receiverId, token!, () =>
         sendWebPush(parsed.subscription, JSON.stringify(notification), {
           vapid: this.options.vapid!,
-          allowInsecureEndpoints: this.options.allowInsecureEndpoints,
+          endpoints: this.options.endpoints,
         }),
       );
       return report.outcome === 'sent' ? report : this.live(receiverId, notification);
@@ -174,6 +224,13 @@ export class NoticeSender {
     if ((await this.options.tree.read(path)) === token) await this.options.tree.write(path, null);
     await this.options.tokens.forget(receiverId, token);
   }
+}
+
+/** Whether a conversation summary names the user as its seller or its buyer. */
+function namesUser(summary: unknown, userId: string): boolean {
+  if (typeof summary !== 'object' || summary === null) return false;
+  const { sellerId, buyerId } = summary as { sellerId?: unknown; buyerId?: unknown };
+  return [sellerId, buyerId].some((id) => (typeof id === 'number' || typeof id === 'string') && String(id) === userId);
 }
 
 function devtokenPath(userId: string): string {

@@ -1,5 +1,10 @@
+import { lookup, type LookupAddress } from 'node:dns';
+import http from 'node:http';
+import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { generateRequestDetails } from 'web-push';
 import type { WebPushSubscription } from './device-token.js';
+import { allowedPushEndpoint, isListedOrigin, isPrivateAddress, type PushEndpointPolicy } from './endpoints.js';
 import type { VapidKeys } from './vapid-keys.js';
 
 /** What became of one delivery: taken by the push service, or the address is gone for good. */
@@ -16,30 +21,70 @@ export class PushDeliveryError extends Error {
   }
 }
 
+/** The subscription's endpoint is not one the service sends to; nothing was sent. */
+export class PushEndpointRefused extends PushDeliveryError {
+  constructor(endpoint: string) {
+    super(`push endpoint ${endpoint.slice(0, 100)} is not a known push service`);
+    this.name = 'PushEndpointRefused';
+  }
+}
+
 export interface WebPushOptions {
   vapid: VapidKeys;
-  /** Plain http endpoints are taken only outside production (the local fake push service of the tests). */
-  allowInsecureEndpoints: boolean;
+  endpoints: PushEndpointPolicy;
   timeoutMs?: number;
 }
 
 /** Seconds a push service keeps a notice for a phone that is off: a day. */
 const TIME_TO_LIVE = 24 * 60 * 60;
 
+/** Resolves like the system does, but refuses a host that resolves to a private or loopback address. */
+const publicOnlyLookup: LookupFunction = (hostname, options, callback) => {
+  lookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+    if (error) return callback(error, '', 0);
+    const refused = addresses.find((entry) => isPrivateAddress(entry.address));
+    if (refused || !addresses.length) {
+      return callback(
+        Object.assign(new Error(`push service ${hostname} resolves to a private address`), { code: 'EPRIVATE' }),
+        '',
+        0,
+      );
+    }
+    if (options.all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, addresses);
+    return callback(null, addresses[0]!.address, addresses[0]!.family);
+  });
+};
+
+/** One POST; answers the status. Redirects are not followed. */
+function post(url: URL, headers: Record<string, string>, body: Buffer | null, timeoutMs: number, checked: boolean) {
+  return new Promise<number>((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    const request = client.request(
+      url,
+      { method: 'POST', headers, timeout: timeoutMs, ...(checked ? { lookup: publicOnlyLookup } : {}) },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', reject);
+    request.end(body ?? undefined);
+  });
+}
+
 /**
  * Sends one encrypted (aes128gcm) notice, signed with the VAPID key, to the subscription's
- * push service. web-push builds the request; it goes out through fetch so that the time
- * limit and the scheme check are ours.
+ * push service; only to the push services the policy names (https, never an address or a
+ * private network, no redirects).
  */
 export async function sendWebPush(
   subscription: WebPushSubscription,
   payload: string,
   options: WebPushOptions,
 ): Promise<DeliveryOutcome> {
-  const endpoint = new URL(subscription.endpoint);
-  if (endpoint.protocol !== 'https:' && !(options.allowInsecureEndpoints && endpoint.protocol === 'http:')) {
-    throw new PushDeliveryError(`push endpoint ${endpoint.origin} is not https`);
-  }
+  const endpoint = allowedPushEndpoint(subscription.endpoint, options.endpoints);
+  if (!endpoint) throw new PushEndpointRefused(subscription.endpoint);
   const { publicKey, privateKey, subject } = options.vapid;
   const details = generateRequestDetails(subscription, payload, {
     vapidDetails: { subject, publicKey, privateKey },
@@ -48,25 +93,22 @@ export async function sendWebPush(
     contentEncoding: 'aes128gcm',
   });
   const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(details.headers)) {
-    // fetch sets the length itself from the body.
-    if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
-  }
-  let reply: Response;
+  for (const [name, value] of Object.entries(details.headers)) headers[name] = String(value);
+  const body = details.body ? Buffer.from(details.body) : null;
+  let status: number;
   try {
-    reply = await fetch(details.endpoint, {
-      method: 'POST',
+    status = await post(
+      endpoint,
       headers,
-      body: details.body ? new Uint8Array(details.body) : null,
-      redirect: 'error',
-      signal: AbortSignal.timeout(options.timeoutMs ?? 10_000),
-    });
+      body,
+      options.timeoutMs ?? 10_000,
+      !isListedOrigin(endpoint, options.endpoints),
+    );
   } catch (cause) {
     throw new PushDeliveryError(`push service ${endpoint.origin} did not answer`, undefined, { cause });
   }
-  await reply.body?.cancel();
-  if (reply.ok) return 'sent';
+  if (status >= 200 && status < 300) return 'sent';
   // RFC 8030: the subscription has expired or was never valid; it will not come back.
-  if (reply.status === 404 || reply.status === 410) return 'gone';
-  throw new PushDeliveryError(`push service ${endpoint.origin} answered ${reply.status}`, reply.status);
+  if (status === 404 || status === 410) return 'gone';
+  throw new PushDeliveryError(`push service ${endpoint.origin} answered ${status}`, status);
 }

@@ -17,7 +17,7 @@ export async function referenceRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   api.post('/search', { schema: { body: SearchBody, response: { 200: Reply(SearchReply) } } }, async (request) => {
-    const rows = await search(kysely, request.body.Loc, request.body.Cat);
+    const rows = await search(kysely, request.body.Loc, request.body.Cat, app.config.searchLimit);
     return { res: rows.map(browseItemRecord) };
   });
 }

@@ -22,7 +22,10 @@ export async function requireCategory(db: Kysely<Tables>, name: string): Promise
   if (!(await categoryExists(db, name))) throw badRequest('unknown-category', 'Category must be one of the categories');
 }
 
-/** The lots on offer in a town and a category; "كل المدن" and "كل الاقسام" leave either open. */
-export function search(db: Kysely<Tables>, town: string, category: string): Promise<BrowseRow[]> {
-  return searchItems(db, town === ALL_TOWNS ? null : town, category === ALL_CATEGORIES ? null : category);
+/**
+ * The `limit` newest lots on offer in a town and a category; "كل المدن" and "كل الاقسام" leave
+ * either open. The phone shows the answer as one list without paging, hence the cap.
+ */
+export function search(db: Kysely<Tables>, town: string, category: string, limit: number): Promise<BrowseRow[]> {
+  return searchItems(db, town === ALL_TOWNS ? null : town, category === ALL_CATEGORIES ? null : category, limit);
 }

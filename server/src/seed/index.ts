@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import sharp from 'sharp';
+import { phoneForm } from '../accounts/phones.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -162,7 +163,8 @@ async function insertAccountsAndLots(trx: Transaction<Tables>, prepared: Prepare
     const user = await insertUser(trx, {
       name: account.name,
       email: account.email,
-      phone: phones[key],
+      // Kept in the form logins look phones up by.
+      phone: phoneForm(phones[key]) ?? phones[key],
       password_hash: prepared.passwordHashes[key],
       location: account.location,
       commercial_register: account.commercialRegister,

@@ -109,7 +109,10 @@ export function* commitBatch(q: SqlRunner, writes: readonly BatchWrite[], option
       continue;
     }
     const binds: Array<[string, [string, string]]> = [];
-    const refusal = write.writer === 'server' ? null : checkAccess(write.access, write.writer, known.claims, binds);
+    const refusal =
+      write.writer === 'server'
+        ? null
+        : (checkAccess(write.access, write.writer, known.claims, binds) ?? checkCurrent(write, viewed));
     if (refusal) {
       settled.push({ error: new TreeRequestError('permission-denied', refusal) });
       continue;
@@ -164,7 +167,10 @@ interface PreparedWrite {
   access: WriteAccess[];
   /** Conversation keys the rules look up. */
   keys: string[];
-  /** Whether the write needs what stands at its path (an update's result, setIfAbsent's test). */
+  /**
+   * Whether the write needs what stands at its path (an update's result, setIfAbsent's test, a
+   * rule that judges what a write would replace).
+   */
   view: boolean;
   now: number;
   /** Refused before anything is looked up. */
@@ -195,7 +201,7 @@ function prepare({ writer, request, opId, now }: BatchWrite): PreparedWrite {
     targets,
     access,
     keys,
-    view: request.kind !== 'set',
+    view: request.kind !== 'set' || access.some((rule) => rule.kind === 'conversation' && rule.current),
     now,
   };
   if (!path) write.error = new TreeRequestError('bad-request', 'The root is not written as a whole');
@@ -225,6 +231,21 @@ function checkAccess(
       if (!pair) bound.push([key, users]);
       else if (!samePair(pair, users)) return 'This conversation key belongs to another pair';
     }
+  }
+  return null;
+}
+
+/**
+ * The refusal of a rule that judges what stands at its target before the write (a message is
+ * written once), or null; the rules come in the order of the write's targets.
+ */
+function checkCurrent(write: PreparedWrite, viewed: Views): string | null {
+  for (const [i, rule] of write.access.entries()) {
+    if (rule.kind !== 'conversation' || !rule.current) continue;
+    const target = write.targets[i]![0];
+    const below = target === write.path ? [] : target.slice(write.path.length + 1).split('/');
+    const refusal = rule.current(valueAt(viewed.get(write.path), below));
+    if (refusal) return refusal;
   }
   return null;
 }

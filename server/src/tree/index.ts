@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql as kyselySql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { TreeEngine } from './engine.js';
+import { TreeUserLimits, type TreeUserLimitSettings } from './limits.js';
 import { LIMITS } from './paths.js';
 import { PostgresChangeListener } from './postgres-listener.js';
 import { TreeSocket, type Authenticate } from './socket.js';
@@ -13,6 +14,7 @@ import type { TreeService } from './types.js';
 
 export type { TreeChange, TreeRecord, TreeService, TreeSession, TreeValue, TreeWriter } from './types.js';
 export { treeMigration } from './migration.js';
+export { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from './limits.js';
 
 export interface TreeDependencies {
   db: Db;
@@ -23,7 +25,8 @@ export interface TreeDependencies {
    * another process are found by the periodic check.
    */
   onSessionsEnded?: (listener: (userId: number) => void) => () => void;
-  config?: unknown;
+  /** What one user may hold and write on this process (the defaults when left out). */
+  limits?: TreeUserLimitSettings;
 }
 
 /** How often open connections check that their session still stands (log-out, revocation). */
@@ -38,7 +41,7 @@ const SILENT_LIMIT_MS = 120_000;
  */
 export async function registerTree(
   app: FastifyInstance,
-  { db, authenticate, onSessionsEnded }: TreeDependencies,
+  { db, authenticate, onSessionsEnded, limits }: TreeDependencies,
 ): Promise<TreeService> {
   const sql = db.dialect === 'postgres' && db.pool ? postgresTreeSql(db.pool) : await sqliteTreeSqlFor(db);
   const engine = new TreeEngine(new TreeStore(sql), app.log);
@@ -59,8 +62,9 @@ export async function registerTree(
     await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.maxFrameBytes } });
   }
   const sockets = new Set<TreeSocket>();
+  const userLimits = new TreeUserLimits(limits);
   app.get('/tree', { websocket: true }, (socket) => {
-    const treeSocket = new TreeSocket(socket, engine, authenticate, app.log);
+    const treeSocket = new TreeSocket(socket, engine, authenticate, app.log, userLimits);
     sockets.add(treeSocket);
     socket.on('close', () => sockets.delete(treeSocket));
   });

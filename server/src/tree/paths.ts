@@ -16,7 +16,15 @@ const KEY = /^[A-Za-z0-9_-]+$/;
 
 export class TreeRequestError extends Error {
   constructor(
-    readonly code: 'bad-request' | 'permission-denied' | 'too-large' | 'unauthenticated',
+    readonly code:
+      | 'bad-request'
+      | 'permission-denied'
+      | 'too-large'
+      | 'unauthenticated'
+      /** The user's writes or bytes of this minute are used up. */
+      | 'rate-limited'
+      /** The user holds as many listeners as one user may. */
+      | 'too-many-listeners',
     message: string,
   ) {
     super(message);

@@ -9,8 +9,8 @@ import type { TreeSession, TreeValue } from './types.js';
  * - user/{a}/{b} (a conversation summary) and its members: written only by {a} or {b}; a
  *   conversation key it names is bound to the pair {a, b} the first time it is named;
  * - msgs/{key} and below: read and written only by the pair its key is bound to; a read while
- *   no summary names the key yet gives null; messages are written whole and their `sender`
- *   is the writer;
+ *   no summary names the key yet gives null; messages are written whole, once, and their
+ *   `sender` is the writer; only the sender may delete one, and none is ever replaced;
  * - n/{id} and below: written and read only by {id};
  * - an account not yet activated may only write its own user/{id}/devtoken and read user/{id};
  * - nothing else, and nothing above those nodes.
@@ -24,8 +24,11 @@ export type ReadAccess =
 export type WriteAccess =
   | { kind: 'allow'; claim?: { key: string; users: [string, string] } }
   | { kind: 'deny'; message: string }
-  /** Allowed to the pair the key is bound to; refused while it is bound to nobody. */
-  | { kind: 'conversation'; key: string };
+  /**
+   * Allowed to the pair the key is bound to; refused while it is bound to nobody. `current`
+   * judges what stands at the path before the write: a reason to refuse, or null.
+   */
+  | { kind: 'conversation'; key: string; current?: (value: TreeValue) => string | null };
 
 const NOT_ACTIVATED = 'The account is not activated yet';
 
@@ -65,10 +68,17 @@ export function writeAccess(session: TreeSession, segments: readonly string[], v
     case 'msgs': {
       if (first === undefined || second === undefined) return deny('Write a message at msgs/{key}/{messageKey}');
       if (third !== undefined) return deny('Messages are written whole');
-      if (value !== null && !(isRecord(value) && sameId(value['sender'], me))) {
-        return deny("A message's sender must be its writer");
+      // A message is written once and never replaced; only its sender may delete it.
+      if (value === null) {
+        const onlyOwn = (current: TreeValue) =>
+          current === null || (isRecord(current) && sameId(current['sender'], me))
+            ? null
+            : 'Only its sender may delete a message';
+        return { kind: 'conversation', key: first, current: onlyOwn };
       }
-      return { kind: 'conversation', key: first };
+      if (!(isRecord(value) && sameId(value['sender'], me))) return deny("A message's sender must be its writer");
+      const once = (current: TreeValue) => (current === null ? null : 'A message is written once');
+      return { kind: 'conversation', key: first, current: once };
     }
     case 'n':
       if (first === undefined) return deny('Write a notice at n/{id}');

@@ -3,6 +3,7 @@ import type { ServerFrame } from '@marketplace/contracts/tree';
 import type { WebSocket } from 'ws';
 import type { TreeEngine } from './engine.js';
 import type { Subscriber, Subscription } from './hub.js';
+import type { LimitedConnection, TreeUserLimits } from './limits.js';
 import { TreeRequestError } from './paths.js';
 import type { TreeSession } from './types.js';
 
@@ -27,7 +28,7 @@ type Frame = { t?: unknown; id?: unknown; path?: unknown; value?: unknown; start
  * One client's WebSocket: authenticate first, then requests answered in the order they came
  * (a write is answered after its commit), and the frames of its subscriptions.
  */
-export class TreeSocket implements Subscriber {
+export class TreeSocket implements Subscriber, LimitedConnection {
   session: TreeSession | null = null;
   private token: string | null = null;
   private readonly subscriptions = new Map<string, Subscription>();
@@ -37,6 +38,7 @@ export class TreeSocket implements Subscriber {
   private handedOn: Promise<void> = Promise.resolve();
   private waiting = 0;
   private leaveUser?: () => void;
+  private leaveLimits?: () => void;
   private readonly authTimer: ReturnType<typeof setTimeout>;
   private closed = false;
   /** Frames since the current callbacks began: none yet, one sent, the rest held for one write. */
@@ -48,6 +50,7 @@ export class TreeSocket implements Subscriber {
     private readonly engine: TreeEngine,
     private readonly authenticate: Authenticate,
     private readonly log: SocketLog,
+    private readonly limits: TreeUserLimits,
   ) {
     socket.on('message', (data, isBinary) => this.received(isBinary ? null : String(data)));
     socket.on('close', () => this.ended());
@@ -55,6 +58,10 @@ export class TreeSocket implements Subscriber {
     this.authTimer = setTimeout(() => {
       if (!this.session) this.close(4401, 'Authenticate first');
     }, AUTH_TIMEOUT_MS);
+  }
+
+  get listenerCount(): number {
+    return this.subscriptions.size;
   }
 
   sendText(text: string): void {
@@ -194,6 +201,7 @@ export class TreeSocket implements Subscriber {
     try {
       // An activated session needs no look (and no wait): the write is queued in this turn.
       const session = this.session?.activated ? this.session : await this.currentSession();
+      this.countWrite(session, frame.value);
       const written = this.engine.write(session, kind, frame.path, frame.value, this.requestId(id));
       return {
         reply: written.then(
@@ -258,6 +266,10 @@ export class TreeSocket implements Subscriber {
       if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) {
         throw new TreeRequestError('too-large', `At most ${MAX_SUBSCRIPTIONS} listeners per connection`);
       }
+      if (this.session && !this.limits.mayListen(this.session.userId)) {
+        const most = this.limits.settings.listenersPerUser;
+        throw new TreeRequestError('too-many-listeners', `At most ${most} listeners per account; remove some first`);
+      }
       const subscription = await this.engine.subscribe(this, id, path);
       if (!subscription.removed) this.subscriptions.set(id, subscription);
     } catch (error) {
@@ -279,9 +291,23 @@ export class TreeSocket implements Subscriber {
       return;
     }
     clearTimeout(this.authTimer);
-    this.session = { userId: session.userId, activated: session.activated };
+    const userId = session.userId;
+    if (!this.limits.connect(userId, this)) {
+      const most = this.limits.settings.connectionsPerUser;
+      this.send({
+        t: 'error',
+        id: '',
+        code: 'too-many-connections',
+        message: `At most ${most} connections per account are open at once; close one and try again`,
+      });
+      // 1013: try again later (the client reconnects with its back-off).
+      this.close(1013, 'Too many connections for this account');
+      return;
+    }
+    this.leaveLimits = () => this.limits.disconnect(userId, this);
+    this.session = { userId, activated: session.activated };
     this.token = token as string;
-    this.leaveUser = this.engine.addConnection(session.userId, this);
+    this.leaveUser = this.engine.addConnection(userId, this);
     this.send({ t: 'auth', ok: true, uid: session.userId, activated: session.activated });
   }
 
@@ -300,6 +326,21 @@ export class TreeSocket implements Subscriber {
     return session;
   }
 
+  /** Counts a write against the user's minute; refuses it once the writes or bytes are used up. */
+  private countWrite(session: TreeSession, value: unknown): void {
+    const bytes = Buffer.byteLength(JSON.stringify(value ?? null) ?? '');
+    const used = this.limits.write(session.userId, bytes);
+    if (!used) return;
+    const { writesPerMinute, writeBytesPerMinute } = this.limits.settings;
+    const wait = this.limits.secondsLeft(session.userId);
+    throw new TreeRequestError(
+      'rate-limited',
+      used === 'writes'
+        ? `At most ${writesPerMinute} writes a minute per account; try again in ${wait} s`
+        : `At most ${writeBytesPerMinute} bytes written a minute per account; try again in ${wait} s`,
+    );
+  }
+
   private requestId(id: string): string {
     if (!REQUEST_ID.test(id))
       throw new TreeRequestError('bad-request', 'Requests carry an id of letters, digits, - and _');
@@ -311,6 +352,8 @@ export class TreeSocket implements Subscriber {
     this.subscriptions.clear();
     this.leaveUser?.();
     this.leaveUser = undefined;
+    this.leaveLimits?.();
+    this.leaveLimits = undefined;
     this.session = null;
     this.token = null;
   }

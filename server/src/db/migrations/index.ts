@@ -2,6 +2,8 @@ import type { Migration } from 'kysely/migration';
 import { initialMigration } from './0001_initial.js';
 import { sessionsLastUsedMigration } from './0002_sessions_last_used.js';
 import { deviceTokensByTokenMigration } from './0003_device_tokens_by_token.js';
+import { phoneFormsMigration } from './0004_phone_forms.js';
+import { phoneChangesMigration } from './0005_phone_changes.js';
 import { treeMigration } from '../../tree/migration.js';
 import { treeChangeIdsMigration } from '../../tree/migration-ids.js';
 import { treeWriteFunctionMigration } from '../../tree/migration-write-function.js';
@@ -12,6 +14,8 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initialMigration,
   '0002_sessions_last_used': sessionsLastUsedMigration,
   '0003_device_tokens_by_token': deviceTokensByTokenMigration,
+  '0004_phone_forms': phoneFormsMigration,
+  '0005_phone_changes': phoneChangesMigration,
   '0100_tree': treeMigration,
   '0101_tree_change_ids': treeChangeIdsMigration,
   '0102_tree_write_function': treeWriteFunctionMigration,

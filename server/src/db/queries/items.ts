@@ -1,13 +1,11 @@
 import { ON_OFFER, type ItemStatus } from '@marketplace/contracts';
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { PreparedQuery, slot } from '../prepared.js';
 import type { Dialect } from '../database.js';
 import type { ItemRow, ItemUpdate, NewItem, Tables } from '../schema.js';
 
 /** Lots per page of the browse list. */
 export const PAGE_SIZE = 10;
-/** Most lots one search answers with, newest first. */
-export const SEARCH_LIMIT = 100;
 
 /** The members of a lot that its records show. */
 export type ItemFields = Omit<ItemRow, 'created_at' | 'updated_at'>;
@@ -95,12 +93,17 @@ export async function browsePage(db: Kysely<Tables>, dialect: Dialect, cursor: n
   return queries.after.execute(db, { cursor });
 }
 
-/** Lots on offer in a town and category (either may be left open), newest first. */
-export function searchItems(db: Kysely<Tables>, town: string | null, category: string | null): Promise<BrowseRow[]> {
+/** The `limit` newest lots on offer in a town and category (either may be left open). */
+export function searchItems(
+  db: Kysely<Tables>,
+  town: string | null,
+  category: string | null,
+  limit: number,
+): Promise<BrowseRow[]> {
   let query = browseSelect(db).where('items.status', '=', ON_OFFER);
   if (town !== null) query = query.where('items.location', '=', town);
   if (category !== null) query = query.where('items.category', '=', category);
-  return query.orderBy('items.id', 'desc').limit(sql.lit(SEARCH_LIMIT)).execute();
+  return query.orderBy('items.id', 'desc').limit(sql.lit(limit)).execute();
 }
 
 /** The buyer's favourite lots that are on offer, latest favourite first. */
@@ -191,6 +194,17 @@ export async function countItemImages(db: Kysely<Tables>, itemId: number): Promi
     .where('item_id', '=', itemId)
     .executeTakeFirst();
   return Number(row?.count ?? 0);
+}
+
+/**
+ * Holds the lot for the rest of the caller's transaction, so that counting its photos and adding
+ * one cannot interleave with another upload; false when the lot is gone. SQLite needs no lock:
+ * the service's one connection runs one transaction at a time.
+ */
+export async function lockItem(trx: Kysely<Tables>, itemId: number): Promise<boolean> {
+  let query = trx.selectFrom('items').select('id').where('id', '=', itemId);
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate();
+  return (await query.executeTakeFirst()) !== undefined;
 }
 
 export async function insertItemImage(db: Kysely<Tables>, itemId: number, fileName: string, now = Date.now()) {

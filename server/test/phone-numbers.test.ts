@@ -1,0 +1,113 @@
+import { Migrator } from 'kysely/migration';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phoneForm } from '../src/accounts/phones.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { dialects, startApp, testPlace, type TestApp } from './helper.js';
+import { account, addReferenceData, signUpBody } from './fixtures.js';
+
+const arabicIndic = (text: string) => text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
+
+describe('the kept form of a phone number', () => {
+  it.each([
+    ['0500000002', '0500000002'],
+    ['500000002', '0500000002'],
+    ['966500000002', '0500000002'],
+    ['+966500000002', '0500000002'],
+    ['00966500000002', '0500000002'],
+    ['+966 0500000002', '0500000002'],
+    ['+966 50 000 0002', '0500000002'],
+    ['050-000-0002', '0500000002'],
+    ['(050) 000.0002', '0500000002'],
+    [arabicIndic('0500000002'), '0500000002'],
+    ['+' + arabicIndic('966500000002'), '0500000002'],
+    ['\u200E+966 50 000 0002\u200E', '0500000002'],
+    // Not a Saudi mobile number: its digits as typed.
+    ['+4915112345678', '+4915112345678'],
+    ['0112345678', '0112345678'],
+    ['5000000020', '5000000020'],
+  ])('%s is kept as %s', (typed, kept) => {
+    expect(phoneForm(typed)).toBe(kept);
+  });
+
+  it.each(['call me', '12345', '+', '05000000021234567890123', '05 00 00 00 0x'])('%s is no phone number', (typed) => {
+    expect(phoneForm(typed)).toBeNull();
+  });
+});
+
+describe.each(dialects)('phone numbers in their usual forms on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+    await addReferenceData(t);
+  });
+  afterAll(() => t.close());
+
+  const international = (phone: string) => `+966${phone.slice(1)}`;
+
+  it('logs in one account whichever form of its number is typed', async () => {
+    const buyer = await account(t, 'buyer');
+    const national = buyer.Phone.slice(1);
+    for (const typed of [
+      buyer.Phone,
+      national,
+      `966${national}`,
+      international(buyer.Phone),
+      arabicIndic(buyer.Phone),
+    ]) {
+      const login = await t.post<{ res: { Id?: number } }>('/login', { Phone: typed, Password: buyer.Password });
+      expect([typed, login.body.res.Id]).toEqual([typed, buyer.Id]);
+    }
+  });
+
+  it('keeps a sign-up’s number in the national form, and knows it taken in any form', async () => {
+    const body = signUpBody('buyer');
+    const reply = await t.post<{ res: { Phone: string } }>('/makeS', { ...body, Phone: international(body.Phone) });
+    expect(reply.body.res.Phone).toBe(body.Phone);
+    const again = await t.post('/makeS', { ...signUpBody('buyer'), Phone: body.Phone.slice(1) });
+    expect(again.body).toEqual({ res: 'phoneTaken' });
+  });
+});
+
+describe.each(dialects)('accounts stored under another form of their number, on %s', (dialect) => {
+  it('are moved to the kept form; two accounts of one number are left alone', async () => {
+    const place = await testPlace(dialect);
+    const db = await openDatabase(place.config, { migrate: false });
+    try {
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '0004_phone_forms'));
+      const migrator = new Migrator({ db: db.kysely, provider: { getMigrations: async () => before } });
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const user = (phone: string) => ({
+        name: 'n',
+        email: 'n@example.com',
+        phone,
+        password_hash: 'x',
+        location: 'l',
+        commercial_register: 'nothing',
+        total_rate: 0,
+        rated_times: 0,
+        type: 0,
+        verified: 1,
+        created_at: 0,
+      });
+      await db.kysely
+        .insertInto('users')
+        .values(['+966500000071', '966 50 000 0072', '0500000073', '+966500000073', '0500000074'].map(user))
+        .execute();
+
+      await migrateToLatest(db);
+      const phones = await db.kysely.selectFrom('users').select('phone').orderBy('id').execute();
+      expect(phones.map((row) => row.phone)).toEqual([
+        '0500000071',
+        '0500000072',
+        '0500000073',
+        '+966500000073',
+        '0500000074',
+      ]);
+    } finally {
+      await db.close();
+      await place.cleanup();
+    }
+  });
+});
