@@ -124,8 +124,7 @@ test('a second tap on "الدخول" while the login is on its way sends nothing
   expect(logins).toHaveLength(1);
 });
 
-// Needs the service to say how long to wait (Retry-After on its 429 replies).
-test.fixme('after too many wrong passwords, the right one shows how long to wait, not the wrong-password notice', async ({
+test('after too many wrong passwords, the right one shows how long to wait, not the wrong-password notice', async ({
   page,
   request,
 }) => {
@@ -147,16 +146,15 @@ test.fixme('after too many wrong passwords, the right one shows how long to wait
   await password.fill('account-secret-1');
   await screen.getByRole('button', { name: 'الدخول', exact: true }).click();
   expect((await refused).status()).toBe(429);
-  // One notice, the newest: it replaced the wrong-password ones.
-  await expect(page.getByText(/^محاولات كثيرة، حاول مرة اخرى بعد (دقيقة|دقيقتين|\d+ (دقائق|دقيقة))$/)).toBeVisible();
+  // One notice, the newest: it replaced the ones before (closing, they leave the page).
   await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(page.getByText(/^محاولات كثيرة، حاول مرة اخرى بعد (دقيقة|دقيقتين|\d+ (دقائق|دقيقة))$/)).toBeVisible();
   await expect(page.getByText('برجاء تاكد من رقم الجوال والرقم السري')).toHaveCount(0);
   await expectStack(page, ['page-login']);
   await expectAccessible(page, { screen: 'login, wait notice' });
 });
 
-// Needs the service to take the usual Saudi forms of a phone number as the stored one.
-test.fixme('the demo buyer logs in with the phone written "+966500000002"', async ({ page }) => {
+test('the demo buyer logs in with the phone written "+966500000002"', async ({ page }) => {
   await logIn(page, { phone: '+966500000002', password: DEMO.buyer.password });
   await expectStack(page, ['page-home']);
   expect(await readStored<{ Phone: string }>(page, 'S')).toMatchObject({ Phone: DEMO.buyer.phone });
