@@ -10,86 +10,19 @@
 //
 // Environment: CHROMIUM_PATH (else `chromium` on PATH), HOME_BENCH_ENTRIES (default 10),
 // CLIENT_DIR (another build of the client to serve).
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium, median } from '../shell/lighthouse.mjs';
+import { findChromium } from '../shell/lighthouse.mjs';
+import { buildWorkspace, median, repo, startDemoService } from '../support.mjs';
 import { measureFloor, measureHomeEntry } from './measure.mjs';
 import { renderReport, writeReadmeSection } from './report.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
 const entries = Number(process.env.HOME_BENCH_ENTRIES ?? 10);
 const ROWS = 10;
 
-function build(workspace) {
-  console.error(`building ${workspace} ...`);
-  const result = spawnSync('npm', ['run', 'build', '--workspace', workspace], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`the build of ${workspace} failed`);
-}
+if (!process.argv.includes('--no-build')) ['app', 'server'].forEach((workspace) => buildWorkspace(workspace));
 
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function startService() {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-bench-home-'));
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      SEED_DEMO: '1',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      PUBLIC_URL: url,
-      DATA_DIR: dataDir,
-      CLIENT_DIR: process.env.CLIENT_DIR || join(repo, 'app/dist/app/browser'),
-      DATABASE_URL: '',
-    },
-  });
-  const exited = new Promise((resolveExit) => child.once('exit', resolveExit));
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('the service stopped during start-up');
-    try {
-      if ((await fetch(url + '/')).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the service did not start within 60 s');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-if (!process.argv.includes('--no-build')) ['app', 'server'].forEach(build);
-
-const service = await startService();
+const service = await startDemoService(process.env.CLIENT_DIR || join(repo, 'app/dist/app/browser'));
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -20,23 +20,28 @@
 //
 // LOAD_SERVICE_FLAGS: Node flags for the service processes (e.g. --cpu-prof --cpu-prof-dir=/tmp/x).
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { writeReadmeSection } from '../readme-section.mjs';
+import {
+  buildService,
+  freePort,
+  postgresAdminUrl,
+  quantile,
+  repo,
+  requireFromServer,
+  stopProcess,
+  withPostgresDatabase,
+} from '../support.mjs';
+import { loadClient } from '../tree/client.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
-const requireFromServer = createRequire(join(repo, 'server/package.json'));
 const pg = requireFromServer('pg');
 const BetterSqlite3 = requireFromServer('better-sqlite3');
-const { build } = requireFromServer('esbuild');
 
 const settings = {
   clients: Number(process.env.LOAD_CLIENTS ?? 1000),
@@ -44,42 +49,9 @@ const settings = {
   seconds: Number(process.env.LOAD_SECONDS ?? 60),
 };
 const SETTLE_MS = 10_000;
-const adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 const clockTicks = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
 const sleep = (ms) => new Promise((resolveSleep) => setTimeout(resolveSleep, ms));
-
-/** The app's tree client and chat store, bundled for Node. */
-async function clientModules(dir) {
-  const outfile = join(dir, 'client.mjs');
-  const app = join(repo, 'app/src/app');
-  await build({
-    stdin: {
-      contents: `export { TreeConnection } from ${JSON.stringify(join(app, 'platform/tree/tree-connection.ts'))};
-        export { ChatStore } from ${JSON.stringify(join(app, 'services/chat-store.ts'))};`,
-      resolveDir: repo,
-      loader: 'ts',
-    },
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node24',
-    logLevel: 'error',
-  });
-  return import(pathToFileURL(outfile).href);
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 function seed(env) {
   const result = spawnSync(process.execPath, [join(here, 'seed.mjs'), String(settings.clients)], {
@@ -126,14 +98,6 @@ async function startService(env, logFile) {
   return { child, url: `ws://127.0.0.1:${port}/tree` };
 }
 
-function stopService(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
-}
-
 /** CPU time (s) and memory (bytes) of a process, from /proc. */
 function usageOf(pid) {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -142,8 +106,6 @@ function usageOf(pid) {
   const kib = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024;
   return { cpu: (Number(fields[11]) + Number(fields[12])) / clockTicks, rss: kib('VmRSS'), peak: kib('VmHWM') };
 }
-
-const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
 async function runSetup(name, modules, { processes, databaseUrl }) {
   const dir = mkdtempSync(join(tmpdir(), 'bench-load-'));
@@ -319,7 +281,6 @@ async function runSetup(name, modules, { processes, databaseUrl }) {
     const lost = acknowledged.filter(([key, message]) => !clientById.get(message.receiver).view?.[key]).length;
     const delivered = acknowledged.filter(([key, message]) => clientById.get(message.receiver).seen.has(key)).length;
     const stored = await storedMessages(databaseUrl, dir);
-    latencies.sort((a, b) => a - b);
     return {
       name,
       sent: acknowledged.length,
@@ -341,7 +302,7 @@ async function runSetup(name, modules, { processes, databaseUrl }) {
     };
   } finally {
     for (const client of clients) client.connection.close();
-    await Promise.all(services.map((service) => stopService(service.child)));
+    await Promise.all(services.map((service) => stopProcess(service.child)));
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -363,27 +324,6 @@ async function storedMessages(databaseUrl, dir) {
     return Number((await client.query(query)).rows[0].count);
   } finally {
     await client.end();
-  }
-}
-
-async function withDatabase(work) {
-  const name = `marketplace_bench_load_${randomBytes(4).toString('hex')}`;
-  const admin = async (text) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(text);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`CREATE DATABASE ${name}`);
-  try {
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    return await work(url.toString());
-  } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   }
 }
 
@@ -419,27 +359,18 @@ function render(rows) {
   return lines.join('\n');
 }
 
-if (!process.argv.includes('--no-build')) {
-  console.error('building the service ...');
-  const built = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (built.status !== 0) throw new Error('the service build failed');
-}
+if (!process.argv.includes('--no-build')) buildService();
 
-const bundleDir = mkdtempSync(join(tmpdir(), 'bench-load-client-'));
-let rows;
-try {
-  const modules = await clientModules(bundleDir);
-  rows = [await runSetup('SQLite, 1 process', modules, { processes: 1 })];
-  if (adminUrl) {
-    rows.push(
-      await withDatabase((databaseUrl) => runSetup('PostgreSQL, 2 processes', modules, { processes: 2, databaseUrl })),
-    );
-  }
-} finally {
-  rmSync(bundleDir, { recursive: true, force: true });
+const modules = await loadClient(repo);
+const rows = [await runSetup('SQLite, 1 process', modules, { processes: 1 })];
+if (postgresAdminUrl) {
+  rows.push(
+    await withPostgresDatabase(
+      postgresAdminUrl,
+      (databaseUrl) => runSetup('PostgreSQL, 2 processes', modules, { processes: 2, databaseUrl }),
+      'marketplace_bench_load_',
+    ),
+  );
 }
 const report = render(rows);
 console.log(report);

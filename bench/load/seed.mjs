@@ -3,12 +3,14 @@
 // DATABASE_URL choose the database (brought up to date here). Prints [{ id, token, type }].
 import { loadConfig } from '../../server/dist/config.js';
 import { openDatabase } from '../../server/dist/db/database.js';
-import { createSession } from '../../server/dist/auth/sessions.js';
+import { Sessions } from '../../server/dist/auth/sessions.js';
 import { saveDeviceToken } from '../../server/dist/db/queries/device-tokens.js';
 
 const count = Number(process.argv[2] ?? 1000);
 const config = loadConfig({ ...process.env, NODE_ENV: 'test', SEED_DEMO: 'off', SEED_REFERENCE: 'off' });
 const db = await openDatabase(config);
+// Made as the service makes them at login; the idle expiry is the service's own.
+const sessions = new Sessions(db.kysely, { idleMs: config.sessionIdleDays * 24 * 60 * 60 * 1000, now: Date.now });
 const accounts = [];
 const now = Date.now();
 for (let i = 0; i < count; i++) {
@@ -31,7 +33,7 @@ for (let i = 0; i < count; i++) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const token = await createSession(db.kysely, id);
+  const token = await sessions.create(id);
   await saveDeviceToken(db.kysely, id, `live:load-run-${id}`);
   accounts.push({ id, token, type });
 }

@@ -14,21 +14,25 @@
 // server/dist/main.js: another build can be measured against the same limit), PAGING_EARLIER
 // (a second service entry, such as a build of an earlier commit, measured on the same data in
 // the same run and shown beside it; PAGING_EARLIER_LABEL says what it is in the report).
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import {
+  buildService,
+  middleBy,
+  postgresAdminUrl,
+  repo,
+  startProcess,
+  startService,
+  stopProcess,
+  withPostgresDatabase,
+} from '../support.mjs';
 import { fillDatabase } from './fill.mjs';
 import { load, PATTERNS } from './load.mjs';
 import { renderReport, writeReadmeSection } from './report.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
 const settings = {
   lots: Number(process.env.PAGING_LOTS ?? 100_000),
   seconds: Number(process.env.PAGING_SECONDS ?? 10),
@@ -38,84 +42,6 @@ const settings = {
 const serviceEntry = resolve(process.env.PAGING_SERVICE ?? join(repo, 'server/dist/main.js'));
 const earlierEntry = process.env.PAGING_EARLIER ? resolve(process.env.PAGING_EARLIER) : undefined;
 const RECORDED_PAGES = 300;
-// The PostgreSQL client the service itself uses.
-const pg = createRequire(join(repo, 'server/package.json'))('pg');
-
-function build() {
-  console.error('building the service ...');
-  const result = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('the service build failed');
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-/** Starts a child process and waits until `ready(line)` is true for a line of its output. */
-function startProcess(args, env, ready) {
-  return new Promise((resolveChild, reject) => {
-    const child = spawn(process.execPath, args, { cwd: repo, env, stdio: ['ignore', 'pipe', 'inherit'] });
-    const lines = createInterface({ input: child.stdout });
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error(`${args[0]} did not start within 60 s`));
-    }, 60_000);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args[0]} ended with code ${code} before it was ready`));
-    });
-    lines.on('line', (line) => {
-      const value = ready(line);
-      if (value === undefined) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      // Keep draining the output (the service logs every call in production) without keeping it.
-      lines.removeAllListeners('line');
-      lines.on('line', () => {});
-      resolveChild({ child, value });
-    });
-  });
-}
-
-function stopProcess(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolveStop) => {
-    child.once('exit', () => resolveStop());
-    child.kill('SIGTERM');
-  });
-}
-
-async function startService(dataDir, databaseUrl, entry = serviceEntry) {
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    // As deployed: production settings, its request log included.
-    NODE_ENV: 'production',
-    SEED_DEMO: '0',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    CLIENT_DIR: join(dataDir, 'no-client'),
-    // Required in production; nothing is sent during the benchmark.
-    SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
-  };
-  delete env.DATABASE_URL;
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const { child } = await startProcess([entry], env, (line) =>
-    line.includes('Marketplace is running') ? true : undefined,
-  );
-  return { child, url: `http://127.0.0.1:${port}` };
-}
 
 async function post(url, path, body) {
   const response = await fetch(url + path, {
@@ -158,9 +84,7 @@ async function record(url, range) {
 
 /** The run with the median rate, its latencies with it; failures of all runs added up. */
 function medianRun(runs) {
-  const sorted = runs.toSorted((a, b) => a.rps - b.rps);
-  const median = sorted[Math.floor((sorted.length - 1) / 2)];
-  return { ...median, failures: runs.reduce((sum, run) => sum + run.failures, 0) };
+  return { ...middleBy(runs, (run) => run.rps), failures: runs.reduce((sum, run) => sum + run.failures, 0) };
 }
 
 function headerObject(headers) {
@@ -181,14 +105,14 @@ async function measureDatabase(name, databaseUrl) {
       `${name}: filled in ${((Date.now() - started) / 1000).toFixed(1)} s (lot ids ${range.first}-${range.last})`,
     );
 
-    const earlier = earlierEntry ? await startService(dataDir, databaseUrl, earlierEntry) : undefined;
+    const earlier = earlierEntry ? await startService({ dataDir, databaseUrl, entry: earlierEntry }) : undefined;
     if (earlier) children.push(earlier.child);
-    const service = await startService(dataDir, databaseUrl);
+    const service = await startService({ dataDir, databaseUrl, entry: serviceEntry });
     children.push(service.child);
     const recordingFile = join(dataDir, 'recording.json');
     const { recording, script } = await record(service.url, range);
     writeFileSync(recordingFile, JSON.stringify(recording));
-    const raw = await startProcess([join(here, 'raw-server.mjs'), recordingFile], process.env, (line) =>
+    const raw = await startProcess([join(here, 'raw-server.mjs'), recordingFile], (line) =>
       line.startsWith('listening ') ? Number(line.slice(10)) : undefined,
     );
     children.push(raw.child);
@@ -225,26 +149,12 @@ async function measureDatabase(name, databaseUrl) {
   }
 }
 
-async function withPostgresDatabase(adminUrl, work) {
-  const name = `marketplace_bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    return await work(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
-    await admin.end();
-  }
-}
-
 async function main() {
-  if (!process.argv.includes('--no-build')) build();
+  if (!process.argv.includes('--no-build')) buildService();
   const rows = await measureDatabase('SQLite', undefined);
-  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (postgresUrl) rows.push(...(await withPostgresDatabase(postgresUrl, (url) => measureDatabase('PostgreSQL', url))));
+  if (postgresAdminUrl) {
+    rows.push(...(await withPostgresDatabase(postgresAdminUrl, (url) => measureDatabase('PostgreSQL', url))));
+  }
   const report = renderReport(rows, { ...settings, earlierLabel: process.env.PAGING_EARLIER_LABEL });
   console.log(report);
   await writeReadmeSection(join(repo, 'bench/README.md'), report);

@@ -13,19 +13,25 @@
 // (default 3), PHOTOS_FILES (different files, default 12), PHOTOS_BYTES (default 1 MiB),
 // PHOTOS_SERVICE_NODE_ARGS (flags for the service's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/p"
 // to profile it).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  buildService,
+  median,
+  middleBy,
+  quantile,
+  repo,
+  requireFromServer,
+  startService,
+  stopProcess,
+} from '../support.mjs';
 import { makePhotos } from './fixtures.mjs';
 import { renderReport, writeReadmeSection } from './report.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
 const settings = {
   inFlight: Number(process.env.PHOTOS_IN_FLIGHT ?? 8),
   perRound: Number(process.env.PHOTOS_PER_ROUND ?? 96),
@@ -40,30 +46,10 @@ const WARM = 16;
 const PHOTOS_PER_LOT = 30;
 const PASSWORD = 'bench-seller-secret';
 const phoneOf = (seller) => `05550001${String(seller).padStart(2, '0')}`;
-const sharp = createRequire(join(repo, 'server/package.json'))('sharp');
+const sharp = requireFromServer('sharp');
 // The pool the service gives itself on this machine (server/src/threadpool.ts); the baseline
 // process gets the same.
 const threadPool = process.env.UV_THREADPOOL_SIZE ?? String(Math.min(64, Math.max(8, availableParallelism() * 2)));
-
-function build() {
-  console.error('building the service ...');
-  const result = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('the service build failed');
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 /** The sellers, each with enough lots for its uploads of the run, through the service's own database module. */
 async function fill(dataDir, sellers, lots) {
@@ -116,50 +102,6 @@ async function addSeller(db, hashPassword, n, lots, now) {
   }));
   const ids = await db.kysely.insertInto('items').values(items).returning('id').execute();
   return ids.map((row) => row.id);
-}
-
-function startService(dataDir, port) {
-  const env = {
-    ...process.env,
-    // As deployed: production settings, its request log included.
-    NODE_ENV: 'production',
-    SEED_DEMO: '0',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    CLIENT_DIR: join(dataDir, 'no-client'),
-    // Required in production; nothing is sent during the benchmark.
-    SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
-  };
-  delete env.DATABASE_URL;
-  return new Promise((resolveChild, reject) => {
-    const nodeArgs = (process.env.PHOTOS_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-    const child = spawn(process.execPath, [...nodeArgs, join(repo, 'server/dist/main.js')], {
-      cwd: repo,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const lines = createInterface({ input: child.stdout });
-    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`the service ended with code ${code} before it was ready`)));
-    lines.on('line', (line) => {
-      if (!line.includes('Marketplace is running')) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      // Keep draining its request log without keeping it.
-      lines.removeAllListeners('line');
-      lines.on('line', () => {});
-      resolveChild(child);
-    });
-  });
-}
-
-function stopProcess(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolveStop) => {
-    child.once('exit', () => resolveStop());
-    child.kill('SIGTERM');
-  });
 }
 
 async function logIn(url, seller) {
@@ -220,12 +162,8 @@ function sharpAlone(files, count, warm) {
   return JSON.parse(result.stdout.trim().split('\n').at(-1));
 }
 
-const median = (values) => values.toSorted((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
-const percentile = (values, p) =>
-  values.toSorted((a, b) => a - b)[Math.min(values.length - 1, Math.floor(p * values.length))];
-
 async function main() {
-  if (!process.argv.includes('--no-build')) build();
+  if (!process.argv.includes('--no-build')) buildService();
   const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-bench-photos-'));
   let service;
   try {
@@ -241,9 +179,12 @@ async function main() {
     const uploads = WARM + settings.rounds * settings.perRound;
     // The first seller may send every upload when the others are quicker.
     const lots = await fill(dataDir, settings.sellers, Math.ceil(uploads / PHOTOS_PER_LOT));
-    const port = await freePort();
-    service = await startService(dataDir, port);
-    const url = `http://127.0.0.1:${port}`;
+    // As deployed: production settings, its request log included.
+    service = await startService({
+      dataDir,
+      nodeArgs: (process.env.PHOTOS_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean),
+    });
+    const { url } = service;
     const tokens = [];
     for (let n = 0; n < settings.sellers; n++) tokens.push(await logIn(url, n));
     const run = uploader(url, tokens, lots, photos);
@@ -258,16 +199,15 @@ async function main() {
         `round ${round + 1}: sharp alone ${alone.rate.toFixed(1)} photos/s, service ${viaService.rate.toFixed(1)} photos/s`,
       );
     }
-    const byRatio = rounds.toSorted((a, b) => a.service / a.alone - b.service / b.alone);
-    const middle = byRatio[Math.floor((byRatio.length - 1) / 2)];
+    const middle = middleBy(rounds, (round) => round.service / round.alone);
     const report = renderReport({
       ...settings,
       alone: middle.alone,
       service: middle.service,
       aloneMedian: median(rounds.map((r) => r.alone)),
       serviceMedian: median(rounds.map((r) => r.service)),
-      p50: percentile(middle.latencies, 0.5),
-      p99: percentile(middle.latencies, 0.99),
+      p50: quantile(middle.latencies, 0.5),
+      p99: quantile(middle.latencies, 0.99),
       averageBytes: photos.reduce((sum, photo) => sum + photo.length, 0) / photos.length,
       width: meta.width,
       height: meta.height,
@@ -276,7 +216,7 @@ async function main() {
     console.log(report);
     await writeReadmeSection(join(repo, 'bench/README.md'), report);
   } finally {
-    if (service) await stopProcess(service);
+    if (service) await stopProcess(service.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -8,28 +8,29 @@
 //
 // Environment: SEARCH_LOTS (default 100000), SEARCH_SECONDS per run (default 10), SEARCH_ROUNDS
 // (default 3; the median round counts), SEARCH_CONNECTIONS (default 4).
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { fillDatabase } from '../paging/fill.mjs';
 import { writeReadmeSection } from '../readme-section.mjs';
+import {
+  buildService,
+  median,
+  middleBy,
+  postgresAdminUrl,
+  repo,
+  startService,
+  stopProcess,
+  withPostgresDatabase,
+} from '../support.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
 const settings = {
   lots: Number(process.env.SEARCH_LOTS ?? 100_000),
   seconds: Number(process.env.SEARCH_SECONDS ?? 10),
   rounds: Number(process.env.SEARCH_ROUNDS ?? 3),
   connections: Number(process.env.SEARCH_CONNECTIONS ?? 4),
 };
-const pg = createRequire(join(repo, 'server/package.json'))('pg');
 
 /** The service as it ships (the cap), and with a cap above any number of matches (none). */
 const SETUPS = [
@@ -43,71 +44,6 @@ const SEARCHES = [
   ['one town, every category', { Loc: 'جدة', Cat: 'كل الاقسام' }],
   ['one town, one category', { Loc: 'جدة', Cat: 'ملابس' }],
 ];
-
-function build() {
-  console.error('building the service ...');
-  const result = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('the service build failed');
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function startService(dataDir, databaseUrl, searchLimit) {
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    NODE_ENV: 'production',
-    SEED_DEMO: '0',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    CLIENT_DIR: join(dataDir, 'no-client'),
-    SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
-    SEARCH_LIMIT: searchLimit,
-  };
-  delete env.DATABASE_URL;
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
-    cwd: repo,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolveStart, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`the service ended with code ${code} before it was ready`)));
-    lines.on('line', (line) => {
-      if (!line.includes('Marketplace is running')) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      lines.removeAllListeners('line');
-      // Keep draining the request log without keeping it.
-      lines.on('line', () => {});
-      resolveStart();
-    });
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
-}
-
-function stopProcess(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolveStop) => {
-    child.once('exit', () => resolveStop());
-    child.kill('SIGTERM');
-  });
-}
 
 /** One answer: how many lots it lists and how many bytes it is. */
 async function answer(url, body) {
@@ -129,7 +65,7 @@ async function alone(url, body, times = 5) {
     await answer(url, body);
     took.push(performance.now() - started);
   }
-  return took.sort((a, b) => a - b)[Math.floor(times / 2)];
+  return median(took);
 }
 
 async function load(url, body) {
@@ -151,15 +87,15 @@ async function load(url, body) {
   };
 }
 
-const median = (runs) => runs.toSorted((a, b) => a.rps - b.rps)[Math.floor((runs.length - 1) / 2)];
-
 async function measureDatabase(name, databaseUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), `marketplace-bench-search-${name}-`));
   const services = [];
   try {
     console.error(`${name}: filling ${settings.lots} lots ...`);
     await fillDatabase(repo, { databaseUrl, dataDir, lots: settings.lots });
-    for (const [setup, limit] of SETUPS) services.push([setup, await startService(dataDir, databaseUrl, limit)]);
+    for (const [setup, limit] of SETUPS) {
+      services.push([setup, await startService({ dataDir, databaseUrl, env: { SEARCH_LIMIT: limit } })]);
+    }
     const rows = [];
     for (const [search, body] of SEARCHES) {
       const row = { database: name, search };
@@ -171,7 +107,11 @@ async function measureDatabase(name, databaseUrl) {
       for (let round = 0; round < settings.rounds; round++) {
         for (const [setup, service] of services) row[setup].runs.push(await load(service.url, body));
       }
-      for (const [setup] of services) Object.assign(row[setup], median(row[setup].runs));
+      for (const [setup] of services)
+        Object.assign(
+          row[setup],
+          middleBy(row[setup].runs, (run) => run.rps),
+        );
       console.error(
         `${name}: ${search}: ` +
           services.map(([setup]) => `${setup} ${row[setup].rps.toFixed(1)} req/s, ${row[setup].lots} lots`).join('; '),
@@ -182,21 +122,6 @@ async function measureDatabase(name, databaseUrl) {
   } finally {
     for (const [, service] of services) await stopProcess(service.child);
     rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function withPostgresDatabase(adminUrl, work) {
-  const name = `marketplace_bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    return await work(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
-    await admin.end();
   }
 }
 
@@ -234,10 +159,11 @@ ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.${failures.l
 }
 
 async function main() {
-  if (!process.argv.includes('--no-build')) build();
+  if (!process.argv.includes('--no-build')) buildService();
   const rows = await measureDatabase('SQLite', undefined);
-  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (postgresUrl) rows.push(...(await withPostgresDatabase(postgresUrl, (url) => measureDatabase('PostgreSQL', url))));
+  if (postgresAdminUrl) {
+    rows.push(...(await withPostgresDatabase(postgresAdminUrl, (url) => measureDatabase('PostgreSQL', url))));
+  }
   const report = renderReport(rows);
   console.log(report);
   await writeReadmeSection(

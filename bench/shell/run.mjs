@@ -17,10 +17,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../../app/scripts/precompress.mjs';
 import { writeScreenChunks } from '../../app/scripts/screen-chunks.mjs';
+import { median, middleBy, startDemoService } from '../support.mjs';
 import { firstLoad } from './first-load.mjs';
-import { findChromium, median, runLighthouse } from './lighthouse.mjs';
+import { findChromium, runLighthouse } from './lighthouse.mjs';
 import { renderReport, writeReadmeSection } from './report.mjs';
-import { startService } from './service.mjs';
 import { serveStatic } from './static-server.mjs';
 import { launchBrowser, visit } from './throttled.mjs';
 
@@ -120,15 +120,15 @@ let throttled;
 try {
   const blankServer = await serveStatic(blankTarget.dist);
   stops.push(() => blankServer.close());
-  const service = await startService(clientTarget.dist);
+  const service = await startDemoService(clientTarget.dist);
   stops.push(service.stop);
   const targets = [['blank', blankServer.url, 'blank']];
   for (const [index, build] of earlier.entries()) {
-    const earlierService = await startService(build.dist);
+    const earlierService = await startDemoService(build.dist);
     stops.push(earlierService.stop);
-    targets.push([`earlier ${index}`, earlierService.url, 'client']);
+    targets.push([`earlier ${index}`, earlierService.url + '/', 'client']);
   }
-  targets.push(['client', service.url, 'client']);
+  targets.push(['client', service.url + '/', 'client']);
   // One visit each first, not counted: the first requests of a process are slower to answer.
   for (const [, url, kind] of targets) await visit(browser, url, kind);
   const visits = Object.fromEntries(targets.map(([name]) => [name, []]));
@@ -151,9 +151,8 @@ try {
       if (values.length) medians[name][key] = median(values);
     }
   }
-  const byTenthRow = visits.client.toSorted((x, y) => x.tenthRow - y.tenthRow);
   for (const [index, build] of earlier.entries()) build.throttled = medians[`earlier ${index}`];
-  throttled = { medians, medianClientVisit: byTenthRow[Math.floor((byTenthRow.length - 1) / 2)] };
+  throttled = { medians, medianClientVisit: middleBy(visits.client, (result) => result.tenthRow) };
 } finally {
   await browser.close();
   for (const stop of stops.reverse()) await stop();

@@ -19,21 +19,24 @@
 // TREE_EARLIER (the root of another checkout whose service is built, e.g. an earlier commit: its
 // rows are measured beside these, on databases of their own, in the same rounds) and
 // TREE_EARLIER_LABEL (how the table names it).
-import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { writeReadmeSection } from '../readme-section.mjs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { writeReadmeSection } from '../readme-section.mjs';
+import {
+  buildService,
+  median,
+  postgresAdminUrl as adminUrl,
+  quantile,
+  repo,
+  requireFromServer,
+  startProcess,
+  stopProcess,
+} from '../support.mjs';
 import { loadClient } from './client.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
-const requireFromServer = createRequire(join(repo, 'server/package.json'));
 const pg = requireFromServer('pg');
 const { WebSocket } = requireFromServer('ws');
 const settings = {
@@ -48,28 +51,18 @@ const PATH = 'n/1';
 /** Users of the message rows: a fresh pair for every measurement, so no conversation grows across rounds. */
 let nextUser = 10;
 
-/** `root`: the checkout whose service build the script runs. */
-function startProcess(script, env, root = repo) {
-  return new Promise((resolveChild, reject) => {
-    const child = spawn(process.execPath, [join(root, 'bench/tree', script)], {
-      cwd: root,
+/** One of this folder's servers, from the checkout `root` (whose service build it runs), once it listens. */
+async function startServer(script, env, root = repo) {
+  const { child, value: port } = await startProcess(
+    [join(root, 'bench/tree', script)],
+    (line) => JSON.parse(line).port,
+    {
       env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.once('exit', (code) => reject(new Error(`${script} ended with code ${code} before it listened`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      child.removeAllListeners('exit');
-      resolveChild({ child, url: `ws://127.0.0.1:${JSON.parse(line).port}/tree` });
-    });
-  });
-}
-
-function stopProcess(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
+      cwd: root,
+      name: script,
+    },
+  );
+  return { child, url: `ws://127.0.0.1:${port}/tree` };
 }
 
 /** An authenticated connection; `onFrame` sees every later frame. */
@@ -127,7 +120,7 @@ async function latency(writeUrl, listenUrl, listenerCount) {
   }
   for (const socket of [writer, ...receivers]) socket.close();
   // The first tenth warms up the processes.
-  const measured = samples.slice(Math.floor(samples.length / 10)).sort((a, b) => a - b);
+  const measured = samples.slice(Math.floor(samples.length / 10));
   return { p50: quantile(measured, 0.5), p99: quantile(measured, 0.99) };
 }
 
@@ -160,10 +153,6 @@ async function rate(writeUrl, listenUrl) {
   const elapsed = (performance.now() - started) / 1000;
   for (const socket of [writer, ...receivers]) socket.close();
   return acknowledged / elapsed;
-}
-
-function quantile(sorted, q) {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 /** One message at a time from a buyer's client connection to the seller's listener on the conversation. */
@@ -203,7 +192,7 @@ async function messageLatency(client, writeUrl, listenUrl) {
       await Promise.all([seen, sent]);
     }
     stop();
-    const measured = samples.slice(Math.floor(samples.length / 10)).sort((a, b) => a - b);
+    const measured = samples.slice(Math.floor(samples.length / 10));
     return { p50: quantile(measured, 0.5), p99: quantile(measured, 0.99) };
   } finally {
     sending.close();
@@ -224,8 +213,6 @@ async function measure(setup) {
   return { name, one, hundred, perSecond };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 /** The setups measured in turn, round after round (so a slow moment of the machine hits all), medians kept. */
 async function measureRounds(setups) {
   const runs = setups.map(() => []);
@@ -244,8 +231,6 @@ async function measureRounds(setups) {
     perSecond: results[0].perSecond === null ? null : median(results.map((r) => r.perSecond)),
   }));
 }
-
-const adminUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
 
 async function admin(text) {
   const client = new pg.Client({ connectionString: adminUrl });
@@ -331,14 +316,7 @@ function writeReadme(report) {
   );
 }
 
-if (!process.argv.includes('--no-build')) {
-  console.error('building the service ...');
-  const built = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (built.status !== 0) throw new Error('the service build failed');
-}
+if (!process.argv.includes('--no-build')) buildService();
 
 const SQLITE = 'tree, SQLite, 1 process';
 const POSTGRES = 'tree, PostgreSQL, 2 processes';
@@ -353,11 +331,11 @@ const dataDir = () => {
 let rows;
 try {
   const builds = [...(earlier ? [{ root: earlier, label: ` (${earlierLabel})` }] : []), { root: repo, label: '' }];
-  const bare = await startProcess('bare.mjs', {});
+  const bare = await startServer('bare.mjs', {});
   started.push(bare.child);
   const setups = [{ name: 'bare ws broadcast (baseline)', writeUrl: bare.url, listenUrl: bare.url }];
   for (const { root, label } of builds) {
-    const sqlite = await startProcess('serve.mjs', { DATA_DIR: dataDir(), DATABASE_URL: '', BENCH_TOKEN: TOKEN }, root);
+    const sqlite = await startServer('serve.mjs', { DATA_DIR: dataDir(), DATABASE_URL: '', BENCH_TOKEN: TOKEN }, root);
     started.push(sqlite.child);
     setups.push({ name: SQLITE + label, writeUrl: sqlite.url, listenUrl: sqlite.url });
     // This checkout's client, against this checkout's service only.
@@ -374,8 +352,8 @@ try {
     for (const { root, label } of builds) {
       const env = { DATA_DIR: dataDir(), DATABASE_URL: await freshDatabase(), BENCH_TOKEN: TOKEN };
       // One after the other: both would run the migrations at once.
-      const one = await startProcess('serve.mjs', env, root);
-      const two = await startProcess('serve.mjs', env, root);
+      const one = await startServer('serve.mjs', env, root);
+      const two = await startServer('serve.mjs', env, root);
       started.push(one.child, two.child);
       setups.push({ name: POSTGRES + label, writeUrl: one.url, listenUrl: two.url });
       if (root === repo) {

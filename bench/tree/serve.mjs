@@ -29,6 +29,14 @@ await registerTree(app, {
     const userId = userOf(offered);
     return userId === null ? null : { userId, activated: true };
   },
+  // User 1 stands for every listener and writer of the latency and rate runs: the per-user
+  // limits a phone meets would cut those runs short.
+  limits: {
+    connectionsPerUser: Infinity,
+    listenersPerUser: Infinity,
+    writesPerMinute: Infinity,
+    writeBytesPerMinute: Infinity,
+  },
 });
 app.addHook('onClose', () => db.close());
 await app.listen({ port: 0, host: '127.0.0.1' });
