@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { fillItemWords } from '../src/db/queries/item-words.js';
 import { searchText } from '../src/text-search/service.js';
 import { dialects, startApp, testPlace, type TestApp } from './helper.js';
 import { account, addLot, addReferenceData, CATEGORIES, lotBody, TOWNS, type Account } from './fixtures.js';
@@ -201,6 +202,69 @@ describe.each(dialects)('paging the free-text search on %s', (dialect) => {
   });
 });
 
+describe.each(dialects)('the free-text search over a thousand lots and more on %s', (dialect) => {
+  let t: TestApp;
+  /** Lot ids by their place in the order they were stored. */
+  let ids: number[] = [];
+  const MATCHES = [...Array.from({ length: 15 }, (_, k) => k), 1150, 1190];
+  const IN_ANOTHER_TOWN = 3;
+  const SOLD = 5;
+  beforeAll(async () => {
+    t = await startApp(dialect);
+    await addReferenceData(t);
+    const seller = await account(t, 'seller');
+    const kysely = t.app.db.kysely;
+    const lots = Array.from({ length: 1200 }, (_, k) => ({
+      seller_id: seller.Id,
+      item_name: MATCHES.includes(k) ? 'خيام رحلات' : 'حليب طازج',
+      quantity: '1',
+      origin: 'x',
+      price: '1',
+      description: 'وصف',
+      location: k === IN_ANOTHER_TOWN ? TOWNS[1]! : TOWNS[0]!,
+      category: CATEGORIES[0]!,
+      status: k === SOLD ? 'مباعة' : 'معروضة',
+      created_at: k,
+      updated_at: k,
+    }));
+    for (let start = 0; start < lots.length; start += 300) {
+      await kysely
+        .insertInto('items')
+        .values(lots.slice(start, start + 300))
+        .execute();
+    }
+    ids = (await kysely.selectFrom('items').select('id').orderBy('id').execute()).map((row) => row.id);
+    // Stored in bulk, as the migration finds lots: indexed the way it indexes them.
+    await fillItemWords(kysely);
+  });
+  afterAll(() => t.close());
+
+  const walk = async (town = ALL_TOWNS) => {
+    const pages: number[][] = [];
+    let i = 0;
+    for (let p = 0; p < 10; p++) {
+      const reply = await t.post<{ res: Row[] | null }>('/searchText', { q: 'خيا', cat: ALL_CATEGORIES, town, i });
+      if (reply.body.res === null) break;
+      pages.push(reply.body.res.map((row) => row.Id));
+      i = reply.body.res.at(-1)!.Id;
+    }
+    return pages;
+  };
+
+  it('pages through the newest lots and the older ones alike', async () => {
+    const expected = MATCHES.filter((k) => k !== SOLD)
+      .map((k) => ids[k])
+      .toReversed();
+    const pages = await walk();
+    expect(pages.map((page) => page.length)).toEqual([10, 6]);
+    expect(pages.flat()).toEqual(expected);
+  });
+
+  it('narrows the older lots by town too', async () => {
+    expect(await walk(TOWNS[1])).toEqual([[ids[IN_ANOTHER_TOWN]]]);
+  });
+});
+
 describe.each(dialects)('the free-text index of lots stored before it on %s', (dialect) => {
   it('is filled when the index is made', async () => {
     const place = await testPlace(dialect);
@@ -219,7 +283,7 @@ describe.each(dialects)('the free-text index of lots stored before it on %s', (d
           email: 'a@example.com',
           phone: '0500000001',
           password_hash: 'x',
-          location: TOWNS[0],
+          location: TOWNS[0]!,
           commercial_register: '1',
           total_rate: 0,
           rated_times: 0,

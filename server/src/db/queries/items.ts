@@ -1,7 +1,7 @@
 import { ON_OFFER, type ItemStatus } from '@marketplace/contracts';
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { PreparedQuery, slot } from '../prepared.js';
-import { lotWords, putItemWords } from './item-words.js';
+import { putItemWords } from './item-words.js';
 import type { Dialect } from '../database.js';
 import type { ItemRow, ItemUpdate, NewItem, Tables } from '../schema.js';
 
@@ -124,11 +124,11 @@ function inTransaction<T>(db: Kysely<Tables>, work: (trx: Kysely<Tables>) => Pro
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
-/** Stores a new lot with its words for the text search. */
+/** Stores a new lot with its index entry for the text search. */
 export function insertItem(db: Kysely<Tables>, item: NewItem): Promise<ItemRow> {
   return inTransaction(db, async (trx) => {
     const row = await trx.insertInto('items').values(item).returningAll().executeTakeFirstOrThrow();
-    await putItemWords(trx, row.id, lotWords(row));
+    await putItemWords(trx, row);
     return row;
   });
 }
@@ -137,11 +137,11 @@ export function findItem(db: Kysely<Tables>, id: number): Promise<ItemRow | unde
   return db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Changes a lot and puts its words anew (its name or description may have changed). */
+/** Changes a lot and puts its index entry anew (whatever of the lot changed). */
 export function updateItem(db: Kysely<Tables>, id: number, changes: ItemUpdate): Promise<ItemRow | undefined> {
   return inTransaction(db, async (trx) => {
     const row = await trx.updateTable('items').set(changes).where('id', '=', id).returningAll().executeTakeFirst();
-    if (row) await putItemWords(trx, row.id, lotWords(row));
+    if (row) await putItemWords(trx, row);
     return row;
   });
 }
