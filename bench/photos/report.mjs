@@ -8,7 +8,7 @@ export function renderReport(r) {
   const mb = (r.averageBytes / 1024 / 1024).toFixed(2);
   return `| measure | sharp alone | service ("/storeItemImage") | ratio | goal |
 |---|---:|---:|---:|---|
-| photos per second, ${r.inFlight} in flight | ${r.alone.toFixed(1)} | ${r.service.toFixed(1)} | ${ratio.toFixed(2)} | >= ${GOAL}: ${ratio >= GOAL ? 'met' : '**missed**'} |
+| photos per second, ${r.inFlight} in flight from ${r.sellers} seller${r.sellers === 1 ? '' : 's'} | ${r.alone.toFixed(1)} | ${r.service.toFixed(1)} | ${ratio.toFixed(2)} | >= ${GOAL}: ${ratio >= GOAL ? 'met' : '**missed**'} |
 | upload time p50 / p99 |  | ${r.p50.toFixed(0)} ms / ${r.p99.toFixed(0)} ms |  |  |
 
 ${r.files} different JPEG files of ${mb} MB on average (${r.width}x${r.height}, fine grain over smooth
@@ -19,17 +19,19 @@ the long side as JPEG 82, and a 300 px thumbnail from that as JPEG 78, with shar
 (one libvips thread per image, no operation cache) and a thread pool of ${r.threadPool}. The service
 runs from \`server/dist\` with the production settings and gets each photo as the phones send it:
 base64 text in a JSON body with a seller's session, checked, processed, both files written and
-synced, and the photo's row stored (SQLite). Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.
+synced, and the photo's row stored (SQLite). The service takes each user's photos one at a time,
+so one user cannot hold the pool: the photos in flight come from as many sellers
+(\`PHOTOS_SELLERS\` sets fewer; one seller's uploads then wait their turns).
+Measured ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.
 
-Where the difference went when profiled (2026-12-23, \`PHOTOS_SERVICE_NODE_ARGS="--cpu-prof ..."\`):
-sharp's work is the same in both (the service's \`processPhoto\` called directly runs at the
-rate of sharp alone); the loss is on the service's one main thread, which handles every body
-in turn: about 11 ms per upload in the strict base64 check (a regular expression over the
-1.4 MB of text), about 7 ms in the body validator's \`minLength\` on the photo text (it counts
-code points over the whole text) and about 3.5 ms in the JSON parser's prototype scan and
-parse. With the base64 check done by decoding and comparing the re-encoded text, and no
-\`minLength\` on the photo text (an empty photo is refused as not base64 all the same), the
-same run measured 0.70 (0.65 to 0.79 over three rounds).`;
+Profiled 2026-12-23 (\`PHOTOS_SERVICE_NODE_ARGS="--cpu-prof ..."\`): sharp's work is the same in
+both (the service's \`processPhoto\` called directly runs at the rate of sharp alone); what the
+service adds is on its one main thread, which reads every body in turn. A regular expression
+over the 1.4 MB of base64 text (about 11 ms an upload) and the body validator's \`minLength\` on
+the photo text (about 7 ms: it counts code points over the whole text) were the largest parts;
+the base64 check now decodes and compares the text encoded again, and the photo text has no
+length rule (an empty photo is refused as not base64 all the same). The JSON parse itself stays
+(about 3.5 ms).`;
 }
 
 /** Puts `report` in the photos section of the benchmarks README. */

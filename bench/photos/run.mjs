@@ -33,10 +33,13 @@ const settings = {
   files: Number(process.env.PHOTOS_FILES ?? 12),
   bytes: Number(process.env.PHOTOS_BYTES ?? 1024 * 1024),
 };
+// The service takes each user's photos one at a time (so one user cannot hold the pool): the
+// photos in flight come from as many sellers, as they do when many sellers upload at once.
+settings.sellers = Math.max(1, Math.min(settings.inFlight, Number(process.env.PHOTOS_SELLERS ?? settings.inFlight)));
 const WARM = 16;
 const PHOTOS_PER_LOT = 30;
 const PASSWORD = 'bench-seller-secret';
-const PHONE = '0555000100';
+const phoneOf = (seller) => `05550001${String(seller).padStart(2, '0')}`;
 const sharp = createRequire(join(repo, 'server/package.json'))('sharp');
 // The pool the service gives itself on this machine (server/src/threadpool.ts); the baseline
 // process gets the same.
@@ -62,8 +65,8 @@ function freePort() {
   });
 }
 
-/** A seller with enough lots for every upload of the run, through the service's own database module. */
-async function fill(dataDir, lots) {
+/** The sellers, each with enough lots for its uploads of the run, through the service's own database module. */
+async function fill(dataDir, sellers, lots) {
   const { openDatabase } = await import(pathToFileURL(join(repo, 'server/dist/db/database.js')).href);
   const { hashPassword } = await import(pathToFileURL(join(repo, 'server/dist/auth/passwords.js')).href);
   const db = await openDatabase({ dataDir });
@@ -71,42 +74,48 @@ async function fill(dataDir, lots) {
   try {
     await db.kysely.insertInto('towns').values({ name: 'الرياض', position: 0 }).execute();
     await db.kysely.insertInto('categories').values({ name: 'مواد غذائية', image: 'none.jpg', position: 0 }).execute();
-    const seller = await db.kysely
-      .insertInto('users')
-      .values({
-        name: 'مؤسسة القياس',
-        email: 'bench@example.com',
-        phone: PHONE,
-        password_hash: await hashPassword(PASSWORD),
-        location: 'الرياض',
-        commercial_register: '1010000000',
-        total_rate: 0,
-        rated_times: 0,
-        type: 1,
-        image: null,
-        verified: 1,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const items = Array.from({ length: lots }, () => ({
-      seller_id: seller.id,
-      item_name: 'أرز بسمتي',
-      quantity: '10 كرتون',
-      origin: 'الهند',
-      price: '100',
-      description: 'للقياس',
-      location: 'الرياض',
-      category: 'مواد غذائية',
-      status: 'معروضة',
-      created_at: now,
-      updated_at: now,
-    }));
-    const ids = await db.kysely.insertInto('items').values(items).returning('id').execute();
-    return ids.map((row) => row.id);
+    const lotsBySeller = [];
+    for (let n = 0; n < sellers; n++) lotsBySeller.push(await addSeller(db, hashPassword, n, lots, now));
+    return lotsBySeller;
   } finally {
     await db.close();
   }
+}
+
+async function addSeller(db, hashPassword, n, lots, now) {
+  const seller = await db.kysely
+    .insertInto('users')
+    .values({
+      name: 'مؤسسة القياس',
+      email: `bench${n}@example.com`,
+      phone: phoneOf(n),
+      password_hash: await hashPassword(PASSWORD),
+      location: 'الرياض',
+      commercial_register: '1010000000',
+      total_rate: 0,
+      rated_times: 0,
+      type: 1,
+      image: null,
+      verified: 1,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const items = Array.from({ length: lots }, () => ({
+    seller_id: seller.id,
+    item_name: 'أرز بسمتي',
+    quantity: '10 كرتون',
+    origin: 'الهند',
+    price: '100',
+    description: 'للقياس',
+    location: 'الرياض',
+    category: 'مواد غذائية',
+    status: 'معروضة',
+    created_at: now,
+    updated_at: now,
+  }));
+  const ids = await db.kysely.insertInto('items').values(items).returning('id').execute();
+  return ids.map((row) => row.id);
 }
 
 function startService(dataDir, port) {
@@ -153,31 +162,36 @@ function stopProcess(child) {
   });
 }
 
-async function logIn(url) {
+async function logIn(url, seller) {
   const response = await fetch(url + '/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ Phone: PHONE, Password: PASSWORD }),
+    body: JSON.stringify({ Phone: phoneOf(seller), Password: PASSWORD }),
   });
   const { res } = await response.json();
   if (!res?.token) throw new Error(`the bench seller could not log in: ${JSON.stringify(res)}`);
   return res.token;
 }
 
-/** `total` uploads with `inFlight` at a time; each lot takes at most 30 photos, so uploads move on through the lots. */
-function uploader(url, token, lots, photos) {
+/**
+ * `total` uploads with `inFlight` at a time, the k-th in flight always from seller k (modulo the
+ * sellers); each lot takes at most 30 photos, so a seller's uploads move on through its lots.
+ */
+function uploader(url, tokens, lotsBySeller, photos) {
   const dataTexts = photos.map((photo) => 'data:image/jpeg;base64,' + photo.toString('base64'));
-  let sent = 0;
+  const sentBySeller = tokens.map(() => 0);
   return async function run(total) {
     let next = 0;
     const latencies = [];
     const started = performance.now();
     await Promise.all(
-      Array.from({ length: settings.inFlight }, async () => {
+      Array.from({ length: settings.inFlight }, async (_, worker) => {
+        const seller = worker % tokens.length;
+        const token = tokens[seller];
         while (next < total) {
           next += 1;
-          const n = sent++;
-          const lot = lots[Math.floor(n / PHOTOS_PER_LOT)];
+          const n = sentBySeller[seller]++;
+          const lot = lotsBySeller[seller][Math.floor(n / PHOTOS_PER_LOT)];
           const body = `{"ItemId":${lot},"image":"${dataTexts[n % dataTexts.length]}"}`;
           const began = performance.now();
           const response = await fetch(url + '/storeItemImage', {
@@ -225,11 +239,14 @@ async function main() {
     const meta = await sharp(photos[0]).metadata();
 
     const uploads = WARM + settings.rounds * settings.perRound;
-    const lots = await fill(dataDir, Math.ceil(uploads / PHOTOS_PER_LOT));
+    // The first seller may send every upload when the others are quicker.
+    const lots = await fill(dataDir, settings.sellers, Math.ceil(uploads / PHOTOS_PER_LOT));
     const port = await freePort();
     service = await startService(dataDir, port);
     const url = `http://127.0.0.1:${port}`;
-    const run = uploader(url, await logIn(url), lots, photos);
+    const tokens = [];
+    for (let n = 0; n < settings.sellers; n++) tokens.push(await logIn(url, n));
+    const run = uploader(url, tokens, lots, photos);
 
     await run(WARM);
     const rounds = [];

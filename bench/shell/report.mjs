@@ -60,17 +60,48 @@ function waterfall(visit) {
   return { summary, list };
 }
 
-/** A Markdown report: the two tables, the goals, the waterfall, and what weighs in the first load. */
-export function renderReport({ blank, client, throttled, runs, rounds }) {
+/** What the earlier builds of the 2026-12-23 run were, step by step. */
+const STEPS = `The earlier builds, one step each (measured 2026-12-23, each step's build of that day):
+
+- main (before): the first screen waited on a chain of lazy scripts, each asked for only once
+  the one before had run (Capacitor's web store to read "S", then the login screen's chunk, then
+  the chunks it imports), sharing the link with what the login screen does not show (the alert,
+  modal, toast and loading controllers, the push client, the closed menu's pictures).
+- step 1: the store is read from localStorage directly, without Capacitor's web part; the
+  overlay controllers, the account calls and the closed menu's pictures are fetched once the
+  first screen is shown and the browser is idle; the login screen imports the chat code only
+  on a login.
+- step 2: the build lists each screen's script files in index.html and the app asks for them
+  all at once when it first opens a screen (one round trip instead of one per level of
+  imports); the page transition comes with the first load instead of a script of its own; a
+  space is drawn from the Arabic face of Cairo, so Arabic texts no longer fetch the Latin one.
+- step 3: after the first screen, the next screen's code (the home list, fetched while the
+  login screen waits for a tap) goes before the rest; in a browser the chat code waits for the
+  first screen unless a notification tap opened the app.
+- this build: the login fields are the browser's own inputs (Ionic's input script was three
+  times the login screen's own size); the refusal notices' texts come when first needed; with
+  the rest of the same work (the back button's history, the screens' headings, the home list's
+  empty state and pull to refresh) and main's new screens merged in.
+
+`;
+
+/**
+ * A Markdown report: the two tables (with the earlier builds beside this one), the goals, the
+ * waterfall, and what weighs in the first load.
+ */
+export function renderReport({ blank, client, earlier, throttled, runs, rounds }) {
   const b = blank.lighthouse;
   const c = client.lighthouse;
   const sentRatio = client.load.sent / blank.load.sent;
+  const columns = (earlier) => earlier.map((build) => `${client.name}, ${build.name}`);
+  const none = earlier.map(() => '');
   const firstLoad = table(
-    ['measure', blank.name, client.name, 'ratio', 'goal'],
+    ['measure', blank.name, ...columns(earlier), client.name, 'ratio', 'goal'],
     [
       [
-        'first load sent uncompressed (as before)',
+        'first load sent uncompressed',
         kB(blank.load.identity),
+        ...earlier.map((build) => kB(build.load.identity)),
         kB(client.load.identity),
         ratio(client.load.identity, blank.load.identity),
         '',
@@ -78,6 +109,7 @@ export function renderReport({ blank, client, throttled, runs, rounds }) {
       [
         'first load sent for `Accept-Encoding: br, gzip`',
         kB(blank.load.sent),
+        ...earlier.map((build) => `${kB(build.load.sent)} (${ratio(build.load.sent, blank.load.sent)})`),
         kB(client.load.sent),
         ratio(client.load.sent, blank.load.sent),
         `<= ${GOALS.sentRatio.toFixed(1)}x: ${met(sentRatio <= GOALS.sentRatio)}`,
@@ -85,6 +117,7 @@ export function renderReport({ blank, client, throttled, runs, rounds }) {
       [
         'Lighthouse performance',
         b.performance,
+        ...none,
         c.performance,
         '',
         `>= ${GOALS.performance}: ${met(c.performance >= GOALS.performance)}`,
@@ -92,39 +125,46 @@ export function renderReport({ blank, client, throttled, runs, rounds }) {
       [
         'Lighthouse accessibility',
         b.accessibility,
+        ...none,
         c.accessibility,
         '',
         `>= ${GOALS.accessibility}: ${met(c.accessibility >= GOALS.accessibility)}`,
       ],
-      ['Lighthouse first contentful paint', ms(b.fcp), ms(c.fcp), ratio(c.fcp, b.fcp), ''],
-      ['Lighthouse total blocking time', ms(b.tbt), ms(c.tbt), '', ''],
+      ['Lighthouse first contentful paint', ms(b.fcp), ...none, ms(c.fcp), ratio(c.fcp, b.fcp), ''],
+      ['Lighthouse total blocking time', ms(b.tbt), ...none, ms(c.tbt), '', ''],
     ],
   );
 
-  const { blank: tb, before: tp, client: tc } = throttled.medians;
+  const { blank: tb, client: tc } = throttled.medians;
+  const te = earlier.map((build) => build.throttled);
   const slow = table(
-    ['measure, median', blank.name, `${client.name}, sent uncompressed (as before)`, client.name, 'goal'],
+    ['measure, median', blank.name, ...columns(earlier), client.name, 'goal'],
     [
-      ['first paint', ms(tb.fcp), ms(tp.fcp), ms(tc.fcp), ''],
+      ['first paint', ms(tb.fcp), ...te.map((t) => ms(t.fcp)), ms(tc.fcp), ''],
       [
         'first screen usable',
         seconds(tb.usable),
-        seconds(tp.usable),
+        ...te.map((t) => seconds(t.usable)),
         seconds(tc.usable),
         `login <= ${GOALS.loginMs / 1000} s: ${met(tc.usable <= GOALS.loginMs)}`,
       ],
-      ['received by then', kB(tb.usableBytes), kB(tp.usableBytes), kB(tc.usableBytes), ''],
+      ['received by then', kB(tb.usableBytes), ...te.map((t) => kB(t.usableBytes)), kB(tc.usableBytes), ''],
       [
         "visitor's tenth home row drawn with its photo",
         '',
-        seconds(tp.tenthRow),
+        ...te.map((t) => seconds(t.tenthRow)),
         seconds(tc.tenthRow),
         `<= ${GOALS.tenthRowMs / 1000} s: ${met(tc.tenthRow <= GOALS.tenthRowMs)}`,
       ],
-      ['received by then', '', kB(tp.tenthRowBytes), kB(tc.tenthRowBytes), ''],
-      ['of which after the tap on "الدخول كزائر"', '', seconds(tp.afterTap), seconds(tc.afterTap), ''],
+      ['received by then', '', ...te.map((t) => kB(t.tenthRowBytes)), kB(tc.tenthRowBytes), ''],
+      ['of which after the tap on "الدخول كزائر"', '', ...te.map((t) => seconds(t.afterTap)), seconds(tc.afterTap), ''],
     ],
   );
+  const earlierNote = earlier.some((build) => build.uncompressed)
+    ? `"Sent uncompressed" serves the same build with its brotli and gzip copies removed, which is
+what the service sent before it served them.`
+    : `Beside this build, earlier builds of the client (${earlier.map((build) => build.name).join('; ')}), built
+from their commits and served by this service build alike.`;
 
   const { summary, list } = waterfall(throttled.medianClientVisit);
   const files = table(
@@ -153,13 +193,12 @@ builds alike. Lighthouse ${runs} runs each (mobile preset, simulated throttling)
 
 On a slow phone network: Chromium's network emulation at ${NETWORK.kbits} kbit/s down and up
 with ${NETWORK.roundTripMs} ms round trips, a fresh browser context (cold cache) for every visit,
-a 390x844 phone viewport; medians of ${rounds} rounds, each visiting the three in turn, against
+a 390x844 phone viewport; medians of ${rounds} rounds, each visiting them all in turn, against
 the built service with its demo data (the blank page from the same client delivery). "Usable"
 is, for the client, its login screen with both fields ready for typing and the buttons
 "الدخول" and "الدخول كزائر" shown; for the blank page, its title and text drawn. Then the
 visitor taps "الدخول كزائر" and the home list is timed until its tenth row shows its photo.
-"Sent uncompressed" serves the same build with its brotli and gzip copies removed, which is
-what the service sent before it served them. Received bytes are Chromium's, headers included.
+${earlierNote} Received bytes are Chromium's, headers included.
 
 ${slow}
 
@@ -171,24 +210,19 @@ request):
 
 ${summary}
 
-What the time went to (profiled 2026-12-23 from this waterfall; the build of that day). The link
-carries 50 kB a second, so the 219 kB received before the login screen is usable take 4.4 s by
-themselves and the 478 kB before the tenth row 9.6 s: the tenth-row goal cannot be met on this
-network without sending less, whatever the order.
-
-- Before the login screen: the first load (main script 91 kB) ends at 3.2 s. The first screen
-  then waits on a chain of lazy scripts, each asked for only when the one before it has run:
-  Capacitor's web store (1.5 kB, to read the stored account) ends at 4.7 s, the login screen's
-  chunk at 6.0 s, the button chunk it imports at 6.7 s. They share the link with what the login
-  screen does not show: the alert, modal, toast and loading controllers (31 kB, and the small
-  chunks they share), the push client (7 kB) and the closed side menu's six pictures (18 kB).
-- After the tap on "الدخول كزائر" (at 6.8 s): the home screen's chunk, the shared chunk it
-  imports (18 kB, the header bar's components among them) and the page animation, one after
-  the other (to 8.8 s); the first page (0.5 s); the ten photo lookups, in two waves as
-  HTTP/1.1 opens six connections to a host (to 10.5 s); then the photos and seller pictures (165 kB, 15-22 kB a photo) share the link
-  with the bold and Latin faces of Cairo (31 kB) and the rows' pictures until 15.1 s.
-- Each Arabic text with a space also fetches a Latin face of Cairo (about 15 kB each): the
-  space lies only in the Latin file's unicode-range.
+${earlier.some((build) => build.uncompressed) ? '' : STEPS}What the time goes to now (profiled 2026-12-23 from this waterfall). The link carries 50 kB a
+second. The login screen is usable about 1.3 s after the main script has arrived (3.3 s, as
+for the blank page, which has no second screen to fetch): one round trip for the login
+screen's files, all asked for together (25 kB), and the drawing. After the tap on "الدخول
+كزائر", the home list's files (30 kB, fetched ahead but still arriving) end at about 6.4 s; the
+first page (to 7.4 s); the ten photo lookups, in two waves as HTTP/1.1 opens six connections to
+a host (to 9.2 s); then the photos and seller pictures (165 kB, 15-22 kB a photo, 3.3 s of the
+link by themselves) share it with the overlays' and the chat's code, the bold face of Cairo and
+the Latin face (for the "..." of the busy text) until about 13.7 s. The tenth-row goal of 9 s
+cannot be met on this network while the rows' photos alone take 3.3 s after a chain of three
+round trips (page, lookups, photos) that starts only after the tap: it would take smaller
+photos (the service's thumbnails are 300 px, too small for a 390 px wide row at twice the
+density) or fewer steps between the tap and the photos.
 
 <details><summary>Every request of that visit</summary>
 

@@ -6,13 +6,17 @@
 //   node shell/run.mjs --no-build                     measures the builds that are already there
 //
 // Environment: CHROMIUM_PATH (else `chromium` on PATH), LIGHTHOUSE_RUNS (default 3),
-// SHELL_ROUNDS (rounds of throttled visits, default 5).
+// SHELL_ROUNDS (rounds of throttled visits, default 5), SHELL_EARLIER (earlier client builds
+// measured in the same rounds and shown beside this one, as `label=folder` pairs separated by
+// `;`, each folder a built and precompressed client such as app/dist/app/browser of an earlier
+// commit; without it, this build sent uncompressed stands for the earlier one).
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../../app/scripts/precompress.mjs';
+import { writeScreenChunks } from '../../app/scripts/screen-chunks.mjs';
 import { firstLoad } from './first-load.mjs';
 import { findChromium, median, runLighthouse } from './lighthouse.mjs';
 import { renderReport, writeReadmeSection } from './report.mjs';
@@ -31,7 +35,13 @@ const blankTarget = {
   dir: join(here, 'blank'),
   dist: join(here, 'blank/dist/blank/browser'),
 };
-const clientTarget = { name: 'client', dir: join(repo, 'app'), dist: join(repo, 'app/dist/app/browser') };
+const clientTarget = {
+  name: 'client',
+  dir: join(repo, 'app'),
+  dist: join(repo, 'app/dist/app/browser'),
+  // The client's own build lists each screen's script files in its index.html.
+  after: () => writeScreenChunks(join(repo, 'app/dist/app')),
+};
 
 function run(command, args, cwd, what) {
   const result = spawnSync(command, args, {
@@ -51,6 +61,7 @@ async function build(target) {
     target.dir,
     `the build of the ${target.name}`,
   );
+  await target.after?.();
   // The same copies the client's own build makes.
   await precompress(target.dist);
 }
@@ -75,11 +86,35 @@ for (const target of [blankTarget, clientTarget]) {
   }
 }
 
-// The same client build without its compressed copies: what the service sent before.
-const plainDir = mkdtempSync(join(tmpdir(), 'marketplace-bench-plain-'));
-cpSync(clientTarget.dist, plainDir, { recursive: true, filter: (path) => !/\.(?:br|gz)$/.test(path) });
+/** The earlier builds to show beside this one, in the order given. */
+function earlierBuilds() {
+  const given = (process.env.SHELL_EARLIER ?? '').split(';').filter((pair) => pair.trim());
+  return given.map((pair) => {
+    const at = pair.indexOf('=');
+    if (at < 1) throw new Error(`SHELL_EARLIER: "${pair}" is not label=folder`);
+    return { name: pair.slice(0, at).trim(), dist: resolve(pair.slice(at + 1).trim()) };
+  });
+}
 
 const stops = [];
+const cleanUps = [];
+const earlier = earlierBuilds();
+if (earlier.length === 0) {
+  // The same client build without its compressed copies: what the service sent before.
+  const plainDir = mkdtempSync(join(tmpdir(), 'marketplace-bench-plain-'));
+  cpSync(clientTarget.dist, plainDir, { recursive: true, filter: (path) => !/\.(?:br|gz)$/.test(path) });
+  cleanUps.push(() => rmSync(plainDir, { recursive: true, force: true }));
+  earlier.push({ name: 'sent uncompressed (as before)', dist: plainDir, uncompressed: true });
+}
+for (const build of earlier) {
+  const server = await serveStatic(build.dist);
+  try {
+    build.load = await firstLoad(build.dist, server.url);
+  } finally {
+    await server.close();
+  }
+}
+
 const browser = await launchBrowser(findChromium());
 let throttled;
 try {
@@ -87,16 +122,16 @@ try {
   stops.push(() => blankServer.close());
   const service = await startService(clientTarget.dist);
   stops.push(service.stop);
-  const plainService = await startService(plainDir);
-  stops.push(plainService.stop);
-  const targets = [
-    ['blank', blankServer.url, 'blank'],
-    ['before', plainService.url, 'client'],
-    ['client', service.url, 'client'],
-  ];
+  const targets = [['blank', blankServer.url, 'blank']];
+  for (const [index, build] of earlier.entries()) {
+    const earlierService = await startService(build.dist);
+    stops.push(earlierService.stop);
+    targets.push([`earlier ${index}`, earlierService.url, 'client']);
+  }
+  targets.push(['client', service.url, 'client']);
   // One visit each first, not counted: the first requests of a process are slower to answer.
   for (const [, url, kind] of targets) await visit(browser, url, kind);
-  const visits = { blank: [], before: [], client: [] };
+  const visits = Object.fromEntries(targets.map(([name]) => [name, []]));
   for (let round = 1; round <= rounds; round++) {
     for (const [name, url, kind] of targets) {
       const result = await visit(browser, url, kind);
@@ -117,13 +152,14 @@ try {
     }
   }
   const byTenthRow = visits.client.toSorted((x, y) => x.tenthRow - y.tenthRow);
+  for (const [index, build] of earlier.entries()) build.throttled = medians[`earlier ${index}`];
   throttled = { medians, medianClientVisit: byTenthRow[Math.floor((byTenthRow.length - 1) / 2)] };
 } finally {
   await browser.close();
   for (const stop of stops.reverse()) await stop();
-  rmSync(plainDir, { recursive: true, force: true });
+  for (const cleanUp of cleanUps) cleanUp();
 }
 
-const report = renderReport({ blank: blankTarget, client: clientTarget, throttled, runs, rounds });
+const report = renderReport({ blank: blankTarget, client: clientTarget, earlier, throttled, runs, rounds });
 console.log(report);
 await writeReadmeSection(join(repo, 'bench/README.md'), report);

@@ -36,7 +36,7 @@ function loginUsable() {
   const shown = window.__shown;
   const login = document.querySelector('page-login');
   if (!login) return false;
-  const fields = [...login.querySelectorAll('ion-input input')];
+  const fields = [...login.querySelectorAll('input')];
   const buttons = [...login.querySelectorAll('ion-button')];
   const button = (text) => buttons.find((b) => b.textContent.trim() === text);
   const ready =

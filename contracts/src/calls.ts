@@ -44,7 +44,9 @@ const INVISIBLE =
 /** A name others see: at least one character that shows. */
 const name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: `[^${INVISIBLE}]` });
 /** A photo as base64 text, with or without a data: prefix (the body limit caps its size). */
-const photoText = Type.String({ minLength: 1 });
+// No length rule: counting the characters of megabytes of text costs more than the photo check,
+// which refuses an empty or malformed photo anyway.
+const photoText = Type.String();
 
 // Reference data and search
 

@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, expectAccessible, login, readStored, readTree, DEMO, type Credentials } from '../support';
+import {
+  test,
+  expect,
+  expectAccessible,
+  login,
+  newActivatedAccount,
+  readStored,
+  readTree,
+  DEMO,
+  type Credentials,
+} from '../support';
 import { expectScreen, expectStack, menuEntries, openMenu } from '../support/shell';
 
 async function logIn(page: Page, who: Credentials): Promise<void> {
@@ -85,4 +95,67 @@ test('an account not yet activated keeps the login screen, and its device token 
   expect(deviceToken).toBeTruthy();
   const pending = await login(request, DEMO.pending);
   await expect.poll(() => readTree(pending.token, `user/${pending.Id}/devtoken`)).toBe(deviceToken);
+});
+
+test('a second tap on "الدخول" while the login is on its way sends nothing more', async ({ page }) => {
+  const logins: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/login') logins.push(request.method());
+  });
+  // The service's answer is held back until both taps are in.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const screen = await expectScreen(page, 'page-login');
+  await screen.locator('input[placeholder="رقم الهاتف"]').fill(DEMO.buyer.phone);
+  await screen.locator('input[placeholder="كلمه المرور"]').fill(DEMO.buyer.password);
+  const button = screen.getByRole('button', { name: 'الدخول', exact: true });
+  await button.click();
+  await expect.poll(() => logins.length).toBe(1);
+  // Under the busy indicator, or disabled: the second tap reaches nothing that logs in.
+  await button.dispatchEvent('click');
+  await screen.locator('form').evaluate((form) => (form as HTMLFormElement).requestSubmit());
+  answer();
+  await expectStack(page, ['page-home']);
+  expect(logins).toHaveLength(1);
+});
+
+test('after too many wrong passwords, the right one shows how long to wait, not the wrong-password notice', async ({
+  page,
+  request,
+}) => {
+  // A phone of its own: the demo accounts are shared by journeys running at the same time.
+  const account = await newActivatedAccount(request);
+  await page.goto('/');
+  const screen = await expectScreen(page, 'page-login');
+  const phone = screen.locator('input[placeholder="رقم الهاتف"]');
+  const password = screen.locator('input[placeholder="كلمه المرور"]');
+  await phone.fill(account.Phone);
+  for (let attempt = 1; attempt <= 6; attempt++) {
+    const answered = page.waitForResponse((response) => response.url().endsWith('/login'));
+    await password.fill(`wrong-${attempt}`);
+    await screen.getByRole('button', { name: 'الدخول', exact: true }).click();
+    await answered;
+  }
+
+  const refused = page.waitForResponse((response) => response.url().endsWith('/login'));
+  await password.fill('account-secret-1');
+  await screen.getByRole('button', { name: 'الدخول', exact: true }).click();
+  expect((await refused).status()).toBe(429);
+  // One notice, the newest: it replaced the ones before (closing, they leave the page).
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(page.getByText(/^محاولات كثيرة، حاول مرة اخرى بعد (دقيقة|دقيقتين|\d+ (دقائق|دقيقة))$/)).toBeVisible();
+  await expect(page.getByText('برجاء تاكد من رقم الجوال والرقم السري')).toHaveCount(0);
+  await expectStack(page, ['page-login']);
+  await expectAccessible(page, { screen: 'login, wait notice' });
+});
+
+test('the demo buyer logs in with the phone written "+966500000002"', async ({ page }) => {
+  await logIn(page, { phone: '+966500000002', password: DEMO.buyer.password });
+  await expectStack(page, ['page-home']);
+  expect(await readStored<{ Phone: string }>(page, 'S')).toMatchObject({ Phone: DEMO.buyer.phone });
 });

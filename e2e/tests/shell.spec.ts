@@ -123,6 +123,21 @@ test('each loss and each return of the network is announced', async ({ page, con
   }
 });
 
+test('three quick drops of the connection leave one alert, the one of the last change', async ({ page, context }) => {
+  await page.goto('/');
+  await expectScreen(page, 'page-login');
+  for (let drop = 0; drop < 3; drop++) {
+    await setOffline(context, true);
+    await setOffline(context, false);
+  }
+  await expectAlert(page, 'متصل');
+  // Each change replaced the alert still open: one stays, and no other comes after it.
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await closeAlert(await expectAlert(page, 'متصل'));
+});
+
 test.describe('back to the home screen', () => {
   test('the back-to-home arrow pops to the home screen below', async ({ page, startAs }) => {
     await startAs('buyer');

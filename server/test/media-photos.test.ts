@@ -187,6 +187,7 @@ describe('processPhoto', () => {
     ['a letter outside the alphabet', '/9j/4A$Q'],
     ['URL-safe letters', '_9j_4AAQ'],
     ['padding in the middle', 'QQ==QUJD'],
+    ['padding bits that are not zero', 'QR=='],
     ['line breaks', 'QUJD\nREVG'],
     ['a prefix of another kind', 'data:text/plain;base64,QUJD'],
   ])('refuses %s as bad base64', async (_name, input) => {

@@ -46,6 +46,11 @@ export class FakeCommon {
     this.toasts.push(message);
   }
 
+  /** Notices are on screen at once here. */
+  async noticeShown(): Promise<void> {
+    // Nothing to wait for.
+  }
+
   presentRefusal(error: unknown): void {
     this.presentToast(refusalText(error), 'اغلاق');
   }

@@ -26,6 +26,24 @@ export class FakeNavigation {
     this.note('root', screen, param);
   }
 
+  /** Nothing to go back to: the stack is the test's to imagine. */
+  goBack(): boolean {
+    this.log.push('back');
+    return false;
+  }
+
+  closeOnBack(): () => void {
+    return () => undefined;
+  }
+
+  async activeScreen(): Promise<HTMLElement | undefined> {
+    return undefined;
+  }
+
+  async preload(): Promise<void> {
+    // Fetching a screen's code ahead shows nothing.
+  }
+
   async popToHome(): Promise<void> {
     this.log.push('pop to home');
   }

@@ -124,7 +124,6 @@ async function inOwnersTurn<T>(owner: string | undefined, job: () => Promise<T>)
 }
 
 const DATA_URL_PREFIX = /^data:image\/[a-z0-9.+-]+;base64,/i;
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Decodes strict base64 (standard alphabet, padded, no whitespace) with an optional data-URL prefix. */
 export function decodeBase64Photo(input: unknown): Buffer {
@@ -134,10 +133,11 @@ export function decodeBase64Photo(input: unknown): Buffer {
   if (text.length > Math.ceil(PHOTO_LIMITS.maxBytes / 3) * 4) {
     throw new PhotoError('too-large', 'photo is larger than allowed');
   }
-  if (text.length === 0 || text.length % 4 !== 0 || !BASE64_TEXT.test(text)) {
-    throw new PhotoError('bad-base64', 'photo is not valid base64');
-  }
+  if (text.length === 0 || text.length % 4 !== 0) throw new PhotoError('bad-base64', 'photo is not valid base64');
+  // Node's decoder skips what it does not know; strict base64 is what encodes back to the same
+  // text. Far cheaper on megabytes of text than a regular expression over it.
   const bytes = Buffer.from(text, 'base64');
+  if (bytes.toString('base64') !== text) throw new PhotoError('bad-base64', 'photo is not valid base64');
   if (bytes.length > PHOTO_LIMITS.maxBytes) throw new PhotoError('too-large', 'photo is larger than allowed');
   return bytes;
 }

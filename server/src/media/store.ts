@@ -55,14 +55,16 @@ export class PhotoStore {
   async save(kind: PhotoKind, photo: ProcessedPhoto): Promise<string> {
     const folders = FOLDERS[kind];
     const name = newFileName();
-    const fullPath = join(this.dirFor(folders.full), name);
-    await this.writeAtomically(folders.full, name, photo.full);
-    try {
-      await this.writeAtomically(folders.thumb, name, photo.thumb);
-    } catch (error) {
-      // A lone full picture would never be referenced: take it back before reporting.
-      await rm(fullPath, { force: true });
-      throw error;
+    // Both at once: the upload's wait for the disk is one write's, not two.
+    const [full, thumb] = await Promise.allSettled([
+      this.writeAtomically(folders.full, name, photo.full),
+      this.writeAtomically(folders.thumb, name, photo.thumb),
+    ]);
+    if (full.status === 'rejected' || thumb.status === 'rejected') {
+      // A lone picture of either size would never be referenced: take it back before reporting.
+      if (full.status === 'fulfilled') await rm(join(this.dirFor(folders.full), name), { force: true });
+      if (thumb.status === 'fulfilled') await rm(join(this.dirFor(folders.thumb), name), { force: true });
+      throw full.status === 'rejected' ? full.reason : (thumb as PromiseRejectedResult).reason;
     }
     return name;
   }

@@ -1,7 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { choosePhotoFile } from './photo-file';
 
 /** The camera and photo library. */
 export interface PhotoSource {
@@ -16,7 +15,7 @@ export const PHOTO_SOURCE = new InjectionToken<PhotoSource>('camera', {
   providedIn: 'root',
   factory: () => ({
     onWeb: Capacitor.getPlatform() === 'web',
-    chooseFile: (camera) => choosePhotoFile(camera),
+    chooseFile: async (camera) => (await import('./photo-file')).choosePhotoFile(camera),
     // Loaded on first use: the plugin carries its whole web camera with it.
     getPhoto: async (options) => (await import('@capacitor/camera')).Camera.getPhoto(options),
   }),

@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Subject } from 'rxjs';
 import { CommonProvider } from './common';
+import { ServiceCallError } from './http/service-call';
 import { Navigation } from './navigation';
 import { PHOTO_SOURCE, PhotoSource } from './camera';
 import { MemoryStore } from '../../testing/memory-store';
@@ -58,6 +59,25 @@ describe('CommonProvider', () => {
   });
 
   describe('notices', () => {
+    it('shows a refusal in Arabic, and yields to a notice asked for while its text was on its way', async () => {
+      const common = configure(store);
+      common.presentRefusal(new ServiceCallError('/login', 429, { retryAfterSeconds: 120 }));
+      await common.noticeShown();
+      expect(toastController.create).toHaveBeenLastCalledWith(
+        expect.objectContaining({ message: 'محاولات كثيرة، حاول مرة اخرى بعد دقيقتين' }),
+      );
+      expect(toasts[0].present).toHaveBeenCalled();
+
+      common.presentRefusal(new ServiceCallError('/getAllItems', 503));
+      common.presentToast('تم الحفظ', 'اغلاق');
+      await common.noticeShown();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(toastController.create.mock.calls.map(([options]) => options.message)).toEqual([
+        'محاولات كثيرة، حاول مرة اخرى بعد دقيقتين',
+        'تم الحفظ',
+      ]);
+    });
+
     it('shows the message at the bottom for 4 s with the close label', async () => {
       configure(store).presentToast('تم الحفظ', 'اغلاق');
       await vi.waitFor(() => expect(toasts[0]?.present).toHaveBeenCalled());

@@ -2,8 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import { EventTopics, TopicValues } from './event-topics';
 import { PHOTO_SOURCE } from './camera';
-import { base64Blob, jpegBase64 } from './jpeg';
-import { refusalText } from './http/refusal';
+import { FirstScreen } from './first-screen';
 import { Navigation } from './navigation';
 import { StoredValues } from './store';
 
@@ -21,6 +20,10 @@ export class CommonProvider {
   private readonly injector = inject(Injector);
   private readonly topics = inject(EventTopics);
 
+  /** The notice asked for last, until it is on screen (or gone). */
+  private lastNotice: Promise<void> = Promise.resolve();
+  /** Counts the notices asked for, so that a refusal whose text is still on its way yields to a newer one. */
+  private noticesAsked = 0;
   /** Notices on screen (or about to be), closed when the stack changes. */
   private readonly openToasts = new Set<Promise<HTMLIonToastElement>>();
   /** The busy indicator shown last, while it is up (its creation may still be under way). */
@@ -28,6 +31,10 @@ export class CommonProvider {
 
   constructor() {
     inject(Navigation).changes.subscribe(() => this.closeToasts());
+    // Fetched before anyone needs them, so a notice can still show once the network is gone.
+    inject(FirstScreen).whenIdle(() =>
+      Promise.allSettled([this.toastController(), this.loadingController(), this.refusals()]),
+    );
   }
 
   /** Starts writing the value (as JSON text); a failure is only logged. */
@@ -50,6 +57,19 @@ export class CommonProvider {
    * stack. A new notice takes the place of any still showing, so notices never pile up.
    */
   presentToast(message: string, closeLabel: string): void {
+    this.noticesAsked += 1;
+    this.lastNotice = this.showToast(message, closeLabel);
+  }
+
+  /**
+   * Resolves once the notice asked for last is on screen, or was closed before it could show
+   * (or could not show); never rejects.
+   */
+  noticeShown(): Promise<void> {
+    return this.lastNotice;
+  }
+
+  private showToast(message: string, closeLabel: string): Promise<void> {
     this.closeToasts();
     const toast = this.toastController().then((toasts) =>
       toasts.create({
@@ -60,7 +80,7 @@ export class CommonProvider {
       }),
     );
     this.openToasts.add(toast);
-    toast
+    return toast
       .then(async (shown) => {
         // Closed (by a newer notice or a change of the stack) before it could show.
         if (!this.openToasts.has(toast)) return;
@@ -75,7 +95,18 @@ export class CommonProvider {
 
   /** The notice for a call that failed in a way the screen's own rules leave open. */
   presentRefusal(error: unknown): void {
-    this.presentToast(refusalText(error), 'اغلاق');
+    // Its texts come with their own script: a notice asked for meanwhile comes in its place.
+    const asked = ++this.noticesAsked;
+    this.lastNotice = this.refusals().then(
+      ({ refusalText }) => this.refusalShown(asked, refusalText(error)),
+      // The texts could not be fetched: most likely the network is gone.
+      () => this.refusalShown(asked, 'تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى'),
+    );
+  }
+
+  private refusalShown(asked: number, text: string): Promise<void> {
+    if (asked !== this.noticesAsked) return Promise.resolve();
+    return this.showToast(text, 'اغلاق');
   }
 
   private closeToasts(): void {
@@ -122,7 +153,7 @@ export class CommonProvider {
     if (this.photos.onWeb) {
       // The browser hands over the chosen file as it is (any format, any quality): redraw it.
       const file = await this.photos.chooseFile(source === 1);
-      return jpegBase64(file, PHOTO_QUALITY / 100);
+      return (await import('./jpeg')).jpegBase64(file, PHOTO_QUALITY / 100);
     }
     const photo = await this.photos.getPhoto({
       source: (source === 1 ? 'CAMERA' : 'PHOTOS') as CameraSource,
@@ -133,6 +164,7 @@ export class CommonProvider {
     });
     if (!photo.base64String) throw new Error('The camera answered no picture');
     if (photo.format === 'jpeg') return photo.base64String;
+    const { base64Blob, jpegBase64 } = await import('./jpeg');
     return jpegBase64(base64Blob(photo.base64String, photo.format), PHOTO_QUALITY / 100);
   }
 
@@ -140,16 +172,35 @@ export class CommonProvider {
     this.topics.publish(topic, value);
   }
 
-  // The overlay controllers come with their components: kept out of the first bundle, but
-  // fetched right at start, so a notice can still show once the network is gone.
-  private readonly toastModule = import('@ionic/angular/toast-controller');
-  private readonly loadingModule = import('@ionic/angular/loading-controller');
+  // The overlay controllers come with their components: kept out of the first load, and
+  // fetched once the first screen is up (or at once, by the first notice shown before that).
+  private toastModule?: Promise<typeof import('@ionic/angular/toast-controller')>;
+  private loadingModule?: Promise<typeof import('@ionic/angular/loading-controller')>;
+
+  // The notices' texts for refusals are only needed once a call fails.
+  private refusalModule?: Promise<typeof import('./http/refusal')>;
+
+  private refusals(): Promise<typeof import('./http/refusal')> {
+    this.refusalModule ??= retriedLater(import('./http/refusal'), () => (this.refusalModule = undefined));
+    return this.refusalModule;
+  }
 
   private async toastController() {
+    this.toastModule ??= retriedLater(import('@ionic/angular/toast-controller'), () => (this.toastModule = undefined));
     return this.injector.get((await this.toastModule).ToastController);
   }
 
   private async loadingController() {
+    this.loadingModule ??= retriedLater(
+      import('@ionic/angular/loading-controller'),
+      () => (this.loadingModule = undefined),
+    );
     return this.injector.get((await this.loadingModule).LoadingController);
   }
+}
+
+/** A fetch of code that, when it fails, is forgotten so that the next use tries again. */
+function retriedLater<T>(module: Promise<T>, forget: () => void): Promise<T> {
+  module.catch(forget);
+  return module;
 }

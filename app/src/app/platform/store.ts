@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** The key-value store the app keeps between runs (Capacitor Preferences; localStorage on the web). */
@@ -10,13 +11,32 @@ export interface KeyValueStore {
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('key-value store', {
   providedIn: 'root',
-  // A plain object: the plugin proxy answers every member name (ngOnDestroy too) as a plugin call.
-  factory: () => ({
-    get: (options) => Preferences.get(options),
-    set: (options) => Preferences.set(options),
-    remove: (options) => Preferences.remove(options),
-  }),
+  factory: () =>
+    Capacitor.isNativePlatform()
+      ? // A plain object: the plugin proxy answers every member name (ngOnDestroy too) as a plugin call.
+        {
+          get: (options) => Preferences.get(options),
+          set: (options) => Preferences.set(options),
+          remove: (options) => Preferences.remove(options),
+        }
+      : webStore(globalThis.localStorage),
 });
+
+/** Where Capacitor's own web store keeps each key, so records written by either are read by both. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The browser's store, as Capacitor's web store keeps it (localStorage, under
+ * "CapacitorStorage.<key>"), read directly: the plugin fetches its web part as a script of its
+ * own before the first read, and the first screen waits on that read.
+ */
+export function webStore(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>): KeyValueStore {
+  return {
+    get: async ({ key }) => ({ value: storage.getItem(WEB_PREFIX + key) }),
+    set: async ({ key, value }) => storage.setItem(WEB_PREFIX + key, value),
+    remove: async ({ key }) => storage.removeItem(WEB_PREFIX + key),
+  };
+}
 
 /**
  * Structured values kept between runs, as JSON text. Reads, writes and removals run one

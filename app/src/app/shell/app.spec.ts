@@ -12,6 +12,7 @@ import { AppComponent } from './app';
 import { EventTopics } from '../platform/event-topics';
 import { Session } from '../platform/session';
 import { KEY_VALUE_STORE } from '../platform/store';
+import { NETWORK_STATUS } from '../platform/network-status';
 import { FakeNavigation, provideFakeNavigation } from '../../testing/fake-navigation';
 import { MemoryStore } from '../../testing/memory-store';
 
@@ -27,6 +28,10 @@ describe('AppComponent', () => {
   let calls: string[];
   let alerts: string[];
   let tappedNotice: boolean;
+  /** The network alerts made, in order, each with whether it is on screen now. */
+  let networkAlerts: Array<{ message: string; shown: boolean; dismiss: () => Promise<boolean> }>;
+  /** Tells the app of a change of the network, once it listens. */
+  let networkChanged: Promise<(connected: boolean) => void>;
 
   async function start(record: unknown) {
     store = new MemoryStore(record === NO_RECORD || record === FAILED_READ ? {} : { S: record });
@@ -39,7 +44,7 @@ describe('AppComponent', () => {
         provideIonic({ useSetInputAPI: true }),
         provideFakeNavigation(new FakeNavigation(calls)),
         { provide: KEY_VALUE_STORE, useValue: store },
-        { provide: Platform, useValue: { ready: async () => 'dom' } },
+        { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
         {
           provide: ChatProvider,
           useValue: { onTokenRecived: async () => tappedNotice, onTokenIdRefresh: () => new Promise(() => undefined) },
@@ -51,7 +56,32 @@ describe('AppComponent', () => {
         {
           provide: AlertController,
           useValue: {
-            create: async ({ message }: { message: string }) => ({ present: async () => void alerts.push(message) }),
+            create: async ({ message }: { message: string }) => {
+              const alert = {
+                message,
+                shown: false,
+                present: async () => {
+                  alerts.push(message);
+                  alert.shown = true;
+                },
+                dismiss: async () => {
+                  const was = alert.shown;
+                  alert.shown = false;
+                  return was;
+                },
+              };
+              networkAlerts.push(alert);
+              return alert;
+            },
+          },
+        },
+        {
+          provide: NETWORK_STATUS,
+          useValue: {
+            listen: (listener: (connected: boolean) => void) => {
+              tellNetwork(listener);
+              return Promise.resolve(() => undefined);
+            },
           },
         },
       ],
@@ -74,10 +104,14 @@ describe('AppComponent', () => {
     entry!.click();
   }
 
+  let tellNetwork: (listener: (connected: boolean) => void) => void;
+
   beforeEach(() => {
     calls = [];
     alerts = [];
+    networkAlerts = [];
     tappedNotice = false;
+    networkChanged = new Promise((resolve) => (tellNetwork = resolve));
   });
 
   it.each<[string, unknown, string, string[]]>([
@@ -158,19 +192,40 @@ describe('AppComponent', () => {
 
   it('makes the conversations list the root when the app was opened from a message notice', async () => {
     tappedNotice = true;
-    await start(NO_RECORD);
-    await vi.waitFor(() => expect(calls).toContain('root MessagesPage'));
+    // The push worker opens the app with this marker; the push hooks then come right at start.
+    history.replaceState(null, '', '/?pushTapped=1');
+    try {
+      await start(NO_RECORD);
+      await vi.waitFor(() => expect(calls).toContain('root MessagesPage'));
+    } finally {
+      history.replaceState(null, '', '/');
+    }
   });
 
-  it('announces every loss and return of the network', async () => {
+  const OFFLINE = 'يرجي التاكد من الاتصال بالانترنت';
+  const ONLINE = 'متصل';
+  const onScreen = () => networkAlerts.filter((alert) => alert.shown).map((alert) => alert.message);
+
+  it('announces every loss and return of the network, each alert replacing the one still open', async () => {
     await start(NO_RECORD);
-    // The listener is registered asynchronously: knock until it answers.
-    await vi.waitFor(() => {
-      window.dispatchEvent(new Event('offline'));
-      expect(alerts).toContain('يرجي التاكد من الاتصال بالانترنت');
-    });
-    window.dispatchEvent(new Event('online'));
-    window.dispatchEvent(new Event('offline'));
-    await vi.waitFor(() => expect(alerts.slice(-2)).toEqual(['متصل', 'يرجي التاكد من الاتصال بالانترنت']));
+    const changed = await networkChanged;
+
+    changed(false);
+    await vi.waitFor(() => expect(onScreen()).toEqual([OFFLINE]));
+    changed(true);
+    await vi.waitFor(() => expect(alerts).toEqual([OFFLINE, ONLINE]));
+    expect(onScreen()).toEqual([ONLINE]);
+    changed(false);
+    await vi.waitFor(() => expect(alerts).toEqual([OFFLINE, ONLINE, OFFLINE]));
+    expect(onScreen()).toEqual([OFFLINE]);
+  });
+
+  it('shows one alert, the last state, when the network drops and returns faster than alerts show', async () => {
+    await start(NO_RECORD);
+    const changed = await networkChanged;
+    for (const connected of [false, true, false, true, false, true]) changed(connected);
+
+    await vi.waitFor(() => expect(onScreen()).toEqual([ONLINE]));
+    expect(alerts).toEqual([ONLINE]);
   });
 });

@@ -14,7 +14,6 @@ import { Capacitor } from '@capacitor/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { AuthProvider } from '../services/auth';
 import type { ChatProvider } from '../services/chat';
-import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -26,6 +25,10 @@ import { Platform } from '@ionic/angular/platform';
 import { User } from '../models/user';
 import { CommonProvider } from '../platform/common';
 import { EventTopics } from '../platform/event-topics';
+import { FirstScreen } from '../platform/first-screen';
+import { NETWORK_STATUS } from '../platform/network-status';
+import { pageTransition } from '../platform/page-transition';
+import { TAPPED_PARAMETER } from '../platform/push/tap-marker';
 import { looseEquals } from '../platform/loose-equals';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
 import { NavStack, Navigation } from '../platform/navigation';
@@ -51,10 +54,17 @@ export class AppComponent implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly menus = inject(MenuController);
   private readonly destroyRef = inject(DestroyRef);
-  private alertController?: Promise<AlertController>;
-  // The account calls bring the HTTP client, which the first screen does not need; fetched at
-  // start all the same, so that logging out still works once the network is gone.
-  private readonly authModule = import('../services/auth');
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly network = inject(NETWORK_STATUS);
+  private alertModule?: Promise<typeof import('@ionic/angular/alert-controller')>;
+  /** The network alert on screen (or on its way), which the next change of the network replaces. */
+  private networkAlert?: HTMLIonAlertElement;
+  /** Changes of the network are announced one after another; each waits for the one before. */
+  private announcing: Promise<void> = Promise.resolve();
+  private lastChange = 0;
+  // The account calls are not needed by the first screen; fetched once it is up all the same,
+  // so that logging out still works once the network is gone.
+  private authModule?: Promise<typeof import('../services/auth')>;
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   /** The menu kind: true shows the seller's entries. */
@@ -62,15 +72,30 @@ export class AppComponent implements AfterViewInit {
   /** True while a visitor browses without an account. */
   readonly guestUser = signal<boolean | undefined>(undefined);
   readonly menuEntries = computed(() => visibleMenuEntries(this.type(), this.guestUser()));
+  protected readonly pageTransition = pageTransition;
+  /** The closed menu's pictures wait until the first screen is up. */
+  protected readonly menuPictures = signal<'lazy' | 'eager'>('lazy');
+
+  /** Call once the side menu has closed, so that the back button no longer closes it. */
+  private menuLeft?: () => void;
 
   constructor() {
     // Made at once: the session reads the stored account before start-up's own read does, so
     // it is in place before any screen, call or log-out can need it.
     inject(Session);
-    this.authModule.catch((error: unknown) => console.warn('The account calls could not be loaded', error));
-    void inject(Platform)
-      .ready()
-      .then(() => this.start());
+    // Fetched now, while online: the alert that says the network is gone cannot fetch it then.
+    this.firstScreen.whenIdle(() => {
+      this.menuPictures.set('eager');
+      return Promise.allSettled([this.alerts(), this.auth()]);
+    });
+    const platform = inject(Platform);
+    // The phone's back button (in the native build, through Ionic): Ionic closes an open
+    // overlay or the menu first; then the stack goes back as with the browser's back button,
+    // and at the root the app is left.
+    platform.backButton.subscribeWithPriority(SCREEN_BACK_PRIORITY, () => {
+      if (!this.navigation.goBack()) void leaveApp();
+    });
+    void platform.ready().then(() => this.start());
   }
 
   ngAfterViewInit(): void {
@@ -80,7 +105,10 @@ export class AppComponent implements AfterViewInit {
   /** The start-up steps, in order; none waits for the one before. */
   private start(): void {
     void this.listenToNetwork();
-    void this.hookPush();
+    // In a browser the chat code travels over the network while the first screen loads; it
+    // waits for that screen unless the app was opened by a tap on a notification.
+    if (Capacitor.isNativePlatform() || openedByNotificationTap(location.href)) void this.hookPush();
+    else this.firstScreen.whenIdle(() => this.hookPush());
     this.guestUser.set(false);
     this.listenToTopics();
     void this.chooseFirstScreen();
@@ -89,21 +117,42 @@ export class AppComponent implements AfterViewInit {
   }
 
   private async listenToNetwork(): Promise<void> {
-    // Fetched now, while online: the alert that says the network is gone cannot fetch it then.
-    const alerts = import('@ionic/angular/alert-controller');
-    alerts.catch(() => undefined);
-    this.alertController = alerts.then(({ AlertController }) => this.injector.get(AlertController));
     try {
-      const listener = await Network.addListener('networkStatusChange', (status) => {
-        this.showAlert(status.connected ? ONLINE_ALERT : OFFLINE_ALERT).catch((error: unknown) =>
-          console.warn('Could not show the network alert', error),
-        );
-      });
+      const stop = await this.network.listen((connected) =>
+        this.announceNetwork(connected ? ONLINE_ALERT : OFFLINE_ALERT),
+      );
       // The root lives as long as the app; this matters only where it is torn down (tests, reloads).
-      this.destroyRef.onDestroy(() => void listener.remove());
+      this.destroyRef.onDestroy(stop);
     } catch (error) {
       console.warn('Network status is not available', error);
     }
+  }
+
+  /**
+   * One network alert at a time: each change of the network closes the alert still open and
+   * shows its own; changes that follow each other faster than an alert shows skip to the last.
+   */
+  private announceNetwork(message: string): void {
+    const change = ++this.lastChange;
+    this.announcing = this.announcing
+      .then(async () => {
+        if (change !== this.lastChange) return;
+        await this.networkAlert?.dismiss().catch(() => undefined);
+        this.networkAlert = undefined;
+        // The alert has no title, so its message names the dialog for assistive technology.
+        const alert = await (
+          await this.alerts()
+        ).create({ message, buttons: ['موافق'], htmlAttributes: { 'aria-label': message } });
+        this.networkAlert = alert;
+        await alert.present();
+      })
+      .catch((error: unknown) => console.warn('Could not show the network alert', error));
+  }
+
+  private async alerts(): Promise<AlertController> {
+    this.alertModule ??= import('@ionic/angular/alert-controller');
+    this.alertModule.catch(() => (this.alertModule = undefined));
+    return this.injector.get((await this.alertModule).AlertController);
   }
 
   /**
@@ -174,20 +223,30 @@ export class AppComponent implements AfterViewInit {
   }
 
   private async auth(): Promise<AuthProvider> {
+    this.authModule ??= import('../services/auth');
+    this.authModule.catch((error: unknown) => {
+      console.warn('The account calls could not be loaded', error);
+      this.authModule = undefined;
+    });
     return this.injector.get((await this.authModule).AuthProvider);
   }
 
-  private async showAlert(message: string): Promise<void> {
-    if (!this.alertController) return;
-    // The alert has no title, so its message names the dialog for assistive technology.
-    const alert = await (
-      await this.alertController
-    ).create({
-      message,
-      buttons: ['موافق'],
-      htmlAttributes: { 'aria-label': message },
-    });
-    await alert.present();
+  /** The back button closes the open menu before it goes back a screen. */
+  protected menuOpening(): void {
+    this.menuLeft?.();
+    this.menuLeft = this.navigation.closeOnBack(() => this.menus.close());
+  }
+
+  protected menuClosing(): void {
+    this.menuLeft?.();
+    this.menuLeft = undefined;
+  }
+
+  /** Focus goes back to the menu button of the screen on top. */
+  protected async menuClosed(): Promise<void> {
+    const toggle = (await this.navigation.activeScreen())?.querySelector<HTMLElement>('.menu-toggle');
+    // Ionic's button keeps its focusable element in its shadow root.
+    (toggle?.shadowRoot?.querySelector<HTMLElement>('button') ?? toggle)?.focus();
   }
 
   /** A tap on an entry closes the menu first, then acts. */
@@ -234,4 +293,19 @@ export class AppComponent implements AfterViewInit {
     this.type.set(undefined);
     return this.nav.setRoot('LoginPage');
   }
+}
+
+/** Below Ionic's own handlers for overlays (100) and the menu (99). */
+const SCREEN_BACK_PRIORITY = 0;
+
+/** Back at the root of the native app closes it, as on any other app of the phone. */
+async function leaveApp(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
+  await App.exitApp();
+}
+
+/** The push worker opens the app with this marker after a tap on a notification. */
+function openedByNotificationTap(address: string): boolean {
+  return new URL(address).searchParams.has(TAPPED_PARAMETER);
 }

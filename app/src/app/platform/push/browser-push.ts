@@ -10,14 +10,15 @@ import {
   noticeOf,
   webToken,
 } from './push-transport';
+import { TAPPED_PARAMETER } from './tap-marker';
 
 /** What the push worker (push-sw.js) posts to the app's windows. */
 export type WorkerMessage =
   | { type: 'push-notification'; wasTapped: boolean; notification: unknown }
   | { type: 'push-subscription'; subscription: PushSubscriptionJSON };
 
-/** The query member the push worker opens the app with after a tap on a notification. */
-export const TAPPED_PARAMETER = 'pushTapped';
+// Kept in a module of its own: start-up reads it without bringing the push client along.
+export { TAPPED_PARAMETER };
 
 export interface BrowserPushOptions {
   /** `navigator.serviceWorker`; unset where the browser has no service workers or no Push API. */

@@ -106,6 +106,11 @@ function infiniteEvent() {
   return { event: { target: { complete } } as unknown as InfiniteScrollCustomEvent, complete };
 }
 
+const emptyLine = (fixture: ReturnType<typeof setUp>) =>
+  (fixture.nativeElement as HTMLElement).querySelector('.empty-state p')?.textContent?.trim();
+const retryButton = (fixture: ReturnType<typeof setUp>) =>
+  (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.empty-state ion-button');
+
 describe('HomePage listing all goods', () => {
   it('shows the first page under the busy indicator, each row with its own photo, in the order lookups complete', async () => {
     const fixture = setUp();
@@ -190,16 +195,18 @@ describe('HomePage listing all goods', () => {
     expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 2', 'lot 1', 'lot 4', 'lot 3', 'lot 5', 'lot 6']);
   });
 
-  it('leaves out a row whose photo lookup fails', async () => {
+  it('leaves out a row whose photo lookup fails, with one notice for the page', async () => {
     const fixture = setUp();
     fixture.componentInstance.ionViewWillEnter();
-    service.pages[0].reply.resolve([lot(1), lot(2), lot(3)]);
+    service.pages[0].reply.resolve([lot(1), lot(2), lot(3), lot(4)]);
     await settle(fixture);
     service.photo(1, 'p1');
-    service.openLookup(2).reply.reject(new Error('502'));
+    service.openLookup(2).reply.reject(new ServiceCallError('/getitemImagesIds', 502));
+    service.openLookup(4).reply.reject(new ServiceCallError('/getitemImagesIds', 502));
     service.photo(3, 'p3');
     await settle(fixture);
     expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 1', 'lot 3']);
+    expect(busy.toasts).toEqual(['حدث خطأ لدى الخدمة، حاول مرة اخرى بعد قليل']);
   });
 
   it('rebuilds the list on every entry and ignores what the earlier entry still had in flight', async () => {
@@ -227,15 +234,28 @@ describe('HomePage listing all goods', () => {
   });
 
   it.each([
-    ['a null first page hides the list', (d: Deferred<BrowseItem[] | null>) => d.resolve(null), false, []],
-    ['an empty first page shows an empty list', (d: Deferred<BrowseItem[] | null>) => d.resolve([]), true, []],
+    [
+      'a null first page hides the list',
+      (d: Deferred<BrowseItem[] | null>) => d.resolve(null),
+      false,
+      [],
+      'لا توجد بضائع حاليا',
+    ],
+    [
+      'an empty first page shows an empty list',
+      (d: Deferred<BrowseItem[] | null>) => d.resolve([]),
+      true,
+      [],
+      'لا توجد بضائع حاليا',
+    ],
     [
       'a failed first page keeps the list hidden',
       (d: Deferred<BrowseItem[] | null>) => d.reject(new ServiceCallError('/getAllItems', 503)),
       false,
       ['حدث خطأ لدى الخدمة، حاول مرة اخرى بعد قليل'],
+      'تعذر تحميل البضائع',
     ],
-  ])('%s and takes the busy indicator down', async (_name, answer, listShown, notices) => {
+  ])('%s, says so with a retry and takes the busy indicator down', async (_name, answer, listShown, notices, line) => {
     const fixture = setUp();
     fixture.componentInstance.ionViewWillEnter();
     answer(service.pages[0].reply);
@@ -244,6 +264,47 @@ describe('HomePage listing all goods', () => {
     expect(busy.toasts).toEqual(notices);
     expect(!!(fixture.nativeElement as HTMLElement).querySelector('ul.rows')).toBe(listShown);
     expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).not.toBeNull();
+    expect(emptyLine(fixture)).toBe(line);
+
+    // The retry starts the list over under the busy indicator, and the line goes once lots come.
+    retryButton(fixture)!.click();
+    expect(service.pages.map((p) => p.body)).toEqual([{ i: 0 }, { i: 0 }]);
+    expect(busy.busyShown).toHaveLength(2);
+    service.pages[1].reply.resolve([lot(1)]);
+    await settle(fixture);
+    service.photo(1, 'p1');
+    await settle(fixture);
+    expect(emptyLine(fixture)).toBeUndefined();
+    expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 1']);
+  });
+
+  it('starts over when pulled to refresh, under the refresher only, and lets it go however the page ends', async () => {
+    const fixture = setUp();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    service.pages[0].reply.resolve([lot(1)]);
+    await settle(fixture);
+    service.photo(1, 'p1');
+    await settle(fixture);
+
+    for (const answer of [
+      (d: Deferred<BrowseItem[] | null>) => d.resolve([lot(2)]),
+      (d: Deferred<BrowseItem[] | null>) => d.reject(new ServiceCallError('/getAllItems', 0)),
+    ]) {
+      const complete = vi.fn(async () => undefined);
+      const refresher = fixture.debugElement.query((el) => el.name === 'ion-refresher');
+      refresher.triggerEventHandler('ionRefresh', { target: { complete } });
+      expect(service.pages.at(-1)!.body).toEqual({ i: 0 });
+      answer(service.pages.at(-1)!.reply);
+      await settle(fixture);
+      expect(complete).toHaveBeenCalledOnce();
+    }
+    expect(busy.busyShown).toHaveLength(1);
+    service.photo(2, 'p2');
+    await settle(fixture);
+    // The second refresh failed: the list is empty, and says why.
+    expect(shownRows(fixture)).toEqual([]);
+    expect(emptyLine(fixture)).toBe('تعذر تحميل البضائع');
   });
 
   it('asks for the first page when the end is reached with nothing listed, and shows what comes', async () => {
@@ -315,12 +376,16 @@ describe('HomePage showing search results', () => {
     ]);
   });
 
-  it('shows no rows for a null result', async () => {
+  it('shows no rows for a null result, and says so with a retry that searches again', async () => {
     const fixture = setUp({ mode: 1, cat: 'كل الاقسام', town: 'كل المدن' });
     fixture.componentInstance.ionViewWillEnter();
     service.searches[0].reply.resolve(null);
     await settle(fixture);
     expect(service.lookups).toEqual([]);
     expect(shownRows(fixture)).toEqual([]);
+    expect(emptyLine(fixture)).toBe('لا توجد بضائع حاليا');
+    retryButton(fixture)!.click();
+    expect(service.searches).toHaveLength(2);
+    expect(busy.busyShown).toEqual([]);
   });
 });

@@ -1,8 +1,11 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { BrowseItem } from '../../models/item';
 import { DomainProvider } from '../../services/domain';
 import { ItemSearchProvider } from '../../services/item-search';
@@ -25,9 +28,20 @@ export interface HomeRow {
 
 const BUSY_TEXT = 'رجاء الانتظار ...';
 
+/** Why the list has nothing to show once its first page (or the search) has answered. */
+export type EmptyState = 'empty' | 'failed';
+
 @Component({
   selector: 'page-home',
-  imports: [HeaderBar, IonContent, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [
+    HeaderBar,
+    IonButton,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -46,6 +60,8 @@ export class HomePage extends HeaderActions implements OnInit {
   protected readonly realAll = signal<readonly HomeRow[]>([]);
   /** Whether the list area is shown: false until a first page arrives, and after a null one. */
   protected readonly valid = signal(false);
+  /** Set when the first page (or the search) brought nothing or failed: the line with the retry. */
+  protected readonly emptyState = signal<EmptyState | undefined>(undefined);
   /** Base URL for the sellers' thumbnails. */
   protected D = '';
 
@@ -61,36 +77,64 @@ export class HomePage extends HeaderActions implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    const entry = ++this.entry;
-    this.all = [];
-    this.realAll.set([]);
     this.mode.set(this.param()?.mode);
     this.D = this.domain.url;
-    if (this.searching()) {
-      this.valid.set(true);
-      void this.showSearch(entry);
-    } else {
-      void this.getItems(entry);
-    }
+    void this.rebuild(true);
   }
 
   /** The first page of all goods, under the busy indicator. */
-  async getItems(entry = this.entry): Promise<void> {
+  getItems(entry = this.entry): Promise<void> {
+    return this.firstPage(entry, true);
+  }
+
+  /** The line's retry: the list starts over, as on entry. */
+  protected retry(): void {
+    void this.rebuild(true);
+  }
+
+  /** Pull to refresh: the list starts over under the refresher's own indicator. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.rebuild(false);
+    } finally {
+      void event.target.complete();
+    }
+  }
+
+  /** A new entry's list: what earlier entries still have in flight never lands in it. */
+  private rebuild(busy: boolean): Promise<void> {
+    const entry = ++this.entry;
     this.all = [];
     this.realAll.set([]);
+    this.emptyState.set(undefined);
+    if (this.searching()) {
+      this.valid.set(true);
+      return this.showSearch(entry);
+    }
+    return this.firstPage(entry, busy);
+  }
+
+  private async firstPage(entry: number, busy: boolean): Promise<void> {
+    this.all = [];
+    this.realAll.set([]);
+    const ask = () => this.items.getAllItems({ i: 0 });
     try {
-      const page = await busyWhile(this.common, BUSY_TEXT, () => this.items.getAllItems({ i: 0 }));
+      const page = await (busy ? busyWhile(this.common, BUSY_TEXT, ask) : ask());
       if (entry !== this.entry) return;
       if (!Array.isArray(page)) {
         this.valid.set(false);
+        this.emptyState.set('empty');
         return;
       }
       this.valid.set(true);
       this.all = page;
+      if (page.length === 0) this.emptyState.set('empty');
       this.addRowsAsPhotosArrive(page, entry);
     } catch (error) {
       // A first page that fails shows nothing new; the list keeps what it showed.
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (entry !== this.entry) return;
+      this.common.presentRefusal(error);
+      if (this.realAll().length === 0) this.emptyState.set('failed');
     }
   }
 
@@ -102,7 +146,10 @@ export class HomePage extends HeaderActions implements OnInit {
       // With nothing listed yet there is no last lot to follow: ask for the first page.
       const page = await this.items.getAllItems({ i: last ? last.Id : 0 });
       if (entry !== this.entry || !Array.isArray(page) || page.length === 0) return;
-      if (!last) this.valid.set(true);
+      if (!last) {
+        this.valid.set(true);
+        this.emptyState.set(undefined);
+      }
       this.all = page;
       this.addRowsAsPhotosArrive(page, entry);
     } catch (error) {
@@ -132,10 +179,13 @@ export class HomePage extends HeaderActions implements OnInit {
       const found = await this.searcher.search(param?.cat ?? '', param?.town ?? '');
       if (entry !== this.entry) return;
       this.all = Array.isArray(found) ? found : [];
+      if (this.all.length === 0) this.emptyState.set('empty');
       this.addRowsAsPhotosArrive(this.all, entry);
     } catch (error) {
       // A failed search shows no rows.
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (entry !== this.entry) return;
+      this.common.presentRefusal(error);
+      this.emptyState.set('failed');
     }
   }
 
@@ -144,6 +194,8 @@ export class HomePage extends HeaderActions implements OnInit {
    * photo when its lookup completes. A lookup that fails leaves its row out.
    */
   private addRowsAsPhotosArrive(records: readonly BrowseItem[], entry: number): void {
+    // One notice for the page, however many of its lookups fail.
+    let told = false;
     for (const item of records) {
       this.items.getItemfirstImgUrl(item.Id).then(
         (found) => {
@@ -151,7 +203,11 @@ export class HomePage extends HeaderActions implements OnInit {
           const row: HomeRow = { key: this.nextRowKey++, item, photo: found?.urls?.[0] };
           this.realAll.update((rows) => [...rows, row]);
         },
-        () => undefined,
+        (error: unknown) => {
+          if (entry !== this.entry || told) return;
+          told = true;
+          this.common.presentRefusal(error);
+        },
       );
     }
   }

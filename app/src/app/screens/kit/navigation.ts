@@ -98,6 +98,8 @@ export interface ScreenNavigation {
     label: string,
   ): Promise<ModalResults[S] | undefined>;
   dismissModal(value?: ModalResults[keyof ModalResults]): Promise<void>;
+  /** Fetches the screen's code ahead, so that opening it later does not wait on the network. */
+  preload(screen: ScreenName): Promise<void>;
 }
 
 /** The app's navigation words, typed by the screens' parameters. */

@@ -73,9 +73,14 @@ function setUp() {
 }
 
 function type(fixture: ReturnType<typeof setUp>, phone: string, password: string) {
-  const inputs = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-input');
-  inputs[0].dispatchEvent(new CustomEvent('ionInput', { detail: { value: phone } }));
-  inputs[1].dispatchEvent(new CustomEvent('ionInput', { detail: { value: password } }));
+  const inputs = (fixture.nativeElement as HTMLElement).querySelectorAll('input');
+  for (const [input, text] of [
+    [inputs[0], phone],
+    [inputs[1], password],
+  ] as const) {
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+  }
   fixture.detectChanges();
 }
 
@@ -104,27 +109,29 @@ describe('LoginPage', () => {
     ['a seller typed as text', account({ Type: '1' }), 'root MygoodsPage {"data":0}', 'userType 1'],
     ['a buyer', account({ Type: 0 }), 'root HomePage', 'userType 0'],
     ['an account of neither kind', account({ Type: 5 }), 'root HomePage', 'userType 5'],
-  ])('logs %s in: notice, "guest", store, "userType", then the root', async (_name, user, root, userType) => {
+  ])('logs %s in: "guest", store, "userType", the root, then the notice on it', async (_name, user, root, userType) => {
     const fixture = setUp();
     type(fixture, '0500000001', 'seller1234');
     void fixture.componentInstance.goHome();
     loginReply.resolve(user);
-    await settle();
+    await vi.waitFor(() => expect(log).toContain('getDviceToken 7 as tok-7'));
 
+    // The notice on the new root, where no change of the stack closes it at once; the device
+    // token (and with it the browser's question about notifications) last, under the session
+    // of the account now stored.
     expect(log).toEqual([
       'busy الرجاء الانتظار ...',
       'logIn 0500000001 seller1234',
-      'getDviceToken 7 as null',
-      'toast تم الدخول بنجاح [اغلاق]',
       'guest false',
       'store S',
       userType,
       root,
+      'toast تم الدخول بنجاح [اغلاق]',
+      'getDviceToken 7 as tok-7',
     ]);
     expect(store.value('S')).toEqual(user);
     expect(fakeCommon().busyOpen).toBe(0);
 
-    // The token is asked for at once; it comes back once "S", and with it the session, is in place.
     deviceToken.resolve('dev-abc');
     await settle();
     expect(log.at(-1)).toBe('saveDeviceToken 7=dev-abc as tok-7');
@@ -135,8 +142,9 @@ describe('LoginPage', () => {
     type(fixture, '0500000003', 'pending1234');
     void fixture.componentInstance.goHome();
     loginReply.resolve(account({ Id: 9, V: 0, token: 'pending-9' }));
-    await settle();
-    expect(log.slice(2)).toEqual(['getDviceToken 9 as pending-9', 'toast لم يتم تفعيل حسابك [اغلاق]']);
+    await vi.waitFor(() => expect(log).toContain('getDviceToken 9 as pending-9'));
+    // The notice first: the browser asks about notifications only after it.
+    expect(log.slice(2)).toEqual(['toast لم يتم تفعيل حسابك [اغلاق]', 'getDviceToken 9 as pending-9']);
 
     deviceToken.resolve('dev-abc');
     await settle();
@@ -156,7 +164,7 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['a reply that is no account', () => loginReply.resolve(null), []],
+    ['a reply that is no account', () => loginReply.resolve(null), ['toast حدث خطأ غير متوقع، حاول مرة اخرى [اغلاق]']],
     [
       'no answer from the service',
       () => loginReply.reject(new ServiceCallError('/login', 0)),
@@ -178,12 +186,29 @@ describe('LoginPage', () => {
     expect(store.value('S')).toBeNull();
   });
 
+  it('sends nothing more for a second tap while the login is on its way, and can log in again after', async () => {
+    const fixture = setUp();
+    type(fixture, '0500000001', 'wrong');
+    void fixture.componentInstance.goHome();
+    fixture.detectChanges();
+    expect((loginButton(fixture) as HTMLIonButtonElement).disabled).toBe(true);
+    void fixture.componentInstance.goHome();
+    expect(log.filter((entry) => entry.startsWith('logIn'))).toHaveLength(1);
+
+    loginReply.resolve('noUser');
+    await settle();
+    fixture.detectChanges();
+    expect((loginButton(fixture) as HTMLIonButtonElement).disabled).toBe(false);
+    void fixture.componentInstance.goHome();
+    expect(log.filter((entry) => entry.startsWith('logIn'))).toHaveLength(2);
+  });
+
   it('a failed device token changes nothing on the screen', async () => {
     const fixture = setUp();
     type(fixture, '0500000002', 'buyer1234');
     void fixture.componentInstance.goHome();
     loginReply.resolve(account({ Type: 0 }));
-    await settle();
+    await vi.waitFor(() => expect(log.at(-1)).toMatch(/^getDviceToken/));
     const before = [...log];
     deviceToken.reject(new Error('no push service'));
     await settle();

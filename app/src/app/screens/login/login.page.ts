@@ -1,12 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { NO_USER, User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
-import { ChatProvider } from '../../services/chat';
+import type { ChatProvider } from '../../services/chat';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
+import { FirstScreen } from '../../platform/first-screen';
 import { looseEquals } from '../../platform/loose-equals';
 import { Session } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
@@ -16,17 +16,15 @@ const CLOSE = 'اغلاق';
 
 @Component({
   selector: 'page-login',
+  // The two fields are the browser's own inputs in the screen's field boxes: Ionic's input
+  // would add a script three times the screen's own size to what the first screen waits for.
   imports: [IonContent, IonButton],
-  // `ion-input` is used as the bare element: Angular's wrapper exists for forms, which this
-  // screen does not use, and would put @angular/forms into the first load (through Ionic's
-  // shared entry, as the header bar's back button explains).
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage {
   private readonly auth = inject(AuthProvider);
-  private readonly chat = inject(ChatProvider);
+  private readonly injector = inject(Injector);
   private readonly common = inject(CommonProvider);
   private readonly topics = inject(EventTopics);
   private readonly nav = injectNavigation();
@@ -34,15 +32,19 @@ export class LoginPage {
 
   protected readonly phone = signal('');
   protected readonly password = signal('');
+  /** True while a login is on its way: a second tap sends nothing more. */
+  protected readonly loggingIn = signal(false);
   protected readonly canLogIn = computed(() => this.phone() !== '' && this.password() !== '');
 
   constructor() {
-    defineIonInput();
+    // Most people go on to the home list (as visitors or buyers): its code is fetched while
+    // they type, so that it does not wait on the network after the tap.
+    inject(FirstScreen).whenIdle(() => this.nav.preload('HomePage'), 'next');
   }
 
-  /** The text an `ionInput` event carries. */
+  /** The text of the field an `input` event comes from. */
   protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    return (event.target as HTMLInputElement).value;
   }
 
   protected signUp(): void {
@@ -57,7 +59,8 @@ export class LoginPage {
   }
 
   async goHome(): Promise<void> {
-    if (!this.canLogIn()) return;
+    if (!this.canLogIn() || this.loggingIn()) return;
+    this.loggingIn.set(true);
     let reply: unknown;
     try {
       reply = await busyWhile(this.common, 'الرجاء الانتظار ...', () => this.auth.logIn(this.phone(), this.password()));
@@ -65,41 +68,55 @@ export class LoginPage {
       // The fields keep their text; the notice says what to do (wait, check the network...).
       this.common.presentRefusal(error);
       return;
+    } finally {
+      this.loggingIn.set(false);
     }
     if (reply === NO_USER) {
       this.common.presentToast('برجاء تاكد من رقم الجوال والرقم السري', CLOSE);
       return;
     }
     if (!isUserRecord(reply)) {
-      // Neither "noUser" nor an account: nothing to log in with.
+      // Neither "noUser" nor an account: the service answered something it never should.
+      this.common.presentRefusal(new Error('The login answered no account'));
       return;
     }
     const user = reply;
-    const activated = looseEquals(user.V, 1);
-    // Not stored before activation, yet its session is what registers the device token.
-    if (!activated) this.session.useUnstored(user);
-    this.registerDeviceToken(user.Id);
-    if (!activated) {
+    if (!looseEquals(user.V, 1)) {
+      // Not stored before activation, yet its session is what registers the device token.
+      this.session.useUnstored(user);
+      // The browser's question about notifications comes after the answer to the login.
       this.common.presentToast('لم يتم تفعيل حسابك', CLOSE);
+      void this.common.noticeShown().then(() => this.registerDeviceToken(user.Id));
       return;
     }
-    this.common.presentToast('تم الدخول بنجاح', CLOSE);
     this.topics.publish('guest', false);
     this.common.storeValue('S', user);
     this.topics.publish('userType', user.Type);
-    if (looseEquals(user.Type, 1)) {
-      void this.nav.setRoot('MygoodsPage', { data: 0 });
-    } else {
-      void this.nav.setRoot('HomePage');
-    }
+    const shown = looseEquals(user.Type, 1)
+      ? this.nav.setRoot('MygoodsPage', { data: 0 })
+      : this.nav.setRoot('HomePage');
+    // The notice goes on the account's first screen: shown before it, the change of the stack
+    // would close it at once. The device token comes after it, whether or not the screen shows.
+    void shown
+      .catch(() => undefined)
+      .then(() => {
+        this.common.presentToast('تم الدخول بنجاح', CLOSE);
+        return this.common.noticeShown();
+      })
+      .then(() => this.registerDeviceToken(user.Id));
   }
 
-  /** The push sender finds the phone through the token; nothing waits for it. */
+  /**
+   * The push sender finds the phone through the token; nothing waits for it, and a failure
+   * changes nothing on screen. The chat code is fetched only now: no one needs it before.
+   */
   private registerDeviceToken(id: User['Id']): void {
-    this.chat
-      .getDviceToken(id)
-      .then((token) => this.chat.saveDeviceToken(id, token))
-      .catch(() => undefined);
+    import('../../services/chat')
+      .then(({ ChatProvider }) => {
+        const chat: ChatProvider = this.injector.get(ChatProvider);
+        return chat.getDviceToken(id).then((token) => chat.saveDeviceToken(id, token));
+      })
+      .catch((error: unknown) => console.warn('The device token was not registered', error));
   }
 }
 

@@ -1,0 +1,73 @@
+// What makes the screens easy to use by touch and with assistive technology: tap targets at
+// least 44 px high, and the focus on each new screen's heading.
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, expectScreen, openMenu } from '../support';
+
+const MIN_TAP_PX = 44;
+
+/** The rendered height of each of these controls, by name. */
+async function heights(controls: Array<[string, Locator]>): Promise<Record<string, number>> {
+  const measured: Record<string, number> = {};
+  for (const [name, control] of controls) measured[name] = (await control.boundingBox())?.height ?? 0;
+  return measured;
+}
+
+function expectTall(measured: Record<string, number>): void {
+  const low = Object.entries(measured).filter(([, height]) => height < MIN_TAP_PX);
+  expect(low, `controls lower than ${MIN_TAP_PX} px`).toEqual([]);
+}
+
+/** The heading the focus is on, as its text (a picture's by its alt text). */
+const focusedHeading = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement;
+    if (!focused?.matches('h1')) return `not a heading: ${focused?.tagName}`;
+    return (focused.textContent?.trim() || focused.querySelector('img')?.alt) ?? '';
+  });
+
+test('the login buttons, the header bar, the details link and the menu entries are at least 44 px high', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const login = await expectScreen(page, 'page-login');
+  const button = (name: string) => login.getByRole('button', { name, exact: true });
+  expectTall(
+    await heights([
+      ['الدخول', button('الدخول')],
+      ['سجل الان', button('سجل الان')],
+      ['الدخول كزائر', button('الدخول كزائر')],
+    ]),
+  );
+
+  await button('الدخول كزائر').click();
+  const home = await expectScreen(page, 'page-home');
+  const bar = home.locator('app-header-bar');
+  await expect(home.locator('li.row').first()).toBeVisible();
+  expectTall(
+    await heights([
+      ['القائمة', bar.getByRole('button', { name: 'القائمة', exact: true })],
+      ['الرسائل', bar.getByRole('button', { name: 'الرسائل', exact: true })],
+      ['التفاصيل', home.getByRole('button', { name: 'التفاصيل', exact: true }).first()],
+    ]),
+  );
+
+  const menu = await openMenu(page);
+  const entries = menu.getByRole('navigation', { name: 'القائمة' }).getByRole('button');
+  const all = await entries.all();
+  expect(all.length).toBeGreaterThan(0);
+  expectTall(await heights(all.map((entry, index) => [`entry ${index + 1}`, entry])));
+});
+
+test("the focus moves to each new screen's heading", async ({ page }) => {
+  await page.goto('/');
+  await expectScreen(page, 'page-login');
+  await expect.poll(() => focusedHeading(page)).toBe('سوق الجملة');
+
+  await page.getByRole('button', { name: 'الدخول كزائر', exact: true }).click();
+  const home = await expectScreen(page, 'page-home');
+  await expect.poll(() => focusedHeading(page)).toBe('البضائع');
+
+  await home.locator('li.row button.photo').first().click();
+  await expectScreen(page, 'page-bigimage');
+  await expect.poll(() => focusedHeading(page)).toBe('الصورة بالحجم الكامل');
+});
