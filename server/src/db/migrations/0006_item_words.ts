@@ -16,9 +16,12 @@ export const itemWordsMigration: Migration = {
       // Contentless: the index keeps only the words' positions, not a second copy of the
       // text; contentless_delete lets a lot's words be replaced and removed. The words come
       // folded and split already, so the tokenizer only splits on the spaces between them.
-      // Prefix indexes of 1 to 3 letters keep a word being typed as quick as a whole one.
+      // Prefix indexes of 1 to 6 letters: FTS5 walks a prefix that has its own index newest
+      // first like a whole word, but gathers every match of a longer one before the first
+      // answer (for a word in every lot of 100,000, about 4 ms instead of 0.1). Six letters
+      // cover most Arabic words; the index is about two fifths larger for it.
       await sql`create virtual table item_words using fts5(
-        words, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0', prefix='1 2 3'
+        words, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0', prefix='1 2 3 4 5 6'
       )`.execute(db);
       await sql`create trigger item_words_of_deleted_item after delete on items
         begin delete from item_words where rowid = old.id; end`.execute(db);
