@@ -140,7 +140,7 @@ async function prepareWords(databaseUrl, dataDir) {
   try {
     await db.kysely
       .updateTable('items')
-      .set((eb) => ({ description: eb.fn('concat', ['description', eb.val(' رقم الصنف '), 'id']) }))
+      .set((eb) => ({ description: eb.fn('concat', ['description', eb.cast(eb.val(' رقم الصنف '), 'text'), 'id']) }))
       .execute();
     const started = performance.now();
     await db.kysely.transaction().execute((trx) => fillItemWords(trx));

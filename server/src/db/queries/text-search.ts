@@ -62,11 +62,9 @@ async function postgresPage(db: Kysely<Tables>, search: WordSearch): Promise<Bro
   if (search.town !== null) terms.push(tsLexeme(townTerm(search.town)));
   if (search.category !== null) terms.push(tsLexeme(categoryTerm(search.category)));
   const matching = sql`${terms.join(' & ')}::tsquery`;
-  const below =
-    search.cursor > 0
-      ? sql<number>`${search.cursor}::integer`
-      : sql<number>`(select coalesce(max(id), 0) + 1 from items)`;
-  const windowStart = sql<number>`${below} - ${RECENT_WINDOW}`;
+  // One bound for both passes, even when a lot is added between them.
+  const below = search.cursor > 0 ? search.cursor : (await newestItemId(db)) + 1;
+  const windowStart = below - RECENT_WINDOW;
 
   const onOffer = (query: ReturnType<typeof browseSelect>) => {
     let filtered = query.where('items.status', '=', ON_OFFER);
@@ -95,4 +93,12 @@ async function postgresPage(db: Kysely<Tables>, search: WordSearch): Promise<Bro
     where item_id < ${windowStart} order by item_id desc limit ${PAGE_SIZE - recent.length})`;
   const rest = await onOffer(browseSelect(db).where(sql<boolean>`items.id in ${older}`)).execute();
   return [...recent, ...rest];
+}
+
+async function newestItemId(db: Kysely<Tables>): Promise<number> {
+  const row = await db
+    .selectFrom('items')
+    .select((eb) => eb.fn.max('id').as('newest'))
+    .executeTakeFirst();
+  return Number(row?.newest ?? 0);
 }
