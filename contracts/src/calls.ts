@@ -70,6 +70,22 @@ export const SearchReply = Type.Array(BrowseItem, {
 });
 export type SearchReply = Static<typeof SearchReply>;
 
+/**
+ * "/searchText": lots on offer whose name or description holds every word of `q`, the last
+ * word also as the start of a longer one; Arabic spellings are folded on both sides (أ إ آ
+ * and ا, ة and ه, ى and ي, ؤ and و, ئ and ي, diacritics and tatweel dropped, Arabic-Indic
+ * digits as 0-9). `town` and `cat` narrow it as `Loc` and `Cat` do for "/search". Paged like
+ * "/getAllItems": `i` 0 for the first page, else the `Id` of the last lot of the page before.
+ * A `q` without a letter or digit is a 400 `no-search-words`.
+ */
+export const TextSearchBody = Type.Object({
+  q: text(200),
+  cat: requiredText(100),
+  town: requiredText(100),
+  i: wholeNumber(0),
+});
+export type TextSearchBody = Static<typeof TextSearchBody>;
+
 // Accounts
 
 const accountMembers = {
@@ -239,6 +255,10 @@ export const BrowseListOrNull = Type.Unsafe<BrowseItem[] | null>({ type: ['array
 export type BrowseListOrNull = Static<typeof BrowseListOrNull>;
 export const PageReply = BrowseListOrNull;
 export type PageReply = BrowseListOrNull;
+
+/** One page of matches, newest first; null after the last. */
+export const TextSearchReply = BrowseListOrNull;
+export type TextSearchReply = BrowseListOrNull;
 
 /** "/getitemImagesIds". */
 export const ItemImagesBody = Type.Object({ ItemId: id });

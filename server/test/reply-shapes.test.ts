@@ -94,6 +94,11 @@ describe.each(dialects)('reply shapes on %s', (dialect) => {
     ['/ItemIn', async () => (await t.post('/ItemIn', lotBody(seller.Id), seller.token)).body, ITEM],
     ['/getAllItems', async () => (await t.post('/getAllItems', { i: 0 })).body, browse],
     ['/search', async () => (await t.post('/search', { Loc: 'كل المدن', Cat: 'كل الاقسام' })).body, browse],
+    [
+      '/searchText',
+      async () => (await t.post('/searchText', { q: 'ارز', cat: 'كل الاقسام', town: 'كل المدن', i: 0 })).body,
+      browse,
+    ],
     ['/getMyFav', async () => (await t.post('/getMyFav', { BuyerId: buyer.Id }, buyer.token)).body, browse],
     ['/getTowns', async () => (await t.get('/getTowns')).body, ['Location']],
     ['/getCategories', async () => (await t.get('/getCategories')).body, ['Category', 'Image']],

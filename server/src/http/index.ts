@@ -4,6 +4,7 @@ import { deviceTokenRoutes } from '../device-tokens/routes.js';
 import { favoriteRoutes } from '../favorites/routes.js';
 import { goodsRoutes } from '../goods/routes.js';
 import { referenceRoutes } from '../reference/routes.js';
+import { textSearchRoutes } from '../text-search/routes.js';
 import type { Authenticate } from './access.js';
 import { pictureRoutes } from './pictures.js';
 
@@ -17,6 +18,7 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   app.decorateRequest('session', null);
   app.decorateRequest('sessionToken', null);
   await referenceRoutes(app);
+  await textSearchRoutes(app);
   await accountRoutes(app, deps.authenticate);
   await goodsRoutes(app, deps.authenticate);
   await favoriteRoutes(app, deps.authenticate);

@@ -3,6 +3,7 @@ export const API_PATHS = [
   '/getTowns',
   '/getCategories',
   '/search',
+  '/searchText',
   '/makeS',
   '/login',
   '/logout',

@@ -17,4 +17,13 @@ export class ItemSearchProvider {
   search(category: string, town: string): Promise<BrowseItem[] | null> {
     return this.call.post(this.baseUrl + '/search', { Loc: town, Cat: category });
   }
+
+  /**
+   * One page of the lots on offer whose name or description holds the words of `q`, within
+   * the category and town; `i` 0 for the first page, else the last `Id` of the page before.
+   * Null after the last page.
+   */
+  searchText(q: string, category: string, town: string, i: number): Promise<BrowseItem[] | null> {
+    return this.call.post(this.baseUrl + '/searchText', { q, cat: category, town, i });
+  }
 }

@@ -81,6 +81,13 @@ describe('the service calls', () => {
       '{"Loc":"كل المدن","Cat":"كل الاقسام"}',
     ],
     [
+      'searchText',
+      (p) => p.search.searchText('مكيفات سبليت', 'كل الاقسام', 'جدة', 41),
+      'POST',
+      '/searchText',
+      '{"q":"مكيفات سبليت","cat":"كل الاقسام","town":"جدة","i":41}',
+    ],
+    [
       'Sregister of a seller with a photo',
       (p) => p.auth.Sregister('n', 'e@x', '05', 'pw', 'جدة', 'CR9', true, 'QUJD'),
       'POST',

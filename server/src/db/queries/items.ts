@@ -1,6 +1,7 @@
 import { ON_OFFER, type ItemStatus } from '@marketplace/contracts';
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { PreparedQuery, slot } from '../prepared.js';
+import { putItemWords } from './item-words.js';
 import type { Dialect } from '../database.js';
 import type { ItemRow, ItemUpdate, NewItem, Tables } from '../schema.js';
 
@@ -16,7 +17,8 @@ export interface BrowseRow extends ItemFields {
   seller_image: string | null;
 }
 
-function browseSelect(db: Kysely<Tables>) {
+/** The columns of a browse row: a lot joined with its seller. */
+export function browseSelect(db: Kysely<Tables>) {
   return db
     .selectFrom('items')
     .innerJoin('users', 'users.id', 'items.seller_id')
@@ -117,19 +119,37 @@ export function favoriteItems(db: Kysely<Tables>, buyerId: number): Promise<Brow
     .execute();
 }
 
+/** Runs `work` in the caller's transaction, or in a new one when the caller has none. */
+function inTransaction<T>(db: Kysely<Tables>, work: (trx: Kysely<Tables>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Stores a new lot with its index entry for the text search. */
 export function insertItem(db: Kysely<Tables>, item: NewItem): Promise<ItemRow> {
-  return db.insertInto('items').values(item).returningAll().executeTakeFirstOrThrow();
+  return inTransaction(db, async (trx) => {
+    const row = await trx.insertInto('items').values(item).returningAll().executeTakeFirstOrThrow();
+    await putItemWords(trx, row);
+    return row;
+  });
 }
 
 export function findItem(db: Kysely<Tables>, id: number): Promise<ItemRow | undefined> {
   return db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Changes a lot and puts its index entry anew (whatever of the lot changed). */
 export function updateItem(db: Kysely<Tables>, id: number, changes: ItemUpdate): Promise<ItemRow | undefined> {
-  return db.updateTable('items').set(changes).where('id', '=', id).returningAll().executeTakeFirst();
+  return inTransaction(db, async (trx) => {
+    const row = await trx.updateTable('items').set(changes).where('id', '=', id).returningAll().executeTakeFirst();
+    if (row) await putItemWords(trx, row);
+    return row;
+  });
 }
 
-/** Deletes a lot with its favourites and photo rows; hands back the photos' file names. */
+/**
+ * Deletes a lot with its favourites and photo rows (its words go with it); hands back the
+ * photos' file names.
+ */
 export async function deleteItem(db: Kysely<Tables>, id: number): Promise<string[]> {
   const images = await db.selectFrom('item_images').select('file_name').where('item_id', '=', id).execute();
   await db.deleteFrom('favorites').where('item_id', '=', id).execute();

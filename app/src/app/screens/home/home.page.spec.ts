@@ -34,6 +34,7 @@ class FakeService {
   readonly pages: Array<{ body: PageRequest; reply: Deferred<BrowseItem[] | null> }> = [];
   readonly searches: Array<{ category: string; town: string; reply: Deferred<BrowseItem[] | null> }> = [];
   readonly lookups: Array<{ id: BrowseItem['Id']; reply: Deferred<ItemImageUrls> }> = [];
+  readonly wordPages: Array<{ args: [string, string, string, number]; reply: Deferred<BrowseItem[] | null> }> = [];
 
   readonly items: Partial<ItemsProvider> = {
     getAllItems: (body) => this.track(this.pages, { body }),
@@ -41,6 +42,7 @@ class FakeService {
   };
   readonly search: Partial<ItemSearchProvider> = {
     search: (category, town) => this.track(this.searches, { category, town }),
+    searchText: (...args) => this.track(this.wordPages, { args }),
   };
 
   /** Answers the still open lookup of this lot with one photo, or none. */
@@ -387,5 +389,93 @@ describe('HomePage showing search results', () => {
     retryButton(fixture)!.click();
     expect(service.searches).toHaveLength(2);
     expect(busy.busyShown).toEqual([]);
+  });
+});
+
+describe('HomePage showing the lots that hold typed words', () => {
+  const WORDS: HomeParam = { mode: 1, cat: 'أغذية', town: 'جدة', q: 'مكيفات سبليت' };
+  const element = (fixture: ReturnType<typeof setUp>) => fixture.nativeElement as HTMLElement;
+  const scroll = (fixture: ReturnType<typeof setUp>) =>
+    element(fixture).querySelector('ion-infinite-scroll') as (HTMLElement & { disabled?: boolean }) | null;
+
+  it('lists the first page, with a loading line until it comes, then pages on from its last lot until null', async () => {
+    const fixture = setUp(WORDS);
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(service.searches).toEqual([]);
+    expect(service.wordPages.map((p) => p.args)).toEqual([['مكيفات سبليت', 'أغذية', 'جدة', 0]]);
+    expect(busy.busyShown).toEqual([]);
+    expect(element(fixture).querySelector('app-list-loading')).not.toBeNull();
+
+    service.wordPages[0].reply.resolve([lot(30), lot(20)]);
+    await settle(fixture);
+    expect(element(fixture).querySelector('app-list-loading')).toBeNull();
+    for (const reply of [[lot(12)], null]) {
+      const { event, complete } = infiniteEvent();
+      const done = page.doInfinite(event);
+      service.wordPages.at(-1)!.reply.resolve(reply);
+      await done;
+      expect(complete).toHaveBeenCalledOnce();
+    }
+    expect(service.wordPages.map((p) => p.args[3])).toEqual([0, 20, 12]);
+    expect(service.pages).toEqual([]);
+    for (const id of [30, 20, 12]) service.photo(id, `p${id}`);
+    await settle(fixture);
+    expect(shownRows(fixture).map((r) => [r.name, r.photo])).toEqual([
+      ['lot 30', 'p30'],
+      ['lot 20', 'p20'],
+      ['lot 12', 'p12'],
+    ]);
+    expect(scroll(fixture)?.disabled).toBe(true);
+    expect(emptyLine(fixture)).toBeUndefined();
+  });
+
+  it('says that nothing matches, offers no retry and asks for no further page', async () => {
+    const fixture = setUp(WORDS);
+    fixture.componentInstance.ionViewWillEnter();
+    service.wordPages[0].reply.resolve(null);
+    await settle(fixture);
+    expect(emptyLine(fixture)).toBe('لا توجد بضائع تطابق بحثك');
+    expect(retryButton(fixture)).toBeNull();
+    expect(scroll(fixture)?.disabled).toBe(true);
+    expect(element(fixture).querySelector('app-list-loading')).toBeNull();
+  });
+
+  it('tells why a first page failed, and its retry asks again', async () => {
+    const fixture = setUp(WORDS);
+    fixture.componentInstance.ionViewWillEnter();
+    service.wordPages[0].reply.reject(new ServiceCallError('/searchText', 0));
+    await settle(fixture);
+    expect(busy.toasts).toEqual(['تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى']);
+    expect(emptyLine(fixture)).toBe('تعذر تحميل البضائع');
+    expect(element(fixture).querySelector('app-list-loading')).toBeNull();
+    retryButton(fixture)!.click();
+    expect(service.wordPages.map((p) => p.args[3])).toEqual([0, 0]);
+  });
+
+  it('keeps the loading line of a new entry when a page of the earlier entry comes late', async () => {
+    const fixture = setUp(WORDS);
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    service.wordPages[0].reply.resolve([lot(5)]);
+    await settle(fixture);
+    expect(service.lookups).toEqual([]);
+    expect(element(fixture).querySelector('app-list-loading')).not.toBeNull();
+    service.wordPages[1].reply.resolve([lot(6)]);
+    await settle(fixture);
+    service.photo(6, 'p6');
+    await settle(fixture);
+    expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 6']);
+  });
+
+  it.each(['', '   ', '"*-:'])('searches by the pickers alone for the text %j, which holds no word', async (q) => {
+    const fixture = setUp({ ...WORDS, q });
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    expect(service.wordPages).toEqual([]);
+    expect(service.searches.map(({ category, town }) => [category, town])).toEqual([['أغذية', 'جدة']]);
+    expect(scroll(fixture)).toBeNull();
   });
 });

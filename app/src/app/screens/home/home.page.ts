@@ -7,6 +7,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { BrowseItem } from '../../models/item';
+import { searchWords } from '../../models/search-words';
 import { DomainProvider } from '../../services/domain';
 import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
@@ -14,6 +15,7 @@ import { CommonProvider } from '../../platform/common';
 import { busyWhile } from '../kit/busy';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { ListLoading } from '../kit/list-loading/list-loading';
 import type { ScreenParams } from '../kit/navigation';
 import { looseEquals } from '../../platform/loose-equals';
 
@@ -28,8 +30,11 @@ export interface HomeRow {
 
 const BUSY_TEXT = 'رجاء الانتظار ...';
 
-/** Why the list has nothing to show once its first page (or the search) has answered. */
-export type EmptyState = 'empty' | 'failed';
+/**
+ * Why the list has nothing to show once its first page (or the search) has answered;
+ * 'no-match' when no lot holds the words searched for.
+ */
+export type EmptyState = 'empty' | 'failed' | 'no-match';
 
 @Component({
   selector: 'page-home',
@@ -41,6 +46,7 @@ export type EmptyState = 'empty' | 'failed';
     IonInfiniteScrollContent,
     IonRefresher,
     IonRefresherContent,
+    ListLoading,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -56,6 +62,15 @@ export class HomePage extends HeaderActions implements OnInit {
   /** 1 while showing search results. */
   protected readonly mode = signal<unknown>(undefined);
   protected readonly searching = computed(() => looseEquals(this.mode(), 1));
+  /** In search mode, the words typed on the search screen: the results then come page by page. */
+  protected readonly words = computed(() => {
+    const q = this.param()?.q;
+    return this.searching() && typeof q === 'string' && searchWords(q).length > 0 ? q : undefined;
+  });
+  /** The words' first page is on its way. */
+  protected readonly wordsLoading = signal(false);
+  /** The words' pages came to their end: the infinite-scroll element stops asking. */
+  protected readonly wordsEnded = signal(false);
   /** The rows on screen, each paired with its own photo in one step. */
   protected readonly realAll = signal<readonly HomeRow[]>([]);
   /** Whether the list area is shown: false until a first page arrives, and after a null one. */
@@ -107,9 +122,10 @@ export class HomePage extends HeaderActions implements OnInit {
     this.all = [];
     this.realAll.set([]);
     this.emptyState.set(undefined);
+    this.wordsEnded.set(false);
     if (this.searching()) {
       this.valid.set(true);
-      return this.showSearch(entry);
+      return this.words() === undefined ? this.showSearch(entry) : this.firstWordsPage(entry);
     }
     return this.firstPage(entry, busy);
   }
@@ -144,8 +160,10 @@ export class HomePage extends HeaderActions implements OnInit {
     const last = this.all.at(-1);
     try {
       // With nothing listed yet there is no last lot to follow: ask for the first page.
-      const page = await this.items.getAllItems({ i: last ? last.Id : 0 });
-      if (entry !== this.entry || !Array.isArray(page) || page.length === 0) return;
+      const page = await this.nextPage(last ? last.Id : 0);
+      if (entry !== this.entry) return;
+      if (this.words() !== undefined && !page?.length) this.wordsEnded.set(true);
+      if (!Array.isArray(page) || page.length === 0) return;
       if (!last) {
         this.valid.set(true);
         this.emptyState.set(undefined);
@@ -171,6 +189,34 @@ export class HomePage extends HeaderActions implements OnInit {
   protected sellerPicture(item: BrowseItem): string {
     const image = item.SellerId?.image;
     return image ? this.D + '/profileImages_thump/' + image : 'assets/imgs/icon.png';
+  }
+
+  private nextPage(cursor: number): Promise<BrowseItem[] | null> {
+    const words = this.words();
+    if (words === undefined) return this.items.getAllItems({ i: cursor });
+    const param = this.param();
+    return this.searcher.searchText(words, param?.cat ?? '', param?.town ?? '', cursor);
+  }
+
+  /** The first page of the lots holding the words; the infinite-scroll element brings the rest. */
+  private async firstWordsPage(entry: number): Promise<void> {
+    this.wordsLoading.set(true);
+    try {
+      const page = await this.nextPage(0);
+      if (entry !== this.entry) return;
+      this.all = page ?? [];
+      if (this.all.length === 0) {
+        this.emptyState.set('no-match');
+        this.wordsEnded.set(true);
+      }
+      this.addRowsAsPhotosArrive(this.all, entry);
+    } catch (error) {
+      if (entry !== this.entry) return;
+      this.common.presentRefusal(error);
+      this.emptyState.set('failed');
+    } finally {
+      if (entry === this.entry) this.wordsLoading.set(false);
+    }
   }
 
   private async showSearch(entry: number): Promise<void> {

@@ -12,6 +12,8 @@ export interface HomeParam {
   cat: string;
   /** A town name, or "كل المدن". */
   town: string;
+  /** Words typed on the search screen: the lots whose name or description holds them, page by page. */
+  q?: string;
 }
 
 /** `data` 0 lists the seller's own goods, 1 the sold ones. */

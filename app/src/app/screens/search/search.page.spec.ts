@@ -28,6 +28,12 @@ function setUp() {
     tapCategory: () => (element.querySelectorAll('button.open')[0] as HTMLElement).click(),
     tapTown: () => (element.querySelectorAll('button.open')[1] as HTMLElement).click(),
     tapDone: () => tap('ion-button.done'),
+    type: (text: string) => {
+      const input = element.querySelector('input.words') as HTMLInputElement;
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      return input;
+    },
     shown: () => [
       element.querySelector('.value.category')?.textContent?.trim(),
       element.querySelector('.value.town')?.textContent?.trim(),
@@ -68,6 +74,40 @@ describe('SearchPage', () => {
       `modal TownsPage ${JSON.stringify({ data: 1 })}`,
       `push HomePage ${JSON.stringify({ town: expected[1], cat: expected[0], mode: 1 })}`,
     ]);
+  });
+
+  it('shows the text field above the pickers, named by its Arabic placeholder', () => {
+    const { element } = setUp();
+    const input = element.querySelector('input.words')!;
+    expect(input.getAttribute('placeholder')).toBe('ابحث باسم البضاعه او وصفها');
+    expect(input.getAttribute('aria-label')).toBe('ابحث باسم البضاعه او وصفها');
+    expect(input.compareDocumentPosition(element.querySelector('.choice')!)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
+
+  it.each([
+    ['typed words', '  مكيفات سبليت ', { q: 'مكيفات سبليت' }],
+    ['only spaces', '   ', {}],
+    ['only signs', '"*-:', {}],
+  ])('with %s, searches with them beside the pickers', async (_case, text, extra) => {
+    const { fixture, tapCategory, tapDone, type } = setUp();
+    tapCategory();
+    await close(fixture, 'أغذية');
+    type(text);
+    tapDone();
+    expect(nav.log.at(-1)).toBe(
+      `push HomePage ${JSON.stringify({ town: 'كل المدن', cat: 'أغذية', mode: 1, ...extra })}`,
+    );
+  });
+
+  it('searches when Enter is pressed in the text field, and keeps the text for the way back', () => {
+    const { fixture, type } = setUp();
+    const input = type('اجهزة');
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    fixture.detectChanges();
+    expect(nav.log).toEqual([
+      `push HomePage ${JSON.stringify({ town: 'كل المدن', cat: 'كل الاقسام', mode: 1, q: 'اجهزة' })}`,
+    ]);
+    expect(input.value).toBe('اجهزة');
   });
 
   it('opens one picker however often its line is tapped while it is open', async () => {

@@ -5,13 +5,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { ALL_CATEGORIES } from '../../models/category';
+import { searchWords } from '../../models/search-words';
 import { ALL_TOWNS } from '../../models/town';
 import { CommonProvider } from '../../platform/common';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ModalResults } from '../kit/navigation';
 
-/** Picks a category and a town through their pickers, then lists the matching goods on the home list. */
+/**
+ * Takes words to look for and picks a category and a town through their pickers, then lists
+ * the matching goods on the home list.
+ */
 @Component({
   selector: 'page-search',
   imports: [HeaderBar, IonContent, IonButton, IonIcon],
@@ -25,6 +29,8 @@ export class SearchPage extends HeaderActions implements OnInit {
   protected readonly category = signal<string | undefined>(undefined);
   /** The chosen town's name. */
   protected readonly town = signal<string | undefined>(undefined);
+  /** What is typed in the text field; kept while the screen stays on the stack. */
+  protected readonly text = signal('');
   /** A picker is open: further taps wait for it, so that one choice never opens two pickers. */
   private picking = false;
 
@@ -46,12 +52,15 @@ export class SearchPage extends HeaderActions implements OnInit {
     return this.pick('TownsPage', 'اختر المدينة', (name) => this.town.set(name));
   }
 
+  /** A text without a word to look for (empty, or only signs) searches by the two pickers alone. */
   protected search(): void {
-    void this.nav.push('HomePage', {
-      town: this.town() ?? ALL_TOWNS,
-      cat: this.category() ?? ALL_CATEGORIES,
-      mode: 1,
-    });
+    const param = { town: this.town() ?? ALL_TOWNS, cat: this.category() ?? ALL_CATEGORIES, mode: 1 as const };
+    const q = this.text().trim();
+    void this.nav.push('HomePage', searchWords(q).length > 0 ? { ...param, q } : param);
+  }
+
+  protected typed(event: Event): void {
+    this.text.set((event.target as HTMLInputElement).value);
   }
 
   /** Opens the picker, named after its title; a dismissal without a value changes nothing. */
