@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from '../accounts/routes.js';
+import { blockRoutes } from '../blocks/routes.js';
 import { deviceTokenRoutes } from '../device-tokens/routes.js';
 import { favoriteRoutes } from '../favorites/routes.js';
 import { goodsRoutes } from '../goods/routes.js';
@@ -21,5 +22,6 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   await goodsRoutes(app, deps.authenticate);
   await favoriteRoutes(app, deps.authenticate);
   await deviceTokenRoutes(app, deps.authenticate);
+  await blockRoutes(app, deps.authenticate);
   await pictureRoutes(app);
 }
