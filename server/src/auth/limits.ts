@@ -32,6 +32,8 @@ export const LIMITS = {
   resendsPerAddress: { name: 'resend-address', max: 10, windowMs: 60 * MINUTE },
   /** Wrong codes typed for one phone, across all the codes sent to it: 4 characters are guessable. */
   codeGuessesPerPhone: { name: 'code-guesses', max: 10, windowMs: 24 * 60 * MINUTE },
+  /** Reports one account may send: enough for real complaints, too few to bury the review. */
+  reportsPerUser: { name: 'reports-user', max: 10, windowMs: 60 * MINUTE },
 } satisfies Record<string, LimitRule>;
 
 const keyOf = (rule: LimitRule, subject: string) => `${rule.name}:${subject}`;

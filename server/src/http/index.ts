@@ -5,6 +5,7 @@ import { deviceTokenRoutes } from '../device-tokens/routes.js';
 import { favoriteRoutes } from '../favorites/routes.js';
 import { goodsRoutes } from '../goods/routes.js';
 import { referenceRoutes } from '../reference/routes.js';
+import { reportRoutes } from '../reports/routes.js';
 import type { Authenticate } from './access.js';
 import { pictureRoutes } from './pictures.js';
 
@@ -22,6 +23,7 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   await goodsRoutes(app, deps.authenticate);
   await favoriteRoutes(app, deps.authenticate);
   await deviceTokenRoutes(app, deps.authenticate);
+  await reportRoutes(app, deps.authenticate);
   await blockRoutes(app, deps.authenticate);
   await pictureRoutes(app);
 }
