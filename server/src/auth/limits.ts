@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import {
   clearHits,
+  clearHitsOf,
   countHit,
   currentWindow,
   lockKey,
@@ -114,6 +115,23 @@ export function releaseAttempt(db: Kysely<Tables>, rule: LimitRule, subject: str
 
 export function forgetAttempts(db: Kysely<Tables>, rule: LimitRule, subject: string): Promise<void> {
   return clearHits(db, keyOf(rule, subject));
+}
+
+/**
+ * Drops what the limits keep of an account that is gone: the windows of its phone and of its
+ * Id, and the marks of its phone among an address's failed logins.
+ */
+export function forgetAccountAttempts(db: Kysely<Tables>, phone: string, userId: number): Promise<void> {
+  const byPhone = [
+    LIMITS.loginFailuresPerPhone,
+    LIMITS.signUpsPerPhone,
+    LIMITS.resendsPerPhone,
+    LIMITS.codeGuessesPerPhone,
+  ].map((rule) => keyOf(rule, phone));
+  return clearHitsOf(db, [...byPhone, keyOf(LIMITS.reportsPerUser, String(userId))], {
+    holderRule: LIMITS.loginPhonesPerAddress.name,
+    member: phone,
+  });
 }
 
 /** Drops every window that has certainly ended. */
