@@ -49,7 +49,11 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
     ];
     const photos: string[] = [];
     for (const lot of lots) {
-      const stored = await post<{ Image: string }>('/storeItemImage', { ItemId: lot.Id, image: await jpegBase64() }, seller.token);
+      const stored = await post<{ Image: string }>(
+        '/storeItemImage',
+        { ItemId: lot.Id, image: await jpegBase64() },
+        seller.token,
+      );
       photos.push(stored.body.res.Image);
     }
     const theirLot = await addLot(service.app, otherSeller as unknown as Account);
@@ -82,8 +86,10 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
     await phone.tree.set(`user/${seller.Id}/devtoken`, 'live:installation-gone1');
     await converse(buyer, seller);
     const key = ((await buyer.tree.get(`user/${buyer.user.Id}/${seller.Id}`)) as { key: string }).key;
-    await buyer.tree.push(`msgs/${key}`, { date: 1, body: 'بكم الكيس؟', sender: buyer.user.Id, reciver: seller.Id }).written;
-    await phone.tree.push(`msgs/${key}`, { date: 2, body: '150 ريال', sender: seller.Id, reciver: buyer.user.Id }).written;
+    await buyer.tree.push(`msgs/${key}`, { date: 1, body: 'بكم الكيس؟', sender: buyer.user.Id, reciver: seller.Id })
+      .written;
+    await phone.tree.push(`msgs/${key}`, { date: 2, body: '150 ريال', sender: seller.Id, reciver: buyer.user.Id })
+      .written;
     await phone.tree.set(`n/${seller.Id}`, { R: buyer.user.Id, msg: '150 ريال' });
     await post('/blockUser', { Id: seller.Id, OtherId: otherSeller.Id }, seller.token);
     // Someone else's report of this account is theirs, kept for review.
@@ -183,7 +189,12 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       reports: 0,
     });
     // Every table is among those looked at above (a new one must say what of an account it keeps).
-    expect((await service.db.kysely.introspection.getTables()).map((table) => table.name).filter((name) => !/^(tree_|kysely_)/.test(name)).sort()).toEqual([...TABLES].sort());
+    expect(
+      (await service.db.kysely.introspection.getTables())
+        .map((table) => table.name)
+        .filter((name) => !/^(tree_|kysely_)/.test(name))
+        .sort(),
+    ).toEqual([...TABLES].sort());
     expect(picturesOf(busy).filter((file) => existsSync(file))).toEqual([]);
     expect((await service.app.get(`/ItemImages/${busy.photos[0]}`)).status).toBe(404);
     expect(await treeLeavesOf(seller.Id)).toEqual([]);

@@ -73,13 +73,22 @@ describe.each(dialects)('blocking an account (%s)', (dialect) => {
 
     await say(blocked, blocker, key, 'هل البضاعة متوفرة؟');
     await say(blocker, blocked, key, 'نعم');
-    await until(() => bodiesIn(conversation.at(-1)), (bodies) => bodies.length === 2);
+    await until(
+      () => bodiesIn(conversation.at(-1)),
+      (bodies) => bodies.length === 2,
+    );
     await until(notices, (count) => count === 1);
 
     expect((await call('/blockUser', blocker, { OtherId: blocked.user.Id })).body).toEqual({ res: true });
     expect((await call('/checkBlock', blocker, { OtherId: blocked.user.Id })).body).toEqual({ res: true });
-    await until(() => bodiesIn(conversation.at(-1)), (bodies) => bodies.join() === 'نعم');
-    await until(() => list.at(-1) as object, (node) => !(String(blocked.user.Id) in node));
+    await until(
+      () => bodiesIn(conversation.at(-1)),
+      (bodies) => bodies.join() === 'نعم',
+    );
+    await until(
+      () => list.at(-1) as object,
+      (node) => !(String(blocked.user.Id) in node),
+    );
 
     // Every write of the blocked account still succeeds; none of it reaches the blocker.
     const heard = conversation.length;
@@ -94,8 +103,14 @@ describe.each(dialects)('blocking an account (%s)', (dialect) => {
     expect((await call('/checkBlock', blocked, { OtherId: blocker.user.Id })).body).toEqual({ res: false });
 
     expect((await call('/unblockUser', blocker, { OtherId: blocked.user.Id })).body).toEqual({ res: true });
-    await until(() => bodiesIn(conversation.at(-1)), (bodies) => bodies.length === 3);
-    await until(() => list.at(-1) as object, (node) => String(blocked.user.Id) in node);
+    await until(
+      () => bodiesIn(conversation.at(-1)),
+      (bodies) => bodies.length === 3,
+    );
+    await until(
+      () => list.at(-1) as object,
+      (node) => String(blocked.user.Id) in node,
+    );
     await say(blocked, blocker, key, 'شكرا');
     await until(notices, (count) => count === 2);
     expect(bodiesIn(conversation.at(-1))).toContain('شكرا');

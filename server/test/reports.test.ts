@@ -52,9 +52,21 @@ describe.each(dialects)('reports (%s)', (dialect) => {
 
     const stored = await storedBy(buyer.Id);
     expect(stored.map(({ created_at: _at, ...rest }) => rest)).toEqual([
-      { subject_kind: 'item', subject: String(lot.Id), about_user_id: seller.Id, reason: 'prohibited', body: 'بضاعة مقلدة' },
+      {
+        subject_kind: 'item',
+        subject: String(lot.Id),
+        about_user_id: seller.Id,
+        reason: 'prohibited',
+        body: 'بضاعة مقلدة',
+      },
       { subject_kind: 'user', subject: String(seller.Id), about_user_id: seller.Id, reason: 'spam', body: '' },
-      { subject_kind: 'conversation', subject: key, about_user_id: seller.Id, reason: 'offensive', body: 'الفاظ مسيئة' },
+      {
+        subject_kind: 'conversation',
+        subject: key,
+        about_user_id: seller.Id,
+        reason: 'offensive',
+        body: 'الفاظ مسيئة',
+      },
     ]);
     for (const row of stored) expect(Number(row.created_at)).toBeGreaterThanOrEqual(before);
   });
@@ -63,7 +75,13 @@ describe.each(dialects)('reports (%s)', (dialect) => {
     const seller = await service.user(1);
     const buyer = await service.user(0);
     const same = { UserId: seller.Id, Reason: 'fraud', Text: 'طلب تحويل مقدم' };
-    for (const body of [same, same, { ...same, Text: ' طلب تحويل مقدم' }, { ...same, Reason: 'spam' }, { ...same, Text: 'اخر' }]) {
+    for (const body of [
+      same,
+      same,
+      { ...same, Text: ' طلب تحويل مقدم' },
+      { ...same, Reason: 'spam' },
+      { ...same, Text: 'اخر' },
+    ]) {
       expect((await report(buyer, body)).status).toBe(200);
     }
     expect((await storedBy(buyer.Id)).map((row) => [row.reason, row.body])).toEqual([

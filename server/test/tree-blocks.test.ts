@@ -16,12 +16,22 @@ describe('what a blocker sees of a value', () => {
   const summary = { sellerId: 2, body: 'spam', date: 1, key: 'k1', buyerId: 9 };
 
   it.each<[string, string[], TreeValue, TreeValue]>([
-    ['own node: the blocked user’s conversation left out', ['user', '2'], { 7: summary, 9: summary, devtoken: 't' }, { 7: summary, devtoken: 't' }],
+    [
+      'own node: the blocked user’s conversation left out',
+      ['user', '2'],
+      { 7: summary, 9: summary, devtoken: 't' },
+      { 7: summary, devtoken: 't' },
+    ],
     ['own node holding only that conversation', ['user', '2'], { 9: summary }, null],
     ['the summary itself', ['user', '2', '9'], summary, null],
     ['a member of the summary', ['user', '2', '9', 'body'], 'spam', null],
     ['another summary', ['user', '2', '7'], summary, summary],
-    ['a conversation: their messages left out, sent as a number or as text', ['msgs', 'k1'], { a: fromNine, b: own, c: fromNineAsText }, { b: own }],
+    [
+      'a conversation: their messages left out, sent as a number or as text',
+      ['msgs', 'k1'],
+      { a: fromNine, b: own, c: fromNineAsText },
+      { b: own },
+    ],
     ['one of their messages', ['msgs', 'k1', 'a'], fromNine, null],
     ['an own message', ['msgs', 'k1', 'b'], own, own],
     ['a notice', ['n', '2'], { R: 9, msg: 'x' }, { R: 9, msg: 'x' }],

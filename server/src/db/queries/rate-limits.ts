@@ -101,10 +101,7 @@ export async function clearHitsOf(
 ): Promise<void> {
   if (keys.length) await db.deleteFrom('rate_limits').where('key', 'in', keys).execute();
   if (marks && /^\+?[0-9]+$/.test(marks.member)) {
-    await db
-      .deleteFrom('rate_limits')
-      .where('key', 'like', `${marks.holderRule}:%|${marks.member}`)
-      .execute();
+    await db.deleteFrom('rate_limits').where('key', 'like', `${marks.holderRule}:%|${marks.member}`).execute();
   }
 }
 
