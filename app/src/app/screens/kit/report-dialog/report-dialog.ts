@@ -64,6 +64,8 @@ export class ReportDialog {
   protected readonly reason = signal<ReportReason | undefined>(undefined);
   protected readonly text = signal('');
   protected readonly canSend = computed(() => this.reason() !== undefined);
+  /** From its presentation until it is gone: the form stays in place while the dialog closes. */
+  protected readonly presented = signal(false);
   private sending = false;
 
   constructor() {
