@@ -161,17 +161,21 @@ describe('MessagesPage', () => {
     expect(lookups).toEqual([]);
   });
 
-  it('leaves out a conversation whose account is gone or whose reply names someone else', async () => {
+  it('shows a conversation whose account is gone as a deleted account, and leaves out a reply naming someone else', async () => {
     const fixture = setUp(buyer);
     await enter(fixture);
-    tree.emit('user/5', node({ 7: summary(7, 5), 8: summary(8, 5), 9: summary(9, 5) }));
+    const gone = summary(7, 5);
+    tree.emit('user/5', node({ 7: gone, 8: summary(8, 5), 9: summary(9, 5) }));
     await settle(fixture);
     answer(7, null);
     answer(8, 'other', 80);
     answer(9, 'nine');
     await settle(fixture);
-    expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['nine']);
+    expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['حساب محذوف', 'nine']);
     expect(fakeCommon().toasts).toEqual([]);
+    // Its messages stay: the conversation opens as any other.
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.row')!.click();
+    expect(nav.log).toEqual([`push MessagedetailsPage ${JSON.stringify({ chatInfo: gone, instances: gone })}`]);
   });
 
   it('says a failed name lookup went wrong, and asks again at the next change', async () => {

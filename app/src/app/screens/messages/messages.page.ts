@@ -12,6 +12,7 @@ import { looseEquals } from '../../platform/loose-equals';
 import { STORED_USER } from '../../platform/session';
 import type { TreeValue, Unsubscribe } from '../../platform/tree/tree-database';
 import { dayMonthYear } from '../kit/day-month-year';
+import { DELETED_ACCOUNT } from '../kit/deleted-account';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 
@@ -181,8 +182,13 @@ export class MessagesPage extends HeaderActions {
       return;
     }
     if (entry !== this.entry) return;
-    // No such account, a reply for someone else, or no name: the conversation stays out of the list.
-    if (!reply || typeof reply !== 'object' || idKey(reply.Id) !== key || typeof reply.Name !== 'string') return;
+    // The account is gone: its messages stay, so the conversation shows, and opens, as its.
+    if (reply === null) {
+      this.names.update((names) => new Map(names).set(key, DELETED_ACCOUNT));
+      return;
+    }
+    // A reply for someone else, or no name: the conversation stays out of the list.
+    if (typeof reply !== 'object' || idKey(reply.Id) !== key || typeof reply.Name !== 'string') return;
     const name = reply.Name;
     this.names.update((names) => new Map(names).set(key, name));
   }
