@@ -326,7 +326,9 @@ describe('MessagedetailsPage, the other side', () => {
     await settle(fixture);
     expect(partyName(fixture)).toBe('حساب محذوف');
     expect(bubbles(fixture)).toEqual(['other 03/04/2018 نعم متوفر']);
-    expect(element(fixture).querySelector('.gone-note')?.textContent?.trim()).toBe('هذا الحساب محذوف، لا يمكن الرد عليه');
+    expect(element(fixture).querySelector('.gone-note')?.textContent?.trim()).toBe(
+      'هذا الحساب محذوف، لا يمكن الرد عليه',
+    );
     type(fixture, 'هل انت هنا؟');
     expect(sendButton(fixture).disabled).toBe(true);
     await fixture.componentInstance.send();
