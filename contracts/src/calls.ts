@@ -305,6 +305,12 @@ export type BlockReply = Static<typeof BlockReply>;
 export const CheckBlockReply = Type.Boolean();
 export type CheckBlockReply = Static<typeof CheckBlockReply>;
 
+/** "/getBlocked": the accounts the caller blocks, by Id, the earliest block first. */
+export const BlockedBody = Type.Object({ Id: id });
+export type BlockedBody = Static<typeof BlockedBody>;
+export const BlockedReply = Type.Array(Type.Integer());
+export type BlockedReply = Static<typeof BlockedReply>;
+
 // Account deletion
 
 /**

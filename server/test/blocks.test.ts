@@ -81,6 +81,7 @@ describe.each(dialects)('blocking an account (%s)', (dialect) => {
 
     expect((await call('/blockUser', blocker, { OtherId: blocked.user.Id })).body).toEqual({ res: true });
     expect((await call('/checkBlock', blocker, { OtherId: blocked.user.Id })).body).toEqual({ res: true });
+    expect((await call('/getBlocked', blocker, {})).body).toEqual({ res: [blocked.user.Id] });
     await until(
       () => bodiesIn(conversation.at(-1)),
       (bodies) => bodies.join() === 'نعم',
@@ -103,6 +104,7 @@ describe.each(dialects)('blocking an account (%s)', (dialect) => {
     expect((await call('/checkBlock', blocked, { OtherId: blocker.user.Id })).body).toEqual({ res: false });
 
     expect((await call('/unblockUser', blocker, { OtherId: blocked.user.Id })).body).toEqual({ res: true });
+    expect((await call('/getBlocked', blocker, {})).body).toEqual({ res: [] });
     await until(
       () => bodiesIn(conversation.at(-1)),
       (bodies) => bodies.length === 3,
@@ -119,7 +121,7 @@ describe.each(dialects)('blocking an account (%s)', (dialect) => {
   it('acts only for the session’s own account, on accounts that exist', async () => {
     const owner = service.phone(await service.user(0));
     const other = service.phone(await service.user(1));
-    for (const path of ['/blockUser', '/unblockUser', '/checkBlock']) {
+    for (const path of ['/blockUser', '/unblockUser', '/checkBlock', '/getBlocked']) {
       const asOther = await service.app.post<{ error: string }>(
         path,
         { Id: other.user.Id, OtherId: owner.user.Id },

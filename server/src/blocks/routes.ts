@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { BlockBody, BlockReply, CheckBlockReply, Reply } from '@marketplace/contracts';
+import { BlockBody, BlockedBody, BlockedReply, BlockReply, CheckBlockReply, Reply } from '@marketplace/contracts';
 import type { FastifyInstance } from 'fastify';
 import { actingFor, requireSession, type Authenticate } from '../http/access.js';
-import { block, blocks, unblock } from './service.js';
+import { block, blockedBy, blocks, unblock } from './service.js';
 
-/** "/blockUser", "/unblockUser" and "/checkBlock". */
+/** "/blockUser", "/unblockUser", "/checkBlock" and "/getBlocked". */
 export async function blockRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const kysely = app.db.kysely;
@@ -26,5 +26,11 @@ export async function blockRoutes(app: FastifyInstance, authenticate: Authentica
     '/checkBlock',
     { onRequest, schema: { body: BlockBody, response: { 200: Reply(CheckBlockReply) } } },
     async (request) => ({ res: await blocks(app.tree, actingFor(request, request.body.Id), request.body.OtherId) }),
+  );
+
+  api.post(
+    '/getBlocked',
+    { onRequest, schema: { body: BlockedBody, response: { 200: Reply(BlockedReply) } } },
+    async (request) => ({ res: await blockedBy(app.tree, actingFor(request, request.body.Id)) }),
   );
 }

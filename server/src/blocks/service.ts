@@ -39,3 +39,14 @@ export async function unblock(tree: BlockTree, session: Session, otherId: number
 export async function blocks(tree: BlockTree, session: Session, otherId: number): Promise<boolean> {
   return (await tree.read(blockPath(session.userId, otherId))) !== null;
 }
+
+/** The accounts the caller blocks, the earliest block first. */
+export async function blockedBy(tree: BlockTree, session: Session): Promise<number[]> {
+  const list = await tree.read(blockPath(session.userId));
+  if (!isRecord(list)) return [];
+  return Object.entries(list)
+    .map(([id, since]) => ({ id: Number(id), since: typeof since === 'number' ? since : 0 }))
+    .filter((entry) => Number.isSafeInteger(entry.id))
+    .sort((a, b) => a.since - b.since || a.id - b.id)
+    .map((entry) => entry.id);
+}
