@@ -22,6 +22,11 @@ export class BlocksProvider {
     return this.call.post(this.baseUrl + '/unblockUser', { Id, OtherId });
   }
 
+  /** The accounts the user blocks, the earliest block first. */
+  getBlocked(Id: Id): Promise<number[]> {
+    return this.call.post(this.baseUrl + '/getBlocked', { Id });
+  }
+
   /** Whether the user blocks the other account. */
   checkBlock(Id: Id, OtherId: Id): Promise<boolean> {
     return this.call.post(this.baseUrl + '/checkBlock', { Id, OtherId });

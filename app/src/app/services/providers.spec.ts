@@ -173,6 +173,7 @@ describe('the service calls', () => {
     ['blockUser', (p) => p.blocks.blockUser(2, 7), 'POST', '/blockUser', '{"Id":2,"OtherId":7}'],
     ['unblockUser', (p) => p.blocks.unblockUser(2, 7), 'POST', '/unblockUser', '{"Id":2,"OtherId":7}'],
     ['checkBlock', (p) => p.blocks.checkBlock(2, 7), 'POST', '/checkBlock', '{"Id":2,"OtherId":7}'],
+    ['getBlocked', (p) => p.blocks.getBlocked(2), 'POST', '/getBlocked', '{"Id":2}'],
   ];
 
   it.each(calls)('%s: %s %s with its exact body and the session', async (_name, invoke, method, path, bodyText) => {
