@@ -1,7 +1,7 @@
 // Every call of the service: its body (validated as it arrives; ids may come as numeric text,
 // which the validator turns into numbers) and its payload, the member `res` of the reply.
 import Type, { type Static, type TSchema } from 'typebox';
-import { NO_USER, PHONE_TAKEN, WRONG_CODE } from '@marketplace/contracts/texts';
+import { NO_USER, PHONE_TAKEN, REPORT_REASONS, WRONG_CODE } from '@marketplace/contracts/texts';
 import {
   BrowseItem,
   Category,
@@ -291,6 +291,60 @@ export type MyFavoritesBody = Static<typeof MyFavoritesBody>;
 /** The buyer's favourite lots on offer, latest first; null when there are none. */
 export const MyFavoritesReply = BrowseListOrNull;
 export type MyFavoritesReply = BrowseListOrNull;
+
+// Reports and blocks
+
+/** A conversation key as the tree writes it (a push key). */
+const conversationKey = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' });
+
+/**
+ * "/report": a lot (`ItemId`), an account (`UserId`) or one of the caller's conversations
+ * (`Key`), exactly one of the three, with a reason and, if the reporter wrote any, their own
+ * words. It is kept for review; the same report sent again is kept once.
+ */
+export const ReportBody = Type.Object({
+  Id: id,
+  ItemId: Type.Optional(id),
+  UserId: Type.Optional(id),
+  Key: Type.Optional(conversationKey),
+  Reason: Type.Enum(REPORT_REASONS, { type: 'string' }),
+  Text: Type.Optional(text(1000)),
+});
+export type ReportBody = Static<typeof ReportBody>;
+export const ReportReply = Type.Literal(true);
+export type ReportReply = Static<typeof ReportReply>;
+
+/**
+ * "/blockUser", "/unblockUser", "/checkBlock": the caller (`Id`) and the other account. While
+ * the caller blocks the other, the tree shows the caller neither the other's conversation nor
+ * the other's messages, and no notice of the other's reaches the caller; the other is not told.
+ */
+export const BlockBody = Type.Object({ Id: id, OtherId: id });
+export type BlockBody = Static<typeof BlockBody>;
+export const BlockReply = Type.Literal(true);
+export type BlockReply = Static<typeof BlockReply>;
+/** Whether the caller blocks the other account. */
+export const CheckBlockReply = Type.Boolean();
+export type CheckBlockReply = Static<typeof CheckBlockReply>;
+
+/** "/getBlocked": the accounts the caller blocks, by Id, the earliest block first. */
+export const BlockedBody = Type.Object({ Id: id });
+export type BlockedBody = Static<typeof BlockedBody>;
+export const BlockedReply = Type.Array(Type.Integer());
+export type BlockedReply = Static<typeof BlockedReply>;
+
+// Account deletion
+
+/**
+ * "/deleteAccount": the account's password once more. Everything of the account goes: its
+ * lots with their photos, its favourites, sessions and device tokens, and its leaves in the
+ * tree; its messages stay in the conversations of the others. A wrong password is a 403
+ * `wrong-password` and deletes nothing.
+ */
+export const DeleteAccountBody = Type.Object({ Id: id, Password: requiredText(256) });
+export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
+export const DeleteAccountReply = Type.Literal(true);
+export type DeleteAccountReply = Static<typeof DeleteAccountReply>;
 
 // Push
 

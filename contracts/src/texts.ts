@@ -24,3 +24,10 @@ export const ALL_CATEGORIES = 'كل الاقسام' as const;
 /** The favourite state: the name of the icon the star shows. */
 export const FAVORITE = 'star' as const;
 export const NOT_FAVORITE = 'star-outline' as const;
+
+/**
+ * Why a lot, an account or a conversation is reported ("/report" `Reason`): fraud, offensive
+ * words or pictures, unwanted messages, goods that may not be sold, a misleading offer, other.
+ */
+export const REPORT_REASONS = ['fraud', 'offensive', 'spam', 'prohibited', 'misleading', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];

@@ -2,6 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   CodeBody,
   ConfirmPhoneBody,
+  DeleteAccountBody,
+  DeleteAccountReply,
   ConfirmPhoneReply,
   GetUserBody,
   GetUserReply,
@@ -29,10 +31,12 @@ import { findUserById } from '../db/queries/users.js';
 import { actingFor, requireSession, sessionOf, type Authenticate } from '../http/access.js';
 import { unauthorized } from '../http/errors.js';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
+import { blockPath } from '../tree/blocks.js';
 import { ownUserRecord, publicUserRecord } from './records.js';
 import {
   activate,
   confirmPhone,
+  deleteAccount,
   logIn,
   resendCode,
   resendPhoneCode,
@@ -70,9 +74,13 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     pendingSignupMs: app.config.pendingSignupHours * 60 * 60 * 1000,
     // The tree is mounted after the calls; by the time a call runs it is there.
     forgetTreeLeaves: async (userId) => {
-      await app.tree.write(`user/${userId}`, null);
-      await app.tree.write(`n/${userId}`, null);
+      await Promise.all([
+        app.tree.write(`user/${userId}`, null),
+        app.tree.write(`n/${userId}`, null),
+        app.tree.write(blockPath(userId), null),
+      ]);
     },
+    endTreeConnections: (userId) => app.tree.disconnect(userId),
   };
   // An account still waiting for its code may activate, ask for a new code and log out.
   const pendingSession = requireSession(authenticate, 'pending');
@@ -155,6 +163,15 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
         return { res: ownUserRecord(user, tokenOf(request), await pendingPhoneOf(kysely, user.id)) };
       }
       return { res: publicUserRecord(user) };
+    },
+  );
+
+  api.post(
+    '/deleteAccount',
+    { onRequest: activeSession, schema: { body: DeleteAccountBody, response: { 200: Reply(DeleteAccountReply) } } },
+    async (request) => {
+      await deleteAccount(kysely, parts, actingFor(request, request.body.Id), request.body.Password);
+      return { res: true as const };
     },
   );
 

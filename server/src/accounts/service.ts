@@ -16,7 +16,15 @@ import {
   phoneChangeText,
   storeNewCode,
 } from '../auth/activation.js';
-import { claimAttempt, claimMember, forgetAttempts, LIMITS, releaseAttempt, releaseMember } from '../auth/limits.js';
+import {
+  claimAttempt,
+  claimMember,
+  forgetAccountAttempts,
+  forgetAttempts,
+  LIMITS,
+  releaseAttempt,
+  releaseMember,
+} from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Session, Sessions } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -26,8 +34,10 @@ import {
   pendingPhoneOf,
   savePhoneChange,
 } from '../db/queries/phone-changes.js';
+import { sellerPhotoNames } from '../db/queries/items.js';
 import {
   deleteStalePending,
+  deleteUser,
   findUserById,
   findUserByPhone,
   insertUser,
@@ -35,7 +45,7 @@ import {
   updateUser,
 } from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
-import { badGateway, badRequest, conflict, notFound, tooManyRequests } from '../http/errors.js';
+import { badGateway, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
 import { accountType, normalizePhone } from '../http/input.js';
 import { PhotoError, processPhoto, type PhotoStore, type ProcessedPhoto } from '../media/index.js';
 import { requireTown } from '../reference/service.js';
@@ -48,23 +58,31 @@ export interface AccountParts {
   log: { error(data: object, message: string): void };
   /** A sign-up whose code was not taken within this time gives its phone up to a new sign-up. */
   pendingSignupMs: number;
-  /** Removes what an account wrote into the realtime tree (an account replaced before activation). */
+  /**
+   * Removes the leaves of a removed account from the realtime tree (its summaries and device
+   * token under user/{id}, its notice, its block list); the messages it wrote stay.
+   */
   forgetTreeLeaves(userId: number): Promise<void>;
+  /** Ends the open tree connections of a removed account on this process at once. */
+  endTreeConnections(userId: number): void;
 }
 
 /** Sign-ups made before this time and never activated hold their phones no longer. */
 const pendingBefore = (parts: AccountParts, now = Date.now()) => now - parts.pendingSignupMs;
 
 /**
- * What is left of an account replaced before activation, once its row is gone: its picture
- * files, its tree leaves, and any open tree connection of its sessions.
+ * What is left of an account once its row is gone (replaced before activation, or deleted by
+ * its owner): its open tree connections, its tree leaves, and its picture files, the photos
+ * of its lots among them. The connections end first, so that none writes a leaf again.
  */
-async function forgetReplaced(parts: AccountParts, replaced: UserRow): Promise<void> {
-  parts.sessions.announceEnded(replaced.id);
-  if (replaced.image) await parts.photos.remove('profile', replaced.image);
-  await parts.forgetTreeLeaves(replaced.id).catch((error: unknown) => {
-    parts.log.error({ err: error, userId: replaced.id }, 'tree leaves of a replaced sign-up not removed');
+async function forgetRemoved(parts: AccountParts, removed: UserRow, itemPhotos: readonly string[] = []) {
+  parts.sessions.announceEnded(removed.id);
+  parts.endTreeConnections(removed.id);
+  await parts.forgetTreeLeaves(removed.id).catch((error: unknown) => {
+    parts.log.error({ err: error, userId: removed.id }, 'tree leaves of a removed account not removed');
   });
+  if (removed.image) await parts.photos.remove('profile', removed.image);
+  await Promise.all(itemPhotos.map((name) => parts.photos.remove('item', name)));
 }
 
 /** Where a call came from, for the per-address limits; null where they do not apply. */
@@ -174,7 +192,7 @@ export async function signUp(
     },
   );
   if (created === PHONE_IN_USE) return { kind: 'phone-taken' };
-  if (created.replaced) await forgetReplaced(parts, created.replaced);
+  if (created.replaced) await forgetRemoved(parts, created.replaced);
   await deliverCode(parts, phone, activationText(created.code), created.code);
   return { kind: 'created', user: created.user, token: created.token };
 }
@@ -325,7 +343,7 @@ export async function confirmPhone(
     if (isUniqueViolation(error)) throw phoneTakenError();
     throw error;
   }
-  if (outcome.replaced) await forgetReplaced(parts, outcome.replaced);
+  if (outcome.replaced) await forgetRemoved(parts, outcome.replaced);
   if (!outcome.row) throw notFound('No such account');
   return outcome.row;
 }
@@ -390,4 +408,36 @@ export async function resendCode(
     throw badGateway('sms-failed', 'The code could not be sent; try again later');
   }
   return 1;
+}
+
+/**
+ * Deletes the caller's account, once its password is given again. In one transaction: its
+ * row and all that hangs on it (sessions, codes, device tokens, a waiting phone change, its
+ * own favourites and reports, its lots with their photo rows and the favourites others had
+ * on them: the foreign keys cascade) and the rate-limit windows of its phone and of itself.
+ * After the commit its open tree connections end, and its tree leaves and picture files go;
+ * the messages it wrote stay in the other side's conversations. A wrong password is a 403
+ * `wrong-password` and deletes nothing; wrong passwords count as failed logins.
+ */
+export async function deleteAccount(
+  db: Kysely<Tables>,
+  parts: AccountParts,
+  session: Session,
+  password: string,
+): Promise<void> {
+  const user = await findUserById(db, session.userId);
+  if (!user) throw notFound('No such account');
+  await claimAttempt(db, LIMITS.loginFailuresPerPhone, user.phone, 'Too many wrong passwords; try again later');
+  if (!(await verifyPassword(user.password_hash, password))) {
+    throw forbidden('That is not the account’s password', 'wrong-password');
+  }
+  const removed = await db.transaction().execute(async (trx) => {
+    const itemPhotos = await sellerPhotoNames(trx, user.id);
+    const row = await deleteUser(trx, user.id);
+    if (!row) return undefined;
+    await forgetAccountAttempts(trx, row.phone, row.id);
+    return { row, itemPhotos };
+  });
+  if (!removed) throw notFound('No such account');
+  await forgetRemoved(parts, removed.row, removed.itemPhotos);
 }

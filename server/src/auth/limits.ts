@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import {
   clearHits,
+  clearHitsOf,
   countHit,
   currentWindow,
   lockKey,
@@ -32,6 +33,8 @@ export const LIMITS = {
   resendsPerAddress: { name: 'resend-address', max: 10, windowMs: 60 * MINUTE },
   /** Wrong codes typed for one phone, across all the codes sent to it: 4 characters are guessable. */
   codeGuessesPerPhone: { name: 'code-guesses', max: 10, windowMs: 24 * 60 * MINUTE },
+  /** Reports one account may send: enough for real complaints, too few to bury the review. */
+  reportsPerUser: { name: 'reports-user', max: 10, windowMs: 60 * MINUTE },
 } satisfies Record<string, LimitRule>;
 
 const keyOf = (rule: LimitRule, subject: string) => `${rule.name}:${subject}`;
@@ -112,6 +115,23 @@ export function releaseAttempt(db: Kysely<Tables>, rule: LimitRule, subject: str
 
 export function forgetAttempts(db: Kysely<Tables>, rule: LimitRule, subject: string): Promise<void> {
   return clearHits(db, keyOf(rule, subject));
+}
+
+/**
+ * Drops what the limits keep of an account that is gone: the windows of its phone and of its
+ * Id, and the marks of its phone among an address's failed logins.
+ */
+export function forgetAccountAttempts(db: Kysely<Tables>, phone: string, userId: number): Promise<void> {
+  const byPhone = [
+    LIMITS.loginFailuresPerPhone,
+    LIMITS.signUpsPerPhone,
+    LIMITS.resendsPerPhone,
+    LIMITS.codeGuessesPerPhone,
+  ].map((rule) => keyOf(rule, phone));
+  return clearHitsOf(db, [...byPhone, keyOf(LIMITS.reportsPerUser, String(userId))], {
+    holderRule: LIMITS.loginPhonesPerAddress.name,
+    member: phone,
+  });
 }
 
 /** Drops every window that has certainly ended. */

@@ -108,6 +108,24 @@ export interface RateLimitTable {
   hits: number;
 }
 
+export interface ReportTable {
+  id: Generated<number>;
+  reporter_id: number;
+  /** "item", "user" or "conversation". */
+  subject_kind: string;
+  /** The lot's or the account's Id as text, or the conversation key. */
+  subject: string;
+  /** The account the report is about: the lot's seller, the account, the other side of the conversation. */
+  about_user_id: number | null;
+  /** One of the reasons the phone offers (e.g. "fraud"). */
+  reason: string;
+  /** The reporter's own words; empty when none. */
+  body: string;
+  /** SHA-256 of subject, reason and words: the same report is kept once per reporter. */
+  fingerprint: string;
+  created_at: number;
+}
+
 export interface Tables {
   towns: TownTable;
   categories: CategoryTable;
@@ -120,6 +138,7 @@ export interface Tables {
   favorites: FavoriteTable;
   device_tokens: DeviceTokenTable;
   rate_limits: RateLimitTable;
+  reports: ReportTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -131,3 +150,5 @@ export type ItemUpdate = Updateable<ItemTable>;
 export type ItemImageRow = Selectable<ItemImageTable>;
 export type TownRow = Selectable<TownTable>;
 export type CategoryRow = Selectable<CategoryTable>;
+export type ReportRow = Selectable<ReportTable>;
+export type NewReport = Insertable<ReportTable>;

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { accountRoutes } from '../accounts/routes.js';
+import { blockRoutes } from '../blocks/routes.js';
 import { deviceTokenRoutes } from '../device-tokens/routes.js';
 import { favoriteRoutes } from '../favorites/routes.js';
 import { goodsRoutes } from '../goods/routes.js';
 import { referenceRoutes } from '../reference/routes.js';
 import { textSearchRoutes } from '../text-search/routes.js';
+import { reportRoutes } from '../reports/routes.js';
 import type { Authenticate } from './access.js';
 import { pictureRoutes } from './pictures.js';
 
@@ -23,5 +25,7 @@ export async function registerRoutes(app: FastifyInstance, deps: RouteDeps): Pro
   await goodsRoutes(app, deps.authenticate);
   await favoriteRoutes(app, deps.authenticate);
   await deviceTokenRoutes(app, deps.authenticate);
+  await reportRoutes(app, deps.authenticate);
+  await blockRoutes(app, deps.authenticate);
   await pictureRoutes(app);
 }

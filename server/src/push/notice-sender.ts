@@ -1,4 +1,5 @@
 import type { LiveNotificationFrame, PushNotification } from '@marketplace/contracts/tree';
+import { blockPath } from '../tree/blocks.js';
 import { parseDeviceToken } from './device-token.js';
 import type { PushEndpointPolicy } from './endpoints.js';
 import type { FcmSender } from './fcm-transport.js';
@@ -76,8 +77,8 @@ export class NoticeSender {
   private readonly inFlight = new Set<Promise<unknown>>();
   /** Notices sent in the current minute, by sender and receiver. */
   private readonly recent = new Map<string, { startedAt: number; sent: number }>();
-  /** Notices not sent, by why: no conversation between the two, or over the rate. */
-  readonly dropped = { noConversation: 0, overRate: 0 };
+  /** Notices not sent, by why: no conversation between the two, the receiver blocks the sender, or over the rate. */
+  readonly dropped = { noConversation: 0, blocked: 0, overRate: 0 };
 
   constructor(
     private readonly options: NoticeSenderOptions,
@@ -118,13 +119,21 @@ export class NoticeSender {
 
   /**
    * Anyone may write a notice naming anyone: it is sent only when the receiver has a
-   * conversation with the sender (the receiver's summary of it names the sender), and at most
-   * `noticesPerMinute` times a minute per sender and receiver. The others are dropped and counted.
+   * conversation with the sender (the receiver's summary of it names the sender) and does not
+   * block the sender, and at most `noticesPerMinute` times a minute per sender and receiver.
+   * The others are dropped and counted; the sender is not told.
    */
   private async admitted(senderId: string, receiverId: string): Promise<boolean> {
-    const summary = await this.options.tree.read(`user/${receiverId}/${senderId}`);
+    const [summary, block] = await Promise.all([
+      this.options.tree.read(`user/${receiverId}/${senderId}`),
+      this.options.tree.read(blockPath(receiverId, senderId)),
+    ]);
     if (!namesUser(summary, senderId)) {
       this.drop('noConversation', senderId, receiverId);
+      return false;
+    }
+    if (block !== null && block !== undefined) {
+      this.drop('blocked', senderId, receiverId);
       return false;
     }
     const now = this.now();

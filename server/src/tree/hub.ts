@@ -1,3 +1,4 @@
+import { visibleValue } from './blocks.js';
 import { inPair } from './rules.js';
 import type { Snapshot, StoredChange } from './store.js';
 import type { TreeSession, TreeValue } from './types.js';
@@ -27,6 +28,15 @@ export class Subscription {
   sinceId = 0;
   buffer: Buffered[] = [];
   removed = false;
+  /**
+   * The users the subscriber blocks (a live set): what they wrote is left out of the view.
+   * Unset for views that can hide nothing.
+   */
+  blocked?: ReadonlySet<string>;
+  /** Lets go of what the subscription holds (its block list); called once, on removal. */
+  release?: () => void;
+  /** Counts the readings of the first value: only the latest one started may start the view. */
+  generation = 0;
 
   constructor(
     readonly id: string,
@@ -63,6 +73,7 @@ export class SubscriptionHub {
   }
 
   remove(subscription: Subscription): void {
+    if (!subscription.removed) subscription.release?.();
     subscription.removed = true;
     const trail: PathNode[] = [this.root];
     for (const segment of subscription.segments) {
@@ -164,6 +175,7 @@ export class SubscriptionHub {
 
   /** `frames` shares the JSON of one change among subscriptions at the same depth. */
   private sendChange(subscription: Subscription, change: StoredChange, frames: Map<string, string>): void {
+    if (subscription.blocked?.size) return this.sendVisibleChange(subscription, change, subscription.blocked);
     const changeSegments = change.path.split('/');
     const depth = subscription.segments.length;
     const cacheKey =
@@ -180,6 +192,23 @@ export class SubscriptionHub {
       frames.set(cacheKey, tail);
     }
     subscription.owner.sendText(`{"t":"change","sub":${JSON.stringify(subscription.id)}${tail}`);
+  }
+
+  /**
+   * A change as a reader who blocks someone sees it: their parts left out, and a change
+   * that is theirs alone not sent at all (it is no news to this reader).
+   */
+  private sendVisibleChange(subscription: Subscription, change: StoredChange, blocked: ReadonlySet<string>): void {
+    const changeSegments = change.path.split('/');
+    const depth = subscription.segments.length;
+    const shown = visibleValue(blocked, changeSegments, change.value);
+    const below = changeSegments.length >= depth;
+    const rest = subscription.segments.slice(changeSegments.length);
+    const value = below ? shown : valueAt(shown, rest);
+    const written = below ? change.value : valueAt(change.value, rest);
+    if (value === null && written !== null) return;
+    const path = below ? changeSegments.slice(depth).join('/') : '';
+    this.send(subscription, { t: 'change', sub: subscription.id, path, value });
   }
 
   private send(subscription: Subscription, frame: object): void {

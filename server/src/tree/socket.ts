@@ -124,11 +124,17 @@ export class TreeSocket implements Subscriber, LimitedConnection {
     if (!this.token || this.closed) return;
     const session = await this.authenticate(this.token);
     if (!session) {
-      this.send({ t: 'auth', ok: false, code: 'invalid-token', message: 'The session has ended' });
-      this.close(4001, 'Session ended');
+      this.endSession();
     } else if (this.session) {
       this.session.activated = session.activated;
     }
+  }
+
+  /** Tells the client its session has ended and closes the connection. */
+  endSession(): void {
+    if (this.closed) return;
+    this.send({ t: 'auth', ok: false, code: 'invalid-token', message: 'The session has ended' });
+    this.close(4001, 'Session ended');
   }
 
   close(code: number, reason: string): void {

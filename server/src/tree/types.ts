@@ -35,4 +35,11 @@ export interface TreeService {
    * the user on this process; answers how many got it.
    */
   deliverToUser(userId: number | string, message: unknown): number;
+  /** The pair of users a conversation key is bound to, or null while no summary names it. */
+  conversationPair(key: string): Promise<[string, string] | null>;
+  /**
+   * Ends the user's open connections on this process at once, as an ended session does (the
+   * account is gone); those on other processes end at their next check of the session.
+   */
+  disconnect(userId: number): void;
 }

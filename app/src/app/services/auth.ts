@@ -98,6 +98,16 @@ export class AuthProvider {
     });
   }
 
+  /**
+   * Deletes the account for good, once the service has checked the password; then the phone
+   * forgets the stored account, whose session ended with it. A wrong password is refused
+   * (403 "wrong-password") and the phone keeps everything.
+   */
+  async deleteAccount(Id: Id, password: string): Promise<void> {
+    await this.call.post(this.baseUrl + '/deleteAccount', { Id, Password: password });
+    this.common.removeStoredKey(STORED_USER);
+  }
+
   getUserById(Id: Id): Promise<User | null> {
     return this.call.post(this.baseUrl + '/getUser', { Id });
   }

@@ -3,6 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { AuthProvider } from './auth';
+import { BlocksProvider } from './blocks';
+import { ReportsProvider } from './reports';
 import { bearerTokenInterceptor } from '../platform/http/bearer-token';
 import { SERVICE_BASE_URL } from '../platform/http/base-url';
 import { FavoritesProvider } from './favorites';
@@ -22,6 +24,8 @@ interface Providers {
   auth: AuthProvider;
   items: ItemsProvider;
   favorites: FavoritesProvider;
+  reports: ReportsProvider;
+  blocks: BlocksProvider;
 }
 
 let backend: MemoryStore;
@@ -50,6 +54,8 @@ function services(): Providers {
     auth: TestBed.inject(AuthProvider),
     items: TestBed.inject(ItemsProvider),
     favorites: TestBed.inject(FavoritesProvider),
+    reports: TestBed.inject(ReportsProvider),
+    blocks: TestBed.inject(BlocksProvider),
   };
 }
 
@@ -157,6 +163,24 @@ describe('the service calls', () => {
     ['addToFavorites', (p) => p.favorites.addToFavorites(2, 9), 'POST', '/addToFavorites', '{"BuyerId":2,"ItemId":9}'],
     ['checkFav', (p) => p.favorites.checkFav(2, 9), 'POST', '/checkStar', '{"BuyerId":2,"ItemId":9}'],
     ['getMyFav', (p) => p.favorites.getMyFav(2), 'POST', '/getMyFav', '{"BuyerId":2}'],
+    [
+      'report of a lot, with words',
+      (p) => p.reports.report(2, { ItemId: 9 }, 'fraud', 'مقلد'),
+      'POST',
+      '/report',
+      '{"Id":2,"ItemId":9,"Reason":"fraud","Text":"مقلد"}',
+    ],
+    [
+      'report of a conversation, without words',
+      (p) => p.reports.report(2, { Key: '-Kabc' }, 'spam', ''),
+      'POST',
+      '/report',
+      '{"Id":2,"Key":"-Kabc","Reason":"spam"}',
+    ],
+    ['blockUser', (p) => p.blocks.blockUser(2, 7), 'POST', '/blockUser', '{"Id":2,"OtherId":7}'],
+    ['unblockUser', (p) => p.blocks.unblockUser(2, 7), 'POST', '/unblockUser', '{"Id":2,"OtherId":7}'],
+    ['checkBlock', (p) => p.blocks.checkBlock(2, 7), 'POST', '/checkBlock', '{"Id":2,"OtherId":7}'],
+    ['getBlocked', (p) => p.blocks.getBlocked(2), 'POST', '/getBlocked', '{"Id":2}'],
   ];
 
   it.each(calls)('%s: %s %s with its exact body and the session', async (_name, invoke, method, path, bodyText) => {
@@ -324,5 +348,34 @@ describe('logOut', () => {
     services().auth.logOut();
     await new Promise((resolve) => setTimeout(resolve));
     http.expectNone(BASE + '/logout');
+  });
+});
+
+describe('deleteAccount', () => {
+  const stored = { Id: 2, Type: 1, V: 1, token: 'tok-123' };
+
+  it('sends the password with the session, and forgets the stored account once the account is gone', async () => {
+    backend.data.set('S', JSON.stringify(stored));
+    const { auth } = services();
+    const deleted = auth.deleteAccount(2, 'secret-pass');
+    const request = await nextRequest('/deleteAccount');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-123');
+    expect(JSON.stringify(request.request.body)).toBe('{"Id":2,"Password":"secret-pass"}');
+    expect(backend.value('S')).toEqual(stored);
+    request.flush(reply(true));
+    await deleted;
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(backend.value('S')).toBeNull();
+    expect(TestBed.inject(Session).token()).toBeNull();
+    http.expectNone(BASE + '/logout');
+  });
+
+  it('keeps everything when the password is refused', async () => {
+    backend.data.set('S', JSON.stringify(stored));
+    const deleted = services().auth.deleteAccount(2, 'wrong');
+    const request = await nextRequest('/deleteAccount');
+    request.flush('{"error":"wrong-password","message":"no"}', { status: 403, statusText: 'Forbidden' });
+    await expect(deleted).rejects.toMatchObject({ status: 403, reason: 'wrong-password' });
+    expect(backend.value('S')).toEqual(stored);
   });
 });

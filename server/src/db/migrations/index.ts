@@ -5,6 +5,7 @@ import { deviceTokensByTokenMigration } from './0003_device_tokens_by_token.js';
 import { phoneFormsMigration } from './0004_phone_forms.js';
 import { phoneChangesMigration } from './0005_phone_changes.js';
 import { itemWordsMigration } from './0006_item_words.js';
+import { reportsMigration } from './0007_reports.js';
 import { treeMigration } from '../../tree/migration.js';
 import { treeChangeIdsMigration } from '../../tree/migration-ids.js';
 import { treeWriteFunctionMigration } from '../../tree/migration-write-function.js';
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '0004_phone_forms': phoneFormsMigration,
   '0005_phone_changes': phoneChangesMigration,
   '0006_item_words': itemWordsMigration,
+  '0007_reports': reportsMigration,
   '0100_tree': treeMigration,
   '0101_tree_change_ids': treeChangeIdsMigration,
   '0102_tree_write_function': treeWriteFunctionMigration,

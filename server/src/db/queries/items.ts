@@ -158,6 +158,17 @@ export async function deleteItem(db: Kysely<Tables>, id: number): Promise<string
   return images.map((image) => image.file_name);
 }
 
+/** The file names of every photo of the seller's lots. */
+export async function sellerPhotoNames(db: Kysely<Tables>, sellerId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('item_images')
+    .innerJoin('items', 'items.id', 'item_images.item_id')
+    .select('item_images.file_name')
+    .where('items.seller_id', '=', sellerId)
+    .execute();
+  return rows.map((row) => row.file_name);
+}
+
 /** A seller's lots, newest first; only those in `status` when given. */
 export function sellerItems(db: Kysely<Tables>, sellerId: number, status?: ItemStatus): Promise<ItemRow[]> {
   let query = db.selectFrom('items').selectAll().where('seller_id', '=', sellerId);

@@ -89,6 +89,22 @@ export async function clearHits(db: Kysely<Tables>, key: string): Promise<void> 
   await db.deleteFrom('rate_limits').where('key', '=', key).execute();
 }
 
+/**
+ * Drops the windows of the keys, and the marks of `member` counted under `holderRule` for any
+ * holder (`{rule}:{holder}|{member}`); the member is a phone in its kept form (digits and a
+ * leading +), which holds nothing LIKE reads as a pattern.
+ */
+export async function clearHitsOf(
+  db: Kysely<Tables>,
+  keys: readonly string[],
+  marks?: { holderRule: string; member: string },
+): Promise<void> {
+  if (keys.length) await db.deleteFrom('rate_limits').where('key', 'in', keys).execute();
+  if (marks && /^\+?[0-9]+$/.test(marks.member)) {
+    await db.deleteFrom('rate_limits').where('key', 'like', `${marks.holderRule}:%|${marks.member}`).execute();
+  }
+}
+
 /** Drops windows that ended before the given time. */
 export async function pruneHits(db: Kysely<Tables>, startedBefore: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('window_started_at', '<', startedBefore).execute();

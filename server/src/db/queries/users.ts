@@ -47,6 +47,11 @@ export function deleteStalePending(
     .executeTakeFirst();
 }
 
+/** Deletes the account with everything that hangs on it (the foreign keys cascade); hands it back. */
+export function deleteUser(db: Kysely<Tables>, id: number): Promise<UserRow | undefined> {
+  return db.deleteFrom('users').where('id', '=', id).returningAll().executeTakeFirst();
+}
+
 export function insertUser(db: Kysely<Tables>, user: NewUser): Promise<UserRow> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
 }

@@ -9,6 +9,8 @@ const BY_REASON: Record<string, string> = {
   'invalid-price': 'السعر غير صحيح',
   'photo-not-readable': 'تعذر قراءة الصورة، اختر صورة اخرى',
   'not-activated': 'لم يتم تفعيل حسابك',
+  'wrong-password': 'كلمة المرور غير صحيحة',
+  'too-many-blocks': 'لا يمكن حظر المزيد من المستخدمين',
 };
 
 /**

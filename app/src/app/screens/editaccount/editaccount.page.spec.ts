@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { EventTopics } from '../../platform/event-topics';
 import type { Town } from '../../models/town';
 import type { User } from '../../models/user';
 import { CommonProvider } from '../../platform/common';
@@ -39,6 +41,10 @@ let common: FakeCommon;
 let updates: Array<{ args: unknown[]; reply: Deferred<unknown> }>;
 let confirms: Array<{ args: unknown[]; reply: Deferred<unknown> }>;
 let pictures: Array<Deferred<string>>;
+let deletions: Array<{ args: unknown[]; reply: Deferred<void> }>;
+/** How the confirmation of a deletion closes: its button's role and the password typed. */
+let confirmation: { role: string; password?: string };
+let questions: string[];
 
 async function setUp(stored: User | null) {
   log = [];
@@ -46,6 +52,9 @@ async function setUp(stored: User | null) {
   updates = [];
   confirms = [];
   pictures = [];
+  deletions = [];
+  questions = [];
+  confirmation = { role: 'cancel' };
   const auth: Partial<AuthProvider> = {
     editProfile: (...args: unknown[]) => {
       log.push('editProfile');
@@ -60,6 +69,11 @@ async function setUp(stored: User | null) {
       return reply.promise as ReturnType<AuthProvider['confirmPhone']>;
     },
     reSendPhoneCode: async (id) => void log.push(`reSendPhoneCode ${id}`),
+    deleteAccount: (...args: unknown[]) => {
+      log.push('deleteAccount');
+      deletions.push({ args, reply: deferred<void>() });
+      return deletions.at(-1)!.reply.promise;
+    },
     getProfileImage: async (name) => `${BASE}/profileImages/${name}`,
   };
   const towns: Partial<TownsProvider> = {
@@ -83,9 +97,22 @@ async function setUp(stored: User | null) {
           }),
       },
       provideFakeNavigation(new FakeNavigation(log)),
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: { header: string }) => ({
+            present: async () => void questions.push(options.header),
+            onDidDismiss: async () => ({
+              role: confirmation.role,
+              data: confirmation.password === undefined ? undefined : { values: { password: confirmation.password } },
+            }),
+          }),
+        },
+      },
     ],
   });
   common = TestBed.inject(CommonProvider) as unknown as FakeCommon;
+  TestBed.inject(EventTopics).subscribe('guest', (value) => log.push(`guest ${value}`));
   const fixture = TestBed.createComponent(EditaccountPage);
   fixture.detectChanges();
   await enter(fixture);
@@ -355,5 +382,53 @@ describe('EditaccountPage', () => {
       expect(confirms).toEqual([]);
       expect((store.value('S') as User).Phone).toBe('0500000001');
     });
+  });
+});
+
+describe('EditaccountPage, deleting the account', () => {
+  const deleteButton = (fixture: Fixture) => element(fixture).querySelector('ion-button.delete-account') as HTMLElement;
+
+  async function tapDelete(fixture: Fixture): Promise<void> {
+    deleteButton(fixture).click();
+    await settle();
+    fixture.detectChanges();
+  }
+
+  it('asks for the password, deletes with it, and leaves for the login screen', async () => {
+    const fixture = await setUp(account());
+    expect(deleteButton(fixture).textContent?.trim()).toBe('حذف حسابي');
+    confirmation = { role: 'confirm', password: 'secret-pass' };
+    await tapDelete(fixture);
+    expect(questions).toEqual(['حذف حسابي']);
+    expect(deletions.map((d) => d.args)).toEqual([[7, 'secret-pass']]);
+    expect(common.busyOpen).toBe(1);
+
+    deletions[0]!.reply.resolve();
+    await settle();
+    expect(common.busyOpen).toBe(0);
+    expect(log.slice(-4)).toEqual(['deleteAccount', 'guest true', 'root LoginPage', 'toast تم حذف حسابك [اغلاق]']);
+  });
+
+  it.each([
+    ['the user changes their mind', { role: 'cancel', password: 'secret-pass' }, []],
+    ['no password is typed', { role: 'confirm', password: '' }, ['اكتب كلمة المرور لحذف الحساب']],
+  ])('deletes nothing when %s', async (_case, closed, toasts) => {
+    const fixture = await setUp(account());
+    confirmation = closed;
+    await tapDelete(fixture);
+    expect(deletions).toEqual([]);
+    expect(common.toasts).toEqual(toasts);
+  });
+
+  it('says a wrong password is wrong, and stays with everything kept', async () => {
+    const fixture = await setUp(account());
+    confirmation = { role: 'confirm', password: 'not-it' };
+    await tapDelete(fixture);
+    deletions[0]!.reply.reject(new ServiceCallError('/deleteAccount', 403, { reason: 'wrong-password' }));
+    await settle();
+    expect(common.toasts).toEqual(['كلمة المرور غير صحيحة']);
+    expect(common.busyOpen).toBe(0);
+    expect(log.filter((entry) => entry.startsWith('root') || entry.startsWith('guest'))).toEqual([]);
+    expect(store.value('S')).toEqual(account());
   });
 });

@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,6 +13,7 @@ import type { User } from '../../models/user';
 import { AuthProvider, WRONG_CODE, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
+import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
 import { Session } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
@@ -39,6 +41,8 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   private readonly townList = inject(TownsProvider);
   private readonly common = inject(CommonProvider);
   private readonly session = inject(Session);
+  private readonly alerts = inject(AlertController);
+  private readonly topics = inject(EventTopics);
 
   private id: User['Id'] | undefined;
   protected readonly name = signal('');
@@ -171,6 +175,60 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     this.common.presentToast('تم التعديل', CLOSE);
     const pendingPhone = (reply as { pendingPhone?: unknown }).pendingPhone;
     if (typeof pendingPhone === 'string' && pendingPhone !== '') this.askPhoneCode(pendingPhone);
+  }
+
+  /**
+   * Deletes the account for good once its password is typed again; then the login screen is
+   * the root, as after a log-out. A wrong password says so and keeps everything.
+   */
+  protected async deleteAccount(): Promise<void> {
+    const id = this.id;
+    if (id === undefined || this.sending) return;
+    const password = await this.askPassword();
+    if (password === undefined) return;
+    if (password === '') {
+      this.common.presentToast('اكتب كلمة المرور لحذف الحساب', CLOSE);
+      return;
+    }
+    this.sending = true;
+    try {
+      await busyWhile(this.common, 'برجاء الانتظار ...', () => this.auth.deleteAccount(id, password));
+    } catch (error) {
+      this.common.presentRefusal(error);
+      return;
+    } finally {
+      this.sending = false;
+    }
+    // Nobody is logged in any more: the menu shows what a visitor may do.
+    this.topics.publish('guest', true);
+    await this.nav.setRoot('LoginPage');
+    // Once the login screen is in place: a change of screen closes the notices shown before it.
+    this.common.presentToast('تم حذف حسابك', CLOSE);
+  }
+
+  /** The password typed in the confirmation; undefined when the user changed their mind. */
+  private async askPassword(): Promise<string | undefined> {
+    const alert = await this.alerts.create({
+      header: 'حذف حسابي',
+      message: 'سيتم حذف حسابك وبضاعتك وصورها ومفضلتك نهائيا، وتبقى رسائلك عند من راسلتهم. اكتب كلمة المرور للتاكيد.',
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'كلمه المرور',
+          attributes: { 'aria-label': 'كلمه المرور', autocomplete: 'current-password' },
+        },
+      ],
+      buttons: [
+        { text: 'الغاء', role: 'cancel' },
+        { text: 'حذف الحساب', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { password?: unknown } }>();
+    if (role !== 'confirm') return undefined;
+    const password = data?.values?.password;
+    return typeof password === 'string' ? password : '';
   }
 
   /** Sends the code texted to the new phone; a right one makes it the account's phone. */

@@ -1,8 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { ConversationSummary } from '../../models/chat';
 import type { User } from '../../models/user';
+import { ServiceCallError } from '../../platform/http/service-call';
 import { KEY_VALUE_STORE } from '../../platform/store';
+import { AuthProvider } from '../../services/auth';
+import { BlocksProvider } from '../../services/blocks';
+import { Deferred, deferred } from '../../../testing/deferred';
 import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
 import { FakeTree, provideFakeTree } from '../../../testing/fake-tree';
@@ -22,12 +27,46 @@ const message = (sender: number | string, body: string, date = new Date(2018, 3,
 });
 
 let tree: FakeTree;
+/** What "/getUser" answers for the other side (null: the account is gone). */
+let otherAccount: User | null;
+/** What "/checkBlock" answers. */
+let blocking: boolean;
+/** The block calls made, each with its reply to give. */
+let blockCalls: Array<{ call: string; reply: Deferred<true> }>;
+/** How the confirmation of a block is closed, and what it asked. */
+let alertRole: string;
+let alertsShown: string[];
 
 function setUp(stored: User = buyer) {
   tree = new FakeTree();
+  if (otherAccount === undefined) otherAccount = Number(stored.Type) === 0 ? seller : buyer;
+  blockCalls = [];
+  alertsShown = [];
+  const blockCall = (call: string) => {
+    blockCalls.push({ call, reply: deferred<true>() });
+    return blockCalls.at(-1)!.reply.promise;
+  };
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeTree(tree),
+      { provide: AuthProvider, useValue: { getUserById: async () => otherAccount } },
+      {
+        provide: BlocksProvider,
+        useValue: {
+          checkBlock: async () => blocking,
+          blockUser: (me: unknown, other: unknown) => blockCall(`block ${me} ${other}`),
+          unblockUser: (me: unknown, other: unknown) => blockCall(`unblock ${me} ${other}`),
+        },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: { header: string }) => ({
+            present: async () => void alertsShown.push(options.header),
+            onDidDismiss: async () => ({ role: alertRole }),
+          }),
+        },
+      },
       provideFakeCommon(),
       provideFakeNavigation(new FakeNavigation()),
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore({ S: stored }) },
@@ -67,7 +106,7 @@ function bubbles(fixture: Fixture): string[] {
 
 function type(fixture: Fixture, text: string): void {
   element(fixture)
-    .querySelector('ion-textarea')!
+    .querySelector('ion-textarea.box')!
     .dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
   fixture.detectChanges();
 }
@@ -75,7 +114,7 @@ function type(fixture: Fixture, text: string): void {
 const sendButton = (fixture: Fixture) =>
   element(fixture).querySelector('ion-button.send') as HTMLElement & { disabled: boolean };
 const box = (fixture: Fixture) =>
-  (element(fixture).querySelector('ion-textarea') as HTMLElement & { value: string }).value;
+  (element(fixture).querySelector('ion-textarea.box') as HTMLElement & { value: string }).value;
 
 /** The writes in the order they went out, with the values that matter here. */
 const writes = () =>
@@ -87,6 +126,12 @@ const writes = () =>
         ? `${w.kind} ${w.path} R ${value['R']}`
         : `${w.kind} ${w.path} seller ${value['sellerId']} buyer ${value['buyerId']}`;
   });
+
+beforeEach(() => {
+  otherAccount = undefined as unknown as User | null;
+  blocking = false;
+  alertRole = 'confirm';
+});
 
 describe('MessagedetailsPage', () => {
   it('shows each message on its writer’s side, oldest first, a number and its text being the same user', async () => {
@@ -250,6 +295,100 @@ describe('MessagedetailsPage', () => {
     } finally {
       vi.useRealTimers();
       scrolled.mockRestore();
+    }
+  });
+});
+
+describe('MessagedetailsPage, the other side', () => {
+  const partyName = (fixture: Fixture) => element(fixture).querySelector('.other-name')?.textContent?.trim();
+  const blockButton = (fixture: Fixture) => element(fixture).querySelector('ion-button.block') as HTMLElement | null;
+
+  async function tapBlock(fixture: Fixture): Promise<void> {
+    blockButton(fixture)!.click();
+    await settle(fixture);
+  }
+
+  it.each([
+    ['a buyer sees the seller', buyer, 'بائع'],
+    ['a seller sees the buyer', seller, 'مشتري'],
+  ])('names the other side: %s', async (_what, stored, name) => {
+    const fixture = setUp(stored);
+    await enter(fixture);
+    expect(partyName(fixture)).toBe(name);
+    expect(blockButton(fixture)?.textContent?.trim()).toBe('حظر هذا المستخدم');
+  });
+
+  it('shows a deleted account as such, keeps its messages, and takes no reply', async () => {
+    otherAccount = null;
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.emit('msgs/conv-1', { a: message(7, 'نعم متوفر') });
+    await settle(fixture);
+    expect(partyName(fixture)).toBe('حساب محذوف');
+    expect(bubbles(fixture)).toEqual(['other 03/04/2018 نعم متوفر']);
+    expect(element(fixture).querySelector('.gone-note')?.textContent?.trim()).toBe(
+      'هذا الحساب محذوف، لا يمكن الرد عليه',
+    );
+    type(fixture, 'هل انت هنا؟');
+    expect(sendButton(fixture).disabled).toBe(true);
+    await fixture.componentInstance.send();
+    expect(tree.writes).toEqual([]);
+    expect(blockButton(fixture)).toBeNull();
+    expect(element(fixture).querySelector('ion-button.report')).not.toBeNull();
+  });
+
+  it('blocks after asking, and ends the block at once', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+
+    alertRole = 'cancel';
+    await tapBlock(fixture);
+    expect(alertsShown).toEqual(['هل تريد حظر هذا المستخدم؟']);
+    expect(blockCalls).toEqual([]);
+
+    alertRole = 'confirm';
+    await tapBlock(fixture);
+    expect(blockCalls.map((c) => c.call)).toEqual(['block 5 7']);
+    expect(fakeCommon().busyOpen).toBe(1);
+    blockCalls[0]!.reply.resolve(true);
+    await settle(fixture);
+    expect(fakeCommon().busyOpen).toBe(0);
+    expect(fakeCommon().toasts).toEqual(['تم حظر المستخدم']);
+    expect(blockButton(fixture)?.textContent?.trim()).toBe('الغاء الحظر');
+
+    await tapBlock(fixture);
+    expect(alertsShown).toHaveLength(2);
+    expect(blockCalls.map((c) => c.call)).toEqual(['block 5 7', 'unblock 5 7']);
+    blockCalls[1]!.reply.resolve(true);
+    await settle(fixture);
+    expect(fakeCommon().toasts.at(-1)).toBe('تم الغاء الحظر');
+    expect(blockButton(fixture)?.textContent?.trim()).toBe('حظر هذا المستخدم');
+  });
+
+  it('shows an existing block as such, and keeps it when ending it is refused', async () => {
+    blocking = true;
+    const fixture = setUp(seller);
+    await enter(fixture);
+    expect(blockButton(fixture)?.textContent?.trim()).toBe('الغاء الحظر');
+    await tapBlock(fixture);
+    blockCalls[0]!.reply.reject(new ServiceCallError('/unblockUser', 0));
+    await settle(fixture);
+    expect(fakeCommon().toasts).toEqual(['تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى']);
+    expect(fakeCommon().busyOpen).toBe(0);
+    expect(blockButton(fixture)?.textContent?.trim()).toBe('الغاء الحظر');
+  });
+
+  it('opens the report of this conversation', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    const modal = element(fixture).querySelector('app-report-dialog ion-modal') as HTMLIonModalElement;
+    try {
+      (element(fixture).querySelector('ion-button.report') as HTMLElement).click();
+      await settle(fixture);
+      expect(modal.isOpen).toBe(true);
+      expect(modal.querySelector('h2')?.textContent).toBe('الابلاغ عن هذه المحادثة');
+    } finally {
+      modal.remove();
     }
   });
 });

@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -16,19 +17,25 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
-import { send } from 'ionicons/icons';
+import { ban, flagOutline, send } from 'ionicons/icons';
 import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../../models/chat';
 import type { User } from '../../models/user';
+import { AuthProvider } from '../../services/auth';
+import { BlocksProvider } from '../../services/blocks';
 import { ChatProvider } from '../../services/chat';
 import { ChatTextError, type KeyedMessage } from '../../services/chat-store';
 import { CommonProvider } from '../../platform/common';
 import { looseEquals } from '../../platform/loose-equals';
 import { STORED_USER } from '../../platform/session';
 import type { Unsubscribe } from '../../platform/tree/tree-database';
+import type { ReportSubject } from '../../services/reports';
+import { busyWhile } from '../kit/busy';
+import { DELETED_ACCOUNT } from '../kit/deleted-account';
 import { dayMonthYear } from '../kit/day-month-year';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
+import { ReportDialog } from '../kit/report-dialog/report-dialog';
 
 /** One bubble on screen. */
 export interface Bubble {
@@ -97,13 +104,18 @@ export function replyTo(conversation: ConversationSummary, user: User, body: str
       };
 }
 
+/** The other side of the conversation: the seller for a buyer, the buyer for anyone else. */
+export function otherSideOf(conversation: ConversationSummary, user: Pick<User, 'Type'>): UserId {
+  return looseEquals(user.Type, 0) ? conversation.sellerId : conversation.buyerId;
+}
+
 const CLOSE = 'اغلاق';
 const SCROLL_AFTER_READING_MS = 300;
 const SCROLL_AFTER_FIRST_LOAD_MS = 1000;
 
 @Component({
   selector: 'page-messagedetails',
-  imports: [HeaderBar, IonContent, IonFooter, IonToolbar, IonButton, IonIcon, IonProgressBar],
+  imports: [HeaderBar, IonContent, IonFooter, IonToolbar, IonButton, IonIcon, IonProgressBar, ReportDialog],
   // `ion-textarea` as the bare element: the screen uses no Angular forms (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './messagedetails.page.html',
@@ -114,6 +126,9 @@ export class MessagedetailsPage extends HeaderActions {
 
   private readonly chat = inject(ChatProvider);
   private readonly common = inject(CommonProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly blocks = inject(BlocksProvider);
+  private readonly alerts = inject(AlertController);
   private readonly content = viewChild(IonContent);
 
   protected readonly myId = signal<UserId | null>(null);
@@ -123,10 +138,26 @@ export class MessagedetailsPage extends HeaderActions {
   protected readonly bubbles = computed(() => bubblesOf(this.myMsgs(), this.sending(), this.myId()));
   /** The text in the input box. */
   protected readonly M = signal('');
-  /** A text of spaces only still counts as something typed. */
-  protected readonly canSend = computed(() => this.M() !== '');
+  /** A text of spaces only still counts as something typed; nobody reads what goes to a deleted account. */
+  protected readonly canSend = computed(() => this.M() !== '' && !this.deleted());
   protected readonly loading = signal(false);
   protected readonly icon = 'send';
+
+  /** The other side's Id, once the stored account has been read. */
+  protected readonly otherId = signal<UserId | null>(null);
+  /** Their name; null once the service said their account is gone; undefined until known. */
+  protected readonly otherName = signal<string | null | undefined>(undefined);
+  protected readonly deleted = computed(() => this.otherName() === null);
+  /** Whether this user blocks the other side; undefined until the service said. */
+  protected readonly blocked = signal<boolean | undefined>(undefined);
+  protected readonly reportOpen = signal(false);
+  protected readonly reportSubject = computed<ReportSubject | undefined>(() => {
+    const key = this.param()?.instances?.key;
+    return key ? { Key: key } : undefined;
+  });
+  protected readonly deletedAccount = DELETED_ACCOUNT;
+  /** A block or its end is on its way. */
+  private blocking = false;
 
   private entry = 0;
   private stopListening?: Unsubscribe;
@@ -138,7 +169,7 @@ export class MessagedetailsPage extends HeaderActions {
   constructor() {
     super();
     defineIonTextarea();
-    addIcons({ send });
+    addIcons({ send, flagOutline, ban });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
       this.leave();
@@ -147,6 +178,7 @@ export class MessagedetailsPage extends HeaderActions {
 
   ionViewWillEnter(): void {
     const entry = this.leave();
+    this.reportOpen.set(false);
     if (!this.entered) {
       // The first load: the newest message is brought into view once more when all has settled.
       this.entered = true;
@@ -167,7 +199,7 @@ export class MessagedetailsPage extends HeaderActions {
   async send(): Promise<void> {
     const body = this.M();
     const conversation = this.param()?.instances;
-    if (body === '' || !conversation) return;
+    if (body === '' || !conversation || this.deleted()) return;
     this.scrollToBottom();
     let user: User | null;
     try {
@@ -221,6 +253,8 @@ export class MessagedetailsPage extends HeaderActions {
     if (entry !== this.entry) return;
     this.myId.set(user?.Id ?? null);
     this.scrollToBottom();
+    const conversation = this.param()?.instances;
+    if (user && conversation) void this.learnOtherSide(entry, user, otherSideOf(conversation, user));
     const key = this.param()?.instances?.key;
     if (!key) return;
     this.loading.set(true);
@@ -243,6 +277,68 @@ export class MessagedetailsPage extends HeaderActions {
         this.common.presentToast('تعذر تحميل المحادثة، حاول مرة اخرى', CLOSE);
       },
     );
+  }
+
+  /** Opens the report of this conversation. */
+  protected report(): void {
+    if (this.myId() !== null) this.reportOpen.set(true);
+  }
+
+  /** Blocks the other side after asking, or ends the block at once. */
+  protected async toggleBlock(): Promise<void> {
+    const me = this.myId();
+    const other = this.otherId();
+    const current = this.blocked();
+    if (me === null || other === null || current === undefined || this.blocking) return;
+    const block = !current;
+    if (block && !(await this.confirmBlock())) return;
+    this.blocking = true;
+    try {
+      await busyWhile(this.common, 'برجاء الانتظار ...', () =>
+        block ? this.blocks.blockUser(me, other) : this.blocks.unblockUser(me, other),
+      );
+    } catch (error) {
+      this.common.presentRefusal(error);
+      return;
+    } finally {
+      this.blocking = false;
+    }
+    this.blocked.set(block);
+    this.common.presentToast(block ? 'تم حظر المستخدم' : 'تم الغاء الحظر', CLOSE);
+  }
+
+  private async confirmBlock(): Promise<boolean> {
+    const question = 'هل تريد حظر هذا المستخدم؟';
+    const alert = await this.alerts.create({
+      header: question,
+      message: 'لن تظهر لك رسائله ولا محادثته ولن تصلك اشعاراته، ولن يعلم بذلك.',
+      buttons: [
+        { text: 'الغاء', role: 'cancel' },
+        { text: 'حظر', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** The other side's name (or that their account is gone) and whether this user blocks them. */
+  private async learnOtherSide(entry: number, user: User, other: UserId): Promise<void> {
+    this.otherId.set(other);
+    const [account, blocked] = await Promise.allSettled([
+      this.auth.getUserById(other),
+      this.blocks.checkBlock(user.Id, other),
+    ]);
+    if (entry !== this.entry) return;
+    if (account.status === 'fulfilled') {
+      const reply = account.value;
+      if (reply === null) this.otherName.set(null);
+      else if (reply && sameId(reply.Id, other) && typeof reply.Name === 'string') this.otherName.set(reply.Name);
+    }
+    // Unknown, the control stays away rather than offer the wrong word.
+    if (blocked.status === 'fulfilled' && typeof blocked.value === 'boolean') this.blocked.set(blocked.value);
+    const failed = [account, blocked].find((outcome) => outcome.status === 'rejected');
+    if (failed) console.warn('The other side of the conversation could not be looked up', failed.reason);
   }
 
   private scrollLater(ms: number): void {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { ConversationSummary } from '../../models/chat';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
+import { BlocksProvider } from '../../services/blocks';
 import { EventTopics } from '../../platform/event-topics';
 import { KEY_VALUE_STORE } from '../../platform/store';
 import { ServiceCallError } from '../../platform/http/service-call';
@@ -25,18 +26,32 @@ let tree: FakeTree;
 let nav: FakeNavigation;
 let lookups: Array<{ id: unknown; reply: Deferred<User | null> }>;
 const published: unknown[] = [];
+/** What "/getBlocked" answers, and the blocks ended. */
+let blockedIds: number[];
+let unblocks: Array<{ id: unknown; reply: Deferred<true> }>;
 
 function setUp(stored: User | null = buyer) {
   tree = new FakeTree();
   nav = new FakeNavigation();
   lookups = [];
   published.length = 0;
+  unblocks = [];
   TestBed.configureTestingModule({
     providers: [
       ...provideFakeTree(tree),
       provideFakeCommon(),
       provideFakeNavigation(nav),
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore(stored ? { S: stored } : {}) },
+      {
+        provide: BlocksProvider,
+        useValue: {
+          getBlocked: async () => blockedIds,
+          unblockUser: (_me: unknown, id: unknown) => {
+            unblocks.push({ id, reply: deferred<true>() });
+            return unblocks.at(-1)!.reply.promise;
+          },
+        },
+      },
       {
         provide: AuthProvider,
         useValue: {
@@ -87,6 +102,10 @@ function shown(fixture: Fixture) {
     logIn: element.querySelector('.empty ion-button')?.textContent?.trim() ?? null,
   };
 }
+
+beforeEach(() => {
+  blockedIds = [];
+});
 
 describe('MessagesPage', () => {
   it('lists the conversations by the other user’s Id, each row filling in when its own name arrives', async () => {
@@ -161,17 +180,21 @@ describe('MessagesPage', () => {
     expect(lookups).toEqual([]);
   });
 
-  it('leaves out a conversation whose account is gone or whose reply names someone else', async () => {
+  it('shows a conversation whose account is gone as a deleted account, and leaves out a reply naming someone else', async () => {
     const fixture = setUp(buyer);
     await enter(fixture);
-    tree.emit('user/5', node({ 7: summary(7, 5), 8: summary(8, 5), 9: summary(9, 5) }));
+    const gone = summary(7, 5);
+    tree.emit('user/5', node({ 7: gone, 8: summary(8, 5), 9: summary(9, 5) }));
     await settle(fixture);
     answer(7, null);
     answer(8, 'other', 80);
     answer(9, 'nine');
     await settle(fixture);
-    expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['nine']);
+    expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['حساب محذوف', 'nine']);
     expect(fakeCommon().toasts).toEqual([]);
+    // Its messages stay: the conversation opens as any other.
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.row')!.click();
+    expect(nav.log).toEqual([`push MessagedetailsPage ${JSON.stringify({ chatInfo: gone, instances: gone })}`]);
   });
 
   it('says a failed name lookup went wrong, and asks again at the next change', async () => {
@@ -254,5 +277,47 @@ describe('MessagesPage', () => {
     expect(tree.active()).toBe(0);
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.empty ion-button')!.click();
     expect(nav.log).toEqual(['root LoginPage']);
+  });
+});
+
+describe('MessagesPage, the accounts the user blocks', () => {
+  const blockedShown = (fixture: Fixture) =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('.blocked-row')].map((row) =>
+      row.querySelector('.blocked-name')?.textContent?.trim(),
+    );
+
+  it('lists them by name, a deleted account as such, each with the way to end its block', async () => {
+    blockedIds = [9, 4];
+    const fixture = setUp(seller);
+    await enter(fixture);
+    tree.emit('user/7', node({}));
+    answer(9, 'مزعج');
+    answer(4, null);
+    await settle(fixture);
+    expect(blockedShown(fixture)).toEqual(['مزعج', 'حساب محذوف']);
+
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.blocked-row ion-button')!.click();
+    await settle(fixture);
+    expect(unblocks.map((u) => u.id)).toEqual([9]);
+    expect(fakeCommon().busyOpen).toBe(1);
+    unblocks[0]!.reply.resolve(true);
+    await settle(fixture);
+    expect(fakeCommon().busyOpen).toBe(0);
+    expect(fakeCommon().toasts).toEqual(['تم الغاء الحظر']);
+    expect(blockedShown(fixture)).toEqual(['حساب محذوف']);
+  });
+
+  it('keeps the row when ending the block is refused, and says why', async () => {
+    blockedIds = [9];
+    const fixture = setUp(seller);
+    await enter(fixture);
+    answer(9, 'مزعج');
+    await settle(fixture);
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.blocked-row ion-button')!.click();
+    await settle(fixture);
+    unblocks[0]!.reply.reject(new ServiceCallError('/unblockUser', 0));
+    await settle(fixture);
+    expect(fakeCommon().toasts).toEqual(['تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى']);
+    expect(blockedShown(fixture)).toEqual(['مزعج']);
   });
 });

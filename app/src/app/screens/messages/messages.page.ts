@@ -5,13 +5,16 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import type { ConversationSummary, UserId } from '../../models/chat';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
+import { BlocksProvider } from '../../services/blocks';
 import { ChatProvider } from '../../services/chat';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
 import { STORED_USER } from '../../platform/session';
 import type { TreeValue, Unsubscribe } from '../../platform/tree/tree-database';
+import { busyWhile } from '../kit/busy';
 import { dayMonthYear } from '../kit/day-month-year';
+import { DELETED_ACCOUNT } from '../kit/deleted-account';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 
@@ -52,6 +55,12 @@ export function conversationRows(
   });
 }
 
+/** An account the user blocks, with the way back. */
+export interface BlockedRow {
+  readonly id: UserId;
+  readonly name: string;
+}
+
 /** The children of a user's node that are conversations: the device token shares the node. */
 export function summariesOf(children: readonly TreeValue[]): ConversationSummary[] {
   return children.filter(
@@ -68,6 +77,7 @@ export function summariesOf(children: readonly TreeValue[]): ConversationSummary
 export class MessagesPage extends HeaderActions {
   private readonly chat = inject(ChatProvider);
   private readonly auth = inject(AuthProvider);
+  private readonly blocks = inject(BlocksProvider);
   private readonly common = inject(CommonProvider);
   private readonly topics = inject(EventTopics);
 
@@ -83,6 +93,12 @@ export class MessagesPage extends HeaderActions {
   private readonly names = signal<ReadonlyMap<string, string>>(new Map());
   private readonly buyer = signal(false);
   protected readonly rows = computed(() => conversationRows(this.messegers(), this.names(), this.buyer()));
+  /**
+   * The accounts the user blocks: the service leaves their conversations out of the list, so
+   * this is the way back to them.
+   */
+  protected readonly blockedRows = signal<readonly BlockedRow[]>([]);
+  private me: UserId | null = null;
 
   /** Counts entries, so that an earlier entry's readings and replies never land in a later one. */
   private entry = 0;
@@ -101,6 +117,7 @@ export class MessagesPage extends HeaderActions {
     this.messegers.set([]);
     this.names.set(new Map());
     this.asked.clear();
+    this.blockedRows.set([]);
     this.visitor.set(false);
     this.loading.set(true);
     this.topics.publish('newMessage', false);
@@ -141,6 +158,8 @@ export class MessagesPage extends HeaderActions {
       return;
     }
     this.buyer.set(looseEquals(user.Type, 0));
+    this.me = user.Id;
+    void this.loadBlocked(user.Id, entry);
     this.stopListening = this.chat.watchConversations(
       user.Id,
       (children) => {
@@ -153,6 +172,40 @@ export class MessagesPage extends HeaderActions {
         this.common.presentToast('تعذر تحميل الرسائل، حاول مرة اخرى', 'اغلاق');
       },
     );
+  }
+
+  /** Ends the block: the service shows the conversation again, and the list follows. */
+  protected async unblock(row: BlockedRow): Promise<void> {
+    const me = this.me;
+    if (me === null) return;
+    const entry = this.entry;
+    try {
+      await busyWhile(this.common, 'برجاء الانتظار ...', () => this.blocks.unblockUser(me, row.id));
+    } catch (error) {
+      this.common.presentRefusal(error);
+      return;
+    }
+    if (entry === this.entry) this.blockedRows.update((rows) => rows.filter((each) => each !== row));
+    this.common.presentToast('تم الغاء الحظر', 'اغلاق');
+  }
+
+  private async loadBlocked(me: UserId, entry: number): Promise<void> {
+    let ids: readonly UserId[];
+    try {
+      ids = await this.blocks.getBlocked(me);
+    } catch (error) {
+      if (entry === this.entry) this.common.presentRefusal(error);
+      return;
+    }
+    if (entry !== this.entry || !Array.isArray(ids) || !ids.length) return;
+    const rows = await Promise.all(
+      ids.map(async (id): Promise<BlockedRow> => {
+        const reply = await this.auth.getUserById(id).catch(() => undefined);
+        const name = reply === null ? DELETED_ACCOUNT : typeof reply?.Name === 'string' ? reply.Name : 'مستخدم';
+        return { id, name };
+      }),
+    );
+    if (entry === this.entry) this.blockedRows.set(rows);
   }
 
   /** A reading: the rows follow it at once; names not known yet are asked for, all at once. */
@@ -181,8 +234,13 @@ export class MessagesPage extends HeaderActions {
       return;
     }
     if (entry !== this.entry) return;
-    // No such account, a reply for someone else, or no name: the conversation stays out of the list.
-    if (!reply || typeof reply !== 'object' || idKey(reply.Id) !== key || typeof reply.Name !== 'string') return;
+    // The account is gone: its messages stay, so the conversation shows, and opens, as its.
+    if (reply === null) {
+      this.names.update((names) => new Map(names).set(key, DELETED_ACCOUNT));
+      return;
+    }
+    // A reply for someone else, or no name: the conversation stays out of the list.
+    if (typeof reply !== 'object' || idKey(reply.Id) !== key || typeof reply.Name !== 'string') return;
     const name = reply.Name;
     this.names.update((names) => new Map(names).set(key, name));
   }

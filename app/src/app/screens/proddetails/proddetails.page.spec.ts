@@ -334,3 +334,35 @@ describe('ProddetailsPage message box', () => {
     expect(sends).toEqual([]);
   });
 });
+
+describe('ProddetailsPage report', () => {
+  const dialog = (t: ReturnType<typeof setUp>) => t.query('app-report-dialog ion-modal') as HTMLIonModalElement | null;
+
+  it('opens the report of this lot for a logged-in user', async () => {
+    const t = setUp();
+    await t.enter();
+    const modal = dialog(t)!;
+    try {
+      expect(modal.isOpen).toBe(false);
+      await t.tap('ion-button.report');
+      expect(modal.isOpen).toBe(true);
+      expect(modal.querySelector('h2')?.textContent).toBe('الابلاغ عن هذا المنتج');
+    } finally {
+      modal.remove();
+    }
+  });
+
+  it('sends a visitor to the login screen first', async () => {
+    const t = setUp(null);
+    await t.enter();
+    await t.tap('ion-button.report');
+    expect(log).toEqual(['photos 41', 'push LoginPage', 'toast عفوا يجب التسجيل اولا [اغلاق]']);
+    expect(dialog(t)!.isOpen).toBe(false);
+  });
+
+  it('offers no report to the seller of the lot', async () => {
+    const t = setUp(SELLER);
+    await t.enter();
+    expect(t.query('ion-button.report')).toBeNull();
+  });
+});

@@ -4,8 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
-import { chatbubbles, star, starOutline } from 'ionicons/icons';
-import type { OutgoingMessage } from '../../models/chat';
+import { chatbubbles, flagOutline, star, starOutline } from 'ionicons/icons';
+import type { OutgoingMessage, UserId } from '../../models/chat';
 import type { BrowseItem, FavoriteState } from '../../models/item';
 import type { User } from '../../models/user';
 import { CommonProvider } from '../../platform/common';
@@ -15,9 +15,11 @@ import { ChatProvider } from '../../services/chat';
 import { DomainProvider } from '../../services/domain';
 import { FavoritesProvider } from '../../services/favorites';
 import { ItemsProvider } from '../../services/items';
+import type { ReportSubject } from '../../services/reports';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
+import { ReportDialog } from '../kit/report-dialog/report-dialog';
 
 const MUST_REGISTER = 'عفوا يجب التسجيل اولا';
 /** Shown in place of the photos of a lot that has none, or while they are on the way. */
@@ -34,7 +36,7 @@ const CLOSE = 'اغلاق';
  */
 @Component({
   selector: 'page-proddetails',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon],
+  imports: [HeaderBar, IonContent, IonButton, IonIcon, ReportDialog],
   // `ion-input` as the bare element, as on the login screen: no forms module for one field.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './proddetails.page.html',
@@ -71,6 +73,15 @@ export class ProddetailsPage extends HeaderActions {
   protected readonly boxShown = signal(false);
   protected readonly canSend = computed(() => this.newmsg().length > 0);
   protected readonly priceLine = computed(() => `${this.res()?.Price ?? ''} ريال`);
+  /** The logged-in user's Id, once read on entry; null for a visitor. */
+  protected readonly viewerId = signal<UserId | null | undefined>(undefined);
+  /** A seller does not report a lot of their own. */
+  protected readonly canReport = computed(() => !sameUser(this.viewerId(), this.res()?.SellerId?.sellerId));
+  protected readonly reportOpen = signal(false);
+  protected readonly reportSubject = computed<ReportSubject | undefined>(() => {
+    const item = this.res();
+    return item ? { ItemId: item.Id } : undefined;
+  });
 
   /** Counts entries, so that a reply of an earlier entry never lands in a later one. */
   private entry = 0;
@@ -85,7 +96,7 @@ export class ProddetailsPage extends HeaderActions {
   constructor() {
     super();
     defineIonInput();
-    addIcons({ star, starOutline, chatbubbles });
+    addIcons({ star, starOutline, chatbubbles, flagOutline });
   }
 
   /** Each entry, also on coming back, hides the message box and asks again for the star and the photos. */
@@ -93,6 +104,7 @@ export class ProddetailsPage extends HeaderActions {
     const entry = ++this.entry;
     this.toLoginPending = false;
     this.boxShown.set(false);
+    this.reportOpen.set(false);
     const item = this.param();
     this.res.set(item);
     if (!item) return;
@@ -124,6 +136,15 @@ export class ProddetailsPage extends HeaderActions {
     } finally {
       this.sending = false;
     }
+  }
+
+  /** Opens the report of this lot; a visitor must log in first. */
+  protected async report(): Promise<void> {
+    const user = await this.storedUser();
+    if (user === undefined) return;
+    if (user === null) return this.toLogin();
+    this.viewerId.set(user.Id);
+    this.reportOpen.set(true);
   }
 
   protected myFunction(): void {
@@ -198,6 +219,7 @@ export class ProddetailsPage extends HeaderActions {
 
   private async checkStar(entry: number, item: BrowseItem): Promise<void> {
     const user = await this.storedUser(() => entry === this.entry);
+    if (entry === this.entry && user !== undefined) this.viewerId.set(user?.Id ?? null);
     // A visitor has no star: it stays undrawn.
     if (!user || entry !== this.entry) return;
     await this.askStar(
@@ -240,6 +262,12 @@ export class ProddetailsPage extends HeaderActions {
       return undefined;
     }
   }
+}
+
+/** Whether two Ids name the same account: a number and its decimal text are equal. */
+function sameUser(a: unknown, b: unknown): boolean {
+  if (!hasId(a) || !hasId(b)) return false;
+  return String(a).trim() === String(b).trim() || Number(a) === Number(b);
 }
 
 function hasId<T>(id: T | null | undefined | ''): id is T {

@@ -1,0 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Reply, ReportBody, ReportReply } from '@marketplace/contracts';
+import type { FastifyInstance } from 'fastify';
+import { actingFor, requireSession, type Authenticate } from '../http/access.js';
+import { report } from './service.js';
+
+/** "/report": a lot, an account or a conversation, kept for review. */
+export async function reportRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
+  const kysely = app.db.kysely;
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    '/report',
+    {
+      onRequest: requireSession(authenticate, 'active'),
+      schema: { body: ReportBody, response: { 200: Reply(ReportReply) } },
+    },
+    async (request) => {
+      // The tree is mounted after the calls; by the time a call runs it is there.
+      await report(kysely, app.tree, actingFor(request, request.body.Id), request.body);
+      return { res: true as const };
+    },
+  );
+}
