@@ -18,6 +18,7 @@ const TABLES = [
   'phone_changes',
   'items',
   'item_images',
+  'item_words',
   'favorites',
   'device_tokens',
   'rate_limits',
@@ -120,6 +121,11 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       phone_changes: await count(db.selectFrom('phone_changes').select('user_id').where('user_id', '=', seller.Id)),
       items: await count(db.selectFrom('items').select('id').where('seller_id', '=', seller.Id)),
       item_images: await count(db.selectFrom('item_images').select('id').where('item_id', 'in', lotIds)),
+      item_words: (
+        await sql`SELECT 1 FROM item_words WHERE ${sql.ref(dialect === 'sqlite' ? 'rowid' : 'item_id')} IN (${sql.join(lotIds)})`.execute(
+          db,
+        )
+      ).rows.length,
       favorites: await count(
         db
           .selectFrom('favorites')
@@ -165,6 +171,7 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       phone_changes: 1,
       items: 2,
       item_images: 2,
+      item_words: 2,
       favorites: 2,
       device_tokens: 1,
       reports: 1,
@@ -183,16 +190,18 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       phone_changes: 0,
       items: 0,
       item_images: 0,
+      item_words: 0,
       favorites: 0,
       device_tokens: 0,
       rate_limits: 0,
       reports: 0,
     });
-    // Every table is among those looked at above (a new one must say what of an account it keeps).
+    // Every table is among those looked at above (a new one must say what of an account it keeps);
+    // the tables SQLite keeps behind the words index belong to it.
     expect(
       (await service.db.kysely.introspection.getTables())
         .map((table) => table.name)
-        .filter((name) => !/^(tree_|kysely_)/.test(name))
+        .filter((name) => !/^(tree_|kysely_)|^item_words_(config|content|data|docsize|idx)$/.test(name))
         .sort(),
     ).toEqual([...TABLES].sort());
     expect(picturesOf(busy).filter((file) => existsSync(file))).toEqual([]);

@@ -143,6 +143,18 @@ describe.each(dialects)('reply shapes on %s', (dialect) => {
     expect(await call()).toBe(text);
   });
 
+  it('answers the report, block and deletion calls exactly', async () => {
+    const user = await account(t, 'buyer');
+    const text = (path: string, body: Record<string, unknown>) => raw(path, { Id: user.Id, ...body }, user.token);
+    expect(await text('/report', { ItemId: lotId, Reason: 'spam' })).toBe('{"res":true}');
+    expect(await text('/blockUser', { OtherId: seller.Id })).toBe('{"res":true}');
+    expect(await text('/checkBlock', { OtherId: seller.Id })).toBe('{"res":true}');
+    expect(await text('/getBlocked', {})).toBe(`{"res":[${seller.Id}]}`);
+    expect(await text('/unblockUser', { OtherId: seller.Id })).toBe('{"res":true}');
+    expect(await text('/checkBlock', { OtherId: seller.Id })).toBe('{"res":false}');
+    expect(await text('/deleteAccount', { Password: user.Password })).toBe('{"res":true}');
+  });
+
   async function logInAgain(user: Account): Promise<string> {
     const reply = await t.post<{ res: { token: string } }>('/login', { Phone: user.Phone, Password: user.Password });
     return reply.body.res.token;
