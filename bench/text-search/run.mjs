@@ -9,28 +9,30 @@
 //
 // Environment: TEXT_SEARCH_LOTS (default 100000), TEXT_SEARCH_SECONDS per run (default 5),
 // TEXT_SEARCH_ROUNDS (default 3; the median round counts), TEXT_SEARCH_CONNECTIONS (default 4).
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { fillDatabase } from '../paging/fill.mjs';
 import { writeReadmeSection } from '../readme-section.mjs';
+import {
+  buildService,
+  middleBy,
+  postgresAdminUrl,
+  quantile,
+  repo,
+  startService,
+  stopProcess,
+  withPostgresDatabase,
+} from '../support.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '../..');
 const settings = {
   lots: Number(process.env.TEXT_SEARCH_LOTS ?? 100_000),
   seconds: Number(process.env.TEXT_SEARCH_SECONDS ?? 5),
   rounds: Number(process.env.TEXT_SEARCH_ROUNDS ?? 3),
   connections: Number(process.env.TEXT_SEARCH_CONNECTIONS ?? 4),
 };
-const pg = createRequire(join(repo, 'server/package.json'))('pg');
 
 const ALL_TOWNS = 'كل المدن';
 const ALL_CATEGORIES = 'كل الاقسام';
@@ -62,71 +64,6 @@ const CASES = [
   ['a word, a town and a category: "ثياب" in جدة, ملابس', 'ثياب', 'town and category'],
   ['a word every lot holds, a town and a category: "بضاعه" in جدة, ملابس', 'بضاعه', 'town and category'],
 ];
-
-function build() {
-  console.error('building the service ...');
-  const result = spawnSync('npm', ['run', 'build', '--workspace', 'server'], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error('the service build failed');
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-async function startService(dataDir, databaseUrl) {
-  const port = await freePort();
-  const env = {
-    ...process.env,
-    NODE_ENV: 'production',
-    SEED_DEMO: '0',
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    CLIENT_DIR: join(dataDir, 'no-client'),
-    SMS_GATEWAY_URL: 'http://127.0.0.1:9/',
-  };
-  delete env.DATABASE_URL;
-  delete env.SEARCH_LIMIT;
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, [join(repo, 'server/dist/main.js')], {
-    cwd: repo,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolveStart, reject) => {
-    const lines = createInterface({ input: child.stdout });
-    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`the service ended with code ${code} before it was ready`)));
-    lines.on('line', (line) => {
-      if (!line.includes('Marketplace is running')) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      lines.removeAllListeners('line');
-      // Keep draining the request log without keeping it.
-      lines.on('line', () => {});
-      resolveStart();
-    });
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
-}
-
-function stopProcess(child) {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolveStop) => {
-    child.once('exit', () => resolveStop());
-    child.kill('SIGTERM');
-  });
-}
 
 /**
  * Adds each lot's catalogue number to its description, then indexes every lot's words: the
@@ -168,8 +105,6 @@ async function answer(url, path, body) {
   return { lots: JSON.parse(text).res?.length ?? 0, bytes: Buffer.byteLength(text) };
 }
 
-const percentile = (sorted, share) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-
 /** One run under load; latencies kept to the microsecond (autocannon's own are whole ms). */
 async function load(url, path, body) {
   const took = [];
@@ -183,16 +118,13 @@ async function load(url, path, body) {
     if (status >= 200 && status < 300) took.push(ms);
   });
   const result = await run;
-  took.sort((a, b) => a - b);
   return {
     rps: result.requests.average,
-    p50: percentile(took, 0.5),
-    p99: percentile(took, 0.99),
+    p50: quantile(took, 0.5),
+    p99: quantile(took, 0.99),
     failures: result.non2xx + result.errors + result.timeouts,
   };
 }
-
-const median = (runs) => runs.toSorted((a, b) => a.rps - b.rps)[Math.floor((runs.length - 1) / 2)];
 
 async function measureDatabase(name, databaseUrl) {
   const dataDir = mkdtempSync(join(tmpdir(), `marketplace-bench-text-search-${name}-`));
@@ -202,7 +134,7 @@ async function measureDatabase(name, databaseUrl) {
     await fillDatabase(repo, { databaseUrl, dataDir, lots: settings.lots });
     const { indexed, middle } = await prepareWords(databaseUrl, dataDir);
     console.error(`${name}: words of ${settings.lots} lots indexed in ${(indexed / 1000).toFixed(1)} s`);
-    service = await startService(dataDir, databaseUrl);
+    service = await startService({ dataDir, databaseUrl });
 
     const measured = [
       ...CASES.map(([label, q, pickers, cursor]) => ({
@@ -221,7 +153,11 @@ async function measureDatabase(name, databaseUrl) {
       for (const item of measured) item.runs.push(await load(service.url, item.path, item.body));
       console.error(`${name}: round ${round + 1} of ${settings.rounds} done`);
     }
-    for (const item of measured) Object.assign(item, median(item.runs));
+    for (const item of measured)
+      Object.assign(
+        item,
+        middleBy(item.runs, (run) => run.rps),
+      );
     const baseline = Object.fromEntries(measured.filter((m) => m.path === '/search').map((m) => [m.pickers, m]));
     return {
       name,
@@ -231,21 +167,6 @@ async function measureDatabase(name, databaseUrl) {
   } finally {
     if (service) await stopProcess(service.child);
     rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function withPostgresDatabase(adminUrl, work) {
-  const name = `marketplace_bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    return await work(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
-    await admin.end();
   }
 }
 
@@ -293,10 +214,13 @@ other work.${failures.length ? `\n\nFailed requests: ${failures.join('; ')}.` : 
 }
 
 async function main() {
-  if (!process.argv.includes('--no-build')) build();
+  // "/search" answers with the limit it ships with, whatever this shell sets.
+  delete process.env.SEARCH_LIMIT;
+  if (!process.argv.includes('--no-build')) buildService();
   const databases = [await measureDatabase('SQLite', undefined)];
-  const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (postgresUrl) databases.push(await withPostgresDatabase(postgresUrl, (url) => measureDatabase('PostgreSQL', url)));
+  if (postgresAdminUrl) {
+    databases.push(await withPostgresDatabase(postgresAdminUrl, (url) => measureDatabase('PostgreSQL', url)));
+  }
   const report = renderReport(databases);
   console.log(report);
   await writeReadmeSection(
