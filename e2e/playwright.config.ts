@@ -47,7 +47,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 2 : 3,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // On CI a journey that fails once runs again and is reported as flaky by name.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

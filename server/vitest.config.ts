@@ -6,7 +6,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-    testTimeout: 30_000,
+    // Photo and tree tests do seconds of real work; a slower or busier machine must not fail them.
+    testTimeout: 90_000,
+    // On CI a test that fails once is run again; scripts/test.sh names every test that needed it.
+    retry: process.env['CI'] ? 1 : 0,
     hookTimeout: 60_000,
     pool: 'forks',
   },

@@ -141,7 +141,11 @@ describe('AppComponent', () => {
     expect(told.request.headers.get('Authorization')).toBe('Bearer tok-1');
     told.flush('{"res":true}');
     await vi.waitFor(() => expect(store.value('S')).toBeNull());
-    expect(menuTexts(fixture)).toEqual(BUYER_MENU);
+    // The menu is drawn anew after "S" is forgotten, not at the same moment.
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(menuTexts(fixture)).toEqual(BUYER_MENU);
+    });
   });
 
   it('shows the visitor entries once a visitor enters, also right after a seller logged out', async () => {
