@@ -20,6 +20,7 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
 import { PhotoStrip } from '../kit/photo-strip/photo-strip';
 import { takePhoto, uploadEach, uploadFailureText } from '../kit/photo-uploads';
+import { eventText } from '../kit/field-events';
 
 const DONE = 'تم';
 const ON_OFFER: ItemStatus = 'معروضة';
@@ -78,11 +79,7 @@ export class AddgoodPage extends HeaderActions {
       );
   }
 
-  /** The text an `ionInput` or `ionChange` event carries. */
-  protected typed(event: Event): string {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    return value === null || value === undefined ? '' : String(value);
-  }
+  protected readonly typed = eventText;
 
   protected getSelected(town: string): void {
     this.Location.set(town);

@@ -20,6 +20,7 @@ import { busyWhile } from '../kit/busy';
 import { CodeEntry } from '../kit/code-entry/code-entry';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { eventText, eventChoice } from '../kit/field-events';
 
 const CLOSE = 'اغلاق';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -118,14 +119,9 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     return this.image !== '' && this.image !== 'old';
   }
 
-  protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-  }
+  protected readonly typed = eventText;
 
-  protected chosen(event: Event): string {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    return typeof value === 'string' ? value : '';
-  }
+  protected readonly chosen = eventChoice;
 
   getSelected(town: string): void {
     this.Location.set(town || undefined);

@@ -36,6 +36,7 @@ import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
 import { ReportDialog } from '../kit/report-dialog/report-dialog';
+import { eventText } from '../kit/field-events';
 
 /** One bubble on screen. */
 export interface Bubble {
@@ -191,10 +192,7 @@ export class MessagedetailsPage extends HeaderActions {
     this.leave();
   }
 
-  /** The text an `ionInput` event carries. */
-  protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-  }
+  protected readonly typed = eventText;
 
   async send(): Promise<void> {
     const body = this.M();

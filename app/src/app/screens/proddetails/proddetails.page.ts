@@ -20,6 +20,7 @@ import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
 import { ReportDialog } from '../kit/report-dialog/report-dialog';
+import { eventText } from '../kit/field-events';
 
 const MUST_REGISTER = 'عفوا يجب التسجيل اولا';
 /** Shown in place of the photos of a lot that has none, or while they are on the way. */
@@ -171,10 +172,7 @@ export class ProddetailsPage extends HeaderActions {
     return image ? this.D + '/profileImages_thump/' + image : 'assets/imgs/icon.png';
   }
 
-  /** The text an `ionInput` event carries. */
-  protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-  }
+  protected readonly typed = eventText;
 
   /**
    * Only a buyer writes from here: the message goes first and its notice only once the tree

@@ -17,6 +17,7 @@ import { looseEquals } from '../../platform/loose-equals';
 import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
+import { eventText, eventChoice } from '../kit/field-events';
 
 const CLOSE = 'اغلاق';
 const JPEG_PREFIX = 'data:image/jpeg;base64,';
@@ -93,14 +94,9 @@ export class SignupPage {
     }
   }
 
-  protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-  }
+  protected readonly typed = eventText;
 
-  protected chosen(event: Event): string {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    return typeof value === 'string' ? value : '';
-  }
+  protected readonly chosen = eventChoice;
 
   getSelected(town: string): void {
     this.Location.set(town || undefined);

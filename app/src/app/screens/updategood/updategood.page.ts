@@ -19,6 +19,7 @@ import type { ScreenParams } from '../kit/navigation';
 import { PhotoStrip } from '../kit/photo-strip/photo-strip';
 import { takePhoto, uploadEach, uploadFailureText } from '../kit/photo-uploads';
 import { StatusColor, entryColor, statusPress } from './status-cycle';
+import { eventText } from '../kit/field-events';
 
 const CLOSE = 'اغلاق';
 
@@ -120,11 +121,7 @@ export class UpdategoodPage extends HeaderActions {
     );
   }
 
-  /** The text an `ionInput` or `ionChange` event carries. */
-  protected typed(event: Event): string {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    return value === null || value === undefined ? '' : String(value);
-  }
+  protected readonly typed = eventText;
 
   /** One step of the status cycle; nothing is sent until "تم". */
   statusManege(): void {

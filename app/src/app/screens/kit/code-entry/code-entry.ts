@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { eventText } from '../field-events';
 
 /**
  * Asks for the code texted to a phone: what was sent, the four-character field, the button
@@ -37,7 +38,5 @@ export class CodeEntry {
     defineIonInput();
   }
 
-  protected typed(event: Event): string {
-    return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
-  }
+  protected readonly typed = eventText;
 }
