@@ -26,7 +26,6 @@ import { ChatProvider } from '../../services/chat';
 import { ChatTextError, type KeyedMessage } from '../../services/chat-store';
 import { CommonProvider } from '../../platform/common';
 import { looseEquals } from '../../platform/loose-equals';
-import { STORED_USER } from '../../platform/session';
 import type { Unsubscribe } from '../../platform/tree/tree-database';
 import type { ReportSubject } from '../../services/reports';
 import { busyWhile } from '../kit/busy';
@@ -37,6 +36,7 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
 import { ReportDialog } from '../kit/report-dialog/report-dialog';
 import { eventText } from '../kit/field-events';
+import { readStoredUser } from '../kit/stored-user';
 
 /** One bubble on screen. */
 export interface Bubble {
@@ -199,13 +199,7 @@ export class MessagedetailsPage extends HeaderActions {
     const conversation = this.param()?.instances;
     if (body === '' || !conversation || this.deleted()) return;
     this.scrollToBottom();
-    let user: User | null;
-    try {
-      user = await this.common.getStoredValue<User>(STORED_USER);
-    } catch (error) {
-      console.warn('The stored account could not be read', error);
-      user = null;
-    }
+    const user = await readStoredUser(this.common);
     if (user?.Id === undefined || user.Id === null || user.Id === '') {
       this.common.presentToast('انتهت الجلسة، برجاء تسجيل الدخول مرة اخرى', CLOSE);
       return;
@@ -241,13 +235,7 @@ export class MessagedetailsPage extends HeaderActions {
   }
 
   private async listen(entry: number): Promise<void> {
-    let user: User | null;
-    try {
-      user = await this.common.getStoredValue<User>(STORED_USER);
-    } catch (error) {
-      console.warn('The stored account could not be read', error);
-      user = null;
-    }
+    const user = await readStoredUser(this.common);
     if (entry !== this.entry) return;
     this.myId.set(user?.Id ?? null);
     this.scrollToBottom();

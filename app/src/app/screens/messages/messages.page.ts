@@ -10,13 +10,13 @@ import { ChatProvider } from '../../services/chat';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
-import { STORED_USER } from '../../platform/session';
 import type { TreeValue, Unsubscribe } from '../../platform/tree/tree-database';
 import { busyWhile } from '../kit/busy';
 import { dayMonthYear } from '../kit/day-month-year';
 import { DELETED_ACCOUNT } from '../kit/deleted-account';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { readStoredUser } from '../kit/stored-user';
 
 /** One conversation on screen, once the other user's name has arrived. */
 export interface ConversationRow {
@@ -144,13 +144,7 @@ export class MessagesPage extends HeaderActions {
   }
 
   private async listen(entry: number): Promise<void> {
-    let user: User | null;
-    try {
-      user = await this.common.getStoredValue<User>(STORED_USER);
-    } catch (error) {
-      console.warn('The stored account could not be read', error);
-      user = null;
-    }
+    const user = await readStoredUser(this.common);
     if (entry !== this.entry) return;
     if (user?.Id === undefined || user.Id === null || user.Id === '') {
       this.loading.set(false);

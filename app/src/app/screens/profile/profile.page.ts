@@ -1,12 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
 import { ItemsProvider } from '../../services/items';
 import { CommonProvider } from '../../platform/common';
-import { STORED_USER } from '../../platform/session';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { readStoredUser } from '../kit/stored-user';
 
 /** The picture of an account without a photo of its own. */
 export const DEFAULT_PICTURE = 'assets/imgs/icon.png';
@@ -37,13 +36,7 @@ export class ProfilePage extends HeaderActions {
   }
 
   private async fill(): Promise<void> {
-    let user: User | null;
-    try {
-      user = await this.common.getStoredValue<User>(STORED_USER);
-    } catch (error) {
-      console.warn('The stored account could not be read', error);
-      return;
-    }
+    const user = await readStoredUser(this.common);
     if (!user) return;
     this.name.set(user.Name ?? '');
     this.location.set(user.Location ?? '');
