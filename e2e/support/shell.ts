@@ -91,3 +91,6 @@ export async function closeAlert(alert: Locator, button = 'موافق'): Promise
 export async function setOffline(context: BrowserContext, offline: boolean): Promise<void> {
   await context.setOffline(offline);
 }
+
+/** The notice (toast) that shows `text`. */
+export const toast = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });

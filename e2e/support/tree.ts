@@ -1,6 +1,7 @@
 // The realtime tree as a journey reaches it: one WebSocket at /tree, authenticated with a
 // session token, one request and its answer.
 import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { serviceUrl } from './env';
 
 type Request = { t: 'get'; path: string } | { t: 'set'; path: string; value: unknown };
@@ -72,5 +73,16 @@ export function recordChanges(token: string, path: string): Promise<ChangeRecord
       else if (frame.t === 'change' && frame.sub === sub) changes.push({ path: frame.path ?? '', value: frame.value });
     });
     socket.addEventListener('error', () => reject(new Error('tree socket failed')));
+  });
+}
+
+/** Resolves once the page's tree connection is authenticated (the live channel is open). */
+export function treeConnected(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        if (String(payload).includes('"t":"auth"') && String(payload).includes('"ok":true')) resolve();
+      });
+    });
   });
 }

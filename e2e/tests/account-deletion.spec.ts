@@ -1,7 +1,7 @@
 // Deleting one's account from the edit account screen: the confirmation asks for the password,
 // a wrong one deletes nothing, the right one ends on the login screen with nothing of the
 // account left on the phone or the service, while the other side keeps the conversation.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -18,29 +18,11 @@ import {
   readStored,
   sendMessage,
   signUpActivated,
-  storeUserBeforeLoad,
   type SessionUser,
+  toast,
 } from '../support';
 
 const QUESTION = 'سيتم حذف حسابك وبضاعتك وصورها ومفضلتك نهائيا، وتبقى رسائلك عند من راسلتهم. اكتب كلمة المرور للتاكيد.';
-
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-/** A phone of its own for the account, started on its first screen. */
-async function phoneOf(browser: Browser, user: SessionUser, first: 'page-home' | 'page-mygoods'): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await storeUserBeforeLoad(page, user);
-  await page.goto('/');
-  await expectStack(page, [first]);
-  return page;
-}
-
-const toast = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 
 /** Taps "حذف حسابي", types `password` in the confirmation and confirms. */
 async function deleteWith(page: Page, password: string, { scan = false } = {}): Promise<void> {
@@ -55,11 +37,11 @@ async function deleteWith(page: Page, password: string, { scan = false } = {}): 
 }
 
 test('a seller deletes the account after typing the password again: a wrong one keeps everything, the right one leaves the buyer only the conversation', async ({
-  browser,
+  phoneOf,
   request,
 }) => {
   const buyer = await newActivatedAccount(request, { name: `مشتري ${Math.random().toString(36).slice(2, 6)}` });
-  const buyerPage = await phoneOf(browser, buyer, 'page-home');
+  const buyerPage = await phoneOf(buyer, 'page-home');
   const seller = await signUpActivated(request, {
     seller: true,
     name: 'مؤسسة ستغلق حسابها',
@@ -72,7 +54,7 @@ test('a seller deletes the account after typing the password again: a wrong one 
   const lotRow = (page: Page): Locator => page.locator(`page-home li.row[data-item="${lot.Id}"]`);
   await expect(lotRow(buyerPage)).toBeVisible();
 
-  const page = await phoneOf(browser, seller, 'page-mygoods');
+  const page = await phoneOf(seller, 'page-mygoods');
   await openMenu(page);
   await chooseMenuEntry(page, 'الصفحه الشخصيه');
 

@@ -1,6 +1,6 @@
 // The chat in two browsers: the conversations list and the live conversation, a buyer's
 // phone and a seller's phone against one service.
-import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test';
+import type { BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test';
 import type { ConversationSummary } from '../../app/src/app/models/chat';
 import {
   test,
@@ -17,20 +17,10 @@ import {
   readTree,
   sendMessage,
   setOffline,
-  storeUserBeforeLoad,
   type SessionUser,
+  treeConnected,
+  type PhoneOf,
 } from '../support';
-
-/** Resolves once the page's tree connection is authenticated (the live channel is open). */
-function treeConnected(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', ({ payload }) => {
-        if (String(payload).includes('"t":"auth"') && String(payload).includes('"ok":true')) resolve();
-      });
-    });
-  });
-}
 
 /** A phone: its own browser context, with the account stored before the app starts. */
 interface Phone {
@@ -42,17 +32,9 @@ interface Phone {
   treeSockets: Set<WebSocketRoute>;
 }
 
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-async function phone(browser: Browser, user: SessionUser): Promise<Phone> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await storeUserBeforeLoad(page, user);
-  const made: Phone = { context, page, user, treeReachable: true, treeSockets: new Set() };
+async function phone(phoneOf: PhoneOf, user: SessionUser): Promise<Phone> {
+  const page = await phoneOf(user);
+  const made: Phone = { context: page.context(), page, user, treeReachable: true, treeSockets: new Set() };
   // The browser's offline switch only stalls an open socket (its frames go out later); a lost
   // network closes it. The tree's socket passes through here so that it can be lost for real.
   await page.routeWebSocket(/\/tree$/, (socket) => {
@@ -116,14 +98,14 @@ const today = () =>
   }).format(new Date());
 
 test('a buyer’s first message from a lot’s details turns the seller’s envelope red; the seller reads it in the list and answers, and the buyer sees the answer live', async ({
-  browser,
+  phoneOf,
   request,
 }) => {
   const buyer = await newActivatedAccount(request, { name: `مشتري ${Math.random().toString(36).slice(2, 6)}` });
-  const buyerPhone = await phone(browser, buyer);
+  const buyerPhone = await phone(phoneOf, buyer);
   const seller = await newSeller(request, buyerPhone.page);
   const lot = await newLot(request, seller, buyerPhone.page, 1);
-  const sellerPhone = await phone(browser, seller);
+  const sellerPhone = await phone(phoneOf, seller);
   await open(sellerPhone, 'page-mygoods');
 
   await open(buyerPhone, 'page-home');
@@ -179,12 +161,12 @@ test('a buyer’s first message from a lot’s details turns the seller’s enve
 });
 
 test('two messages written at the same moment appear once each, in the same order, on both phones', async ({
-  browser,
+  phoneOf,
   request,
 }) => {
   const { seller, buyer } = await pair(request);
   await sendMessage(buyer, seller, 'مرحبا');
-  const phones = [await phone(browser, seller), await phone(browser, buyer)];
+  const phones = [await phone(phoneOf, seller), await phone(phoneOf, buyer)];
   await open(phones[0]!, 'page-mygoods');
   await open(phones[1]!, 'page-home');
   await openConversation(phones[0]!.page, buyer);
@@ -203,13 +185,13 @@ test('two messages written at the same moment appear once each, in the same orde
 });
 
 test('messages written offline are shown as on their way, then delivered once each, in order, and seen live', async ({
-  browser,
+  phoneOf,
   request,
 }) => {
   const { seller, buyer } = await pair(request);
   const summary = await sendMessage(buyer, seller, 'قبل الانقطاع');
-  const sellerPhone = await phone(browser, seller);
-  const buyerPhone = await phone(browser, buyer);
+  const sellerPhone = await phone(phoneOf, seller);
+  const buyerPhone = await phone(phoneOf, buyer);
   await open(sellerPhone, 'page-mygoods');
   await open(buyerPhone, 'page-home');
   await openConversation(sellerPhone.page, buyer);
@@ -232,12 +214,12 @@ test('messages written offline are shown as on their way, then delivered once ea
 });
 
 test('a message written offline survives closing the app and is sent once when it starts again', async ({
-  browser,
+  phoneOf,
   request,
 }) => {
   const { seller, buyer } = await pair(request);
   const summary = await sendMessage(buyer, seller, 'قبل الاغلاق');
-  const buyerPhone = await phone(browser, buyer);
+  const buyerPhone = await phone(phoneOf, buyer);
   await open(buyerPhone, 'page-home');
   await openConversation(buyerPhone.page, seller);
 
@@ -262,7 +244,7 @@ test('a message written offline survives closing the app and is sent once when i
   expect(await messageBodies(seller, summary)).toHaveLength(2);
 });
 
-test('a reload of either phone shows the whole conversation from the service', async ({ browser, request }) => {
+test('a reload of either phone shows the whole conversation from the service', async ({ phoneOf, request }) => {
   const { seller, buyer } = await pair(request);
   await sendMessage(buyer, seller, 'الاولى');
   await sendMessage(seller, buyer, 'الثانية', { fromSeller: true });
@@ -271,7 +253,7 @@ test('a reload of either phone shows the whole conversation from the service', a
     [seller, buyer, 'page-mygoods'],
     [buyer, seller, 'page-home'],
   ] as const) {
-    const { page } = await phone(browser, user);
+    const { page } = await phone(phoneOf, user);
     await open({ page } as Phone, first);
     await openConversation(page, other);
     await expect.poll(() => bodies(page)).toEqual(['الاولى', 'الثانية', 'الثالثة']);

@@ -17,6 +17,7 @@ import {
   readTree,
   storeUserBeforeLoad,
   type NewLot,
+  treeConnected,
 } from '../support';
 
 const MUST_REGISTER = 'عفوا يجب التسجيل اولا';
@@ -32,17 +33,6 @@ function watchTreeWrites(page: Page): string[] {
     });
   });
   return writes;
-}
-
-/** Resolves once the app's tree connection is authenticated, so notices reach it live. */
-function treeConnected(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', ({ payload }) => {
-        if (String(payload).includes('"t":"auth"') && String(payload).includes('"ok":true')) resolve();
-      });
-    });
-  });
 }
 
 /** Opens the lot's details from its row on the home list on top of the stack. */

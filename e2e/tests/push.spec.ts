@@ -18,6 +18,7 @@ import {
   headerButton,
   DEMO,
   type SessionUser,
+  treeConnected,
 } from '../support';
 
 let phoneCounter = 0;
@@ -54,17 +55,6 @@ async function writeMessage(seller: SessionUser, buyerId: number, msg: string): 
   await writeTree(seller.token, `user/${seller.Id}/${buyerId}`, summary);
   await writeTree(seller.token, `user/${buyerId}/${seller.Id}`, summary);
   await writeTree(seller.token, `n/${seller.Id}`, { R: buyerId, msg });
-}
-
-/** Resolves once the app's tree connection is authenticated (the live channel is open). */
-function treeConnected(page: Page): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      socket.on('framereceived', ({ payload }) => {
-        if (String(payload).includes('"t":"auth"') && String(payload).includes('"ok":true')) resolve();
-      });
-    });
-  });
 }
 
 const messagesIcon = (page: Page, state: 'plain' | 'new') =>

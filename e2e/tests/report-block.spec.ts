@@ -1,6 +1,6 @@
 // Reporting a lot from its details, and blocking the other side of a conversation: what the
 // blocker sees go, what the blocked account goes on doing, and the way back.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -13,27 +13,9 @@ import {
   newLot,
   newSeller,
   sendMessage,
-  storeUserBeforeLoad,
-  type SessionUser,
+  toast,
 } from '../support';
 
-const contexts: BrowserContext[] = [];
-test.afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-/** A phone of its own for the account, started on its first screen. */
-async function phoneOf(browser: Browser, user: SessionUser, first: 'page-home' | 'page-mygoods'): Promise<Page> {
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  await storeUserBeforeLoad(page, user);
-  await page.goto('/');
-  await expectStack(page, [first]);
-  return page;
-}
-
-const toast = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
 const bodies = (page: Page): Promise<string[]> => page.locator('page-messagedetails li.line .body').allInnerTexts();
 const rows = (page: Page): Locator => page.locator('page-messages button.row');
 /** Types a line in the open conversation and sends it. */
@@ -45,11 +27,11 @@ async function write(page: Page, text: string): Promise<void> {
 const envelope = (page: Page): Locator => page.locator('page-mygoods app-header-bar ion-button.messages');
 
 test('a buyer reports a lot from its details: a reason, their own words, and a word of thanks', async ({
-  browser,
+  phoneOf,
   request,
 }) => {
   const buyer = await newActivatedAccount(request, { name: `مبلغ ${Math.random().toString(36).slice(2, 6)}` });
-  const page = await phoneOf(browser, buyer, 'page-home');
+  const page = await phoneOf(buyer, 'page-home');
   const seller = await newSeller(request, page);
   const lot = await newLot(request, seller, page, 1);
   await page.reload();
@@ -88,14 +70,14 @@ test('a buyer reports a lot from its details: a reason, their own words, and a w
 });
 
 test('a seller blocks a buyer in their conversation: the buyer’s messages and conversation go while the buyer writes on, and ending the block brings all of it back', async ({
-  browser,
+  phoneOf,
   request,
 }) => {
   const tag = Math.random().toString(36).slice(2, 6);
   const seller = await newActivatedAccount(request, { kind: 'seller', name: `بائع ${tag}` });
   const buyer = await newActivatedAccount(request, { name: `مشتري ${tag}` });
   await sendMessage(buyer, seller, 'هل البضاعة متوفرة؟');
-  const page = await phoneOf(browser, seller, 'page-mygoods');
+  const page = await phoneOf(seller, 'page-mygoods');
 
   await envelope(page).click();
   await expectScreen(page, 'page-messages');
