@@ -1,5 +1,6 @@
 // A message written the way a phone writes it, without a browser: the app's own tree
 // connection and chat store in Node, under the sender's session.
+import type { Locator, Page } from '@playwright/test';
 import type { ConversationSummary } from '../../app/src/app/models/chat';
 import { TreeConnection, type SocketLike } from '../../app/src/app/platform/tree/tree-connection';
 import { ChatStore } from '../../app/src/app/services/chat-store';
@@ -35,4 +36,19 @@ export async function sendMessage(
     tree.close();
   }
   return (await readTree(from.token, `user/${from.Id}/${to.Id}`)) as ConversationSummary;
+}
+
+/** The rows of the conversations list. */
+export const conversationRows = (page: Page): Locator => page.locator('page-messages button.row');
+
+/** The bubbles of the open conversation, oldest first. */
+export const bubbles = (page: Page): Locator => page.locator('page-messagedetails li.line');
+
+/** The texts of the open conversation's bubbles, oldest first. */
+export const bubbleBodies = (page: Page): Promise<string[]> => bubbles(page).locator('.body').allInnerTexts();
+
+/** Types a line in the open conversation and sends it. */
+export async function writeInConversation(page: Page, text: string): Promise<void> {
+  await page.locator('page-messagedetails ion-textarea textarea').fill(text);
+  await page.locator('page-messagedetails').getByRole('button', { name: 'ارسال', exact: true }).click();
 }

@@ -6,7 +6,7 @@ export { storeBeforeLoad, storeUserBeforeLoad, readStored, storageKey } from './
 export { latestActivationCode, readOutbox, type OutboxMessage } from './outbox';
 export { serviceUrl, dataDir } from './env';
 export { readTree, writeTree, recordChanges, treeConnected, type ChangeRecorder } from './tree';
-export { sendMessage } from './chat';
+export { sendMessage, conversationRows, bubbles, bubbleBodies, writeInConversation } from './chat';
 export { newSeller, newLot, drawJpeg, uniquePhone, signUpActivated, type NewLot, type NewAccount } from './accounts';
 export {
   stackScreens,

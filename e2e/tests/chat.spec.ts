@@ -1,6 +1,6 @@
 // The chat in two browsers: the conversations list and the live conversation, a buyer's
 // phone and a seller's phone against one service.
-import type { BrowserContext, Locator, Page, WebSocketRoute } from '@playwright/test';
+import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import type { ConversationSummary } from '../../app/src/app/models/chat';
 import {
   test,
@@ -20,6 +20,10 @@ import {
   type SessionUser,
   treeConnected,
   type PhoneOf,
+  conversationRows,
+  bubbles,
+  bubbleBodies,
+  writeInConversation,
 } from '../support';
 
 /** A phone: its own browser context, with the account stored before the app starts. */
@@ -63,22 +67,13 @@ async function pair(request: Parameters<typeof newActivatedAccount>[0]) {
   };
 }
 
-const rows = (page: Page): Locator => page.locator('page-messages button.row');
-const bubbles = (page: Page): Locator => page.locator('page-messagedetails li.line');
-const bodies = (page: Page): Promise<string[]> => bubbles(page).locator('.body').allInnerTexts();
-
 /** Opens the conversations list from the envelope, then the conversation with `other`. */
 async function openConversation(page: Page, other: SessionUser): Promise<void> {
   const envelope = page.locator('app-header-bar ion-button.messages').last();
   await envelope.click();
   await expectScreen(page, 'page-messages');
-  await rows(page).filter({ hasText: other.Name }).click();
+  await conversationRows(page).filter({ hasText: other.Name }).click();
   await expectScreen(page, 'page-messagedetails');
-}
-
-async function write(page: Page, text: string): Promise<void> {
-  await page.locator('page-messagedetails ion-textarea textarea').fill(text);
-  await page.locator('page-messagedetails').getByRole('button', { name: 'ارسال', exact: true }).click();
 }
 
 /** Cuts the phone's network, or gives it back, and closes the alert that announces it. */
@@ -117,18 +112,18 @@ test('a buyer’s first message from a lot’s details turns the seller’s enve
   await details.getByRole('button', { name: 'ارسال', exact: true }).click();
   await expectStack(buyerPhone.page, ['page-home', 'page-proddetails', 'page-messages']);
   // The buyer's list fills in live as the conversation is made.
-  const buyerRow = rows(buyerPhone.page).filter({ hasText: seller.Name });
+  const buyerRow = conversationRows(buyerPhone.page).filter({ hasText: seller.Name });
   await expect(buyerRow.locator('.body')).toHaveText('هل الأرز البسمتي متوفر؟');
   await buyerRow.click();
   await expectScreen(buyerPhone.page, 'page-messagedetails');
-  await expect.poll(() => bodies(buyerPhone.page)).toEqual(['هل الأرز البسمتي متوفر؟']);
+  await expect.poll(() => bubbleBodies(buyerPhone.page)).toEqual(['هل الأرز البسمتي متوفر؟']);
 
   await expect(await headerButton(sellerPhone.page, 'رسائل جديدة')).toBeVisible();
   await (await headerButton(sellerPhone.page, 'رسائل جديدة')).click();
   await expectScreen(sellerPhone.page, 'page-messages');
   // Entering the list turns the envelope of the goods list beneath it back to plain.
   await expect(sellerPhone.page.locator('page-mygoods ion-button.messages')).not.toHaveClass(/new-message/);
-  const row = rows(sellerPhone.page).filter({ hasText: buyer.Name });
+  const row = conversationRows(sellerPhone.page).filter({ hasText: buyer.Name });
   await expect(row.locator('.name')).toHaveText(buyer.Name);
   await expect(row.locator('.body')).toHaveText('هل الأرز البسمتي متوفر؟');
   await expect(row.locator('.date')).toHaveText(today());
@@ -136,9 +131,9 @@ test('a buyer’s first message from a lot’s details turns the seller’s enve
 
   await row.click();
   await expectScreen(sellerPhone.page, 'page-messagedetails');
-  await expect.poll(() => bodies(sellerPhone.page)).toEqual(['هل الأرز البسمتي متوفر؟']);
+  await expect.poll(() => bubbleBodies(sellerPhone.page)).toEqual(['هل الأرز البسمتي متوفر؟']);
   await expectAccessible(sellerPhone.page, { screen: 'messagedetails' });
-  await write(sellerPhone.page, 'نعم، متوفر بكميات كبيرة');
+  await writeInConversation(sellerPhone.page, 'نعم، متوفر بكميات كبيرة');
   const sent = sellerPhone.page.locator('page-messagedetails li.line.own', { hasText: 'نعم، متوفر بكميات كبيرة' });
   await expect(sent).not.toHaveClass(/sending/);
   // Held by the tree: the buyer's open conversation shows it within a second, without a reload.
@@ -173,13 +168,16 @@ test('two messages written at the same moment appear once each, in the same orde
   await openConversation(phones[1]!.page, seller);
 
   const [fromSeller, fromBuyer] = ['من البائع في نفس اللحظة', 'من المشتري في نفس اللحظة'];
-  await Promise.all([write(phones[0]!.page, fromSeller), write(phones[1]!.page, fromBuyer)]);
+  await Promise.all([
+    writeInConversation(phones[0]!.page, fromSeller),
+    writeInConversation(phones[1]!.page, fromBuyer),
+  ]);
 
   for (const { page } of phones) {
-    await expect.poll(() => bodies(page)).toHaveLength(3);
+    await expect.poll(() => bubbleBodies(page)).toHaveLength(3);
     await expect(page.locator('page-messagedetails li.line.sending')).toHaveCount(0);
   }
-  const [onSeller, onBuyer] = [await bodies(phones[0]!.page), await bodies(phones[1]!.page)];
+  const [onSeller, onBuyer] = [await bubbleBodies(phones[0]!.page), await bubbleBodies(phones[1]!.page)];
   expect(onSeller).toEqual(onBuyer);
   expect([...onSeller].sort()).toEqual(['مرحبا', fromSeller, fromBuyer].sort());
 });
@@ -198,7 +196,7 @@ test('messages written offline are shown as on their way, then delivered once ea
   await openConversation(buyerPhone.page, seller);
 
   await network(buyerPhone, false);
-  for (const text of ['الاولى بدون اتصال', 'الثانية بدون اتصال']) await write(buyerPhone.page, text);
+  for (const text of ['الاولى بدون اتصال', 'الثانية بدون اتصال']) await writeInConversation(buyerPhone.page, text);
   await expect(buyerPhone.page.locator('page-messagedetails li.line.sending')).toHaveCount(2);
   await expect(buyerPhone.page.locator('page-messagedetails li.line.sending .state').first()).toHaveText(
     'جاري الارسال ...',
@@ -207,8 +205,8 @@ test('messages written offline are shown as on their way, then delivered once ea
 
   await network(buyerPhone, true);
   const expected = ['قبل الانقطاع', 'الاولى بدون اتصال', 'الثانية بدون اتصال'];
-  await expect.poll(() => bodies(sellerPhone.page)).toEqual(expected);
-  await expect.poll(() => bodies(buyerPhone.page)).toEqual(expected);
+  await expect.poll(() => bubbleBodies(sellerPhone.page)).toEqual(expected);
+  await expect.poll(() => bubbleBodies(buyerPhone.page)).toEqual(expected);
   await expect(buyerPhone.page.locator('page-messagedetails li.line.sending')).toHaveCount(0);
   expect(await messageBodies(seller, summary)).toEqual(expected);
 });
@@ -224,7 +222,7 @@ test('a message written offline survives closing the app and is sent once when i
   await openConversation(buyerPhone.page, seller);
 
   await network(buyerPhone, false);
-  await write(buyerPhone.page, 'كتبت بدون اتصال ثم اغلقت التطبيق');
+  await writeInConversation(buyerPhone.page, 'كتبت بدون اتصال ثم اغلقت التطبيق');
   await expect(buyerPhone.page.locator('page-messagedetails li.line.sending')).toHaveCount(1);
   // Kept in the browser's storage (both summaries, the message and its notice) before the app goes.
   await expect.poll(() => keptWrites(buyerPhone.page)).toBe(4);
@@ -256,11 +254,11 @@ test('a reload of either phone shows the whole conversation from the service', a
     const { page } = await phone(phoneOf, user);
     await open({ page } as Phone, first);
     await openConversation(page, other);
-    await expect.poll(() => bodies(page)).toEqual(['الاولى', 'الثانية', 'الثالثة']);
+    await expect.poll(() => bubbleBodies(page)).toEqual(['الاولى', 'الثانية', 'الثالثة']);
     await page.reload();
     await expectStack(page, [first]);
     await openConversation(page, other);
-    await expect.poll(() => bodies(page)).toEqual(['الاولى', 'الثانية', 'الثالثة']);
+    await expect.poll(() => bubbleBodies(page)).toEqual(['الاولى', 'الثانية', 'الثالثة']);
   }
 });
 

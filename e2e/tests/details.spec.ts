@@ -18,6 +18,7 @@ import {
   storeUserBeforeLoad,
   type NewLot,
   treeConnected,
+  toast,
 } from '../support';
 
 const MUST_REGISTER = 'عفوا يجب التسجيل اولا';
@@ -47,9 +48,6 @@ const starIcon = (details: Locator) =>
   details
     .locator('button.star ion-icon')
     .evaluateAll((icons) => (icons[0] as HTMLIonIconElement | undefined)?.name ?? null);
-
-/** The notice on screen with this text. */
-const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 async function enterAsVisitor(page: Page): Promise<void> {
   const login = await expectScreen(page, 'page-login');
@@ -112,7 +110,7 @@ test('a visitor sees a lot whole, slides its photos, and is sent to log in by th
   // The star: the login screen opens, and the notice that says why stays readable over it.
   await again.getByRole('button', { name: 'الاهتمامات' }).click();
   await expectScreen(page, 'page-login');
-  await expect(notice(page, MUST_REGISTER)).toBeVisible();
+  await expect(toast(page, MUST_REGISTER)).toBeVisible();
   await expectAccessible(page, { screen: 'login with the notice' });
 
   // The message box does the same, and nothing is written.
@@ -126,7 +124,7 @@ test('a visitor sees a lot whole, slides its photos, and is sent to log in by th
   await expectAccessible(page, { screen: 'proddetails with the message box' });
   await send.click();
   await expectScreen(page, 'page-login');
-  await expect(notice(page, MUST_REGISTER)).toBeVisible();
+  await expect(toast(page, MUST_REGISTER)).toBeVisible();
   expect(writes).toEqual([]);
 });
 

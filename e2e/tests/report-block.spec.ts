@@ -14,15 +14,11 @@ import {
   newSeller,
   sendMessage,
   toast,
+  conversationRows,
+  bubbleBodies,
+  writeInConversation,
 } from '../support';
 
-const bodies = (page: Page): Promise<string[]> => page.locator('page-messagedetails li.line .body').allInnerTexts();
-const rows = (page: Page): Locator => page.locator('page-messages button.row');
-/** Types a line in the open conversation and sends it. */
-async function write(page: Page, text: string): Promise<void> {
-  await page.locator('page-messagedetails ion-textarea textarea').fill(text);
-  await page.locator('page-messagedetails').getByRole('button', { name: 'ارسال', exact: true }).click();
-}
 /** The messages icon of the seller's goods list, in whichever form it shows. */
 const envelope = (page: Page): Locator => page.locator('page-mygoods app-header-bar ion-button.messages');
 
@@ -81,26 +77,26 @@ test('a seller blocks a buyer in their conversation: the buyer’s messages and 
 
   await envelope(page).click();
   await expectScreen(page, 'page-messages');
-  await rows(page).filter({ hasText: buyer.Name }).click();
+  await conversationRows(page).filter({ hasText: buyer.Name }).click();
   const conversation = await expectScreen(page, 'page-messagedetails');
   await expect(conversation.locator('.other-name')).toHaveText(buyer.Name);
-  await expect.poll(() => bodies(page)).toEqual(['هل البضاعة متوفرة؟']);
+  await expect.poll(() => bubbleBodies(page)).toEqual(['هل البضاعة متوفرة؟']);
 
   await conversation.getByRole('button', { name: 'حظر هذا المستخدم' }).click();
   const question = await expectAlert(page, 'لن تظهر لك رسائله ولا محادثته ولن تصلك اشعاراته، ولن يعلم بذلك.');
   await expectAccessible(page, { screen: 'block confirmation' });
   await question.getByRole('button', { name: 'حظر', exact: true }).click();
   await expect(toast(page, 'تم حظر المستخدم')).toBeVisible();
-  await expect.poll(() => bodies(page)).toEqual([]);
+  await expect.poll(() => bubbleBodies(page)).toEqual([]);
   await expect(conversation.getByRole('button', { name: 'الغاء الحظر' })).toBeVisible();
 
   // The blocked buyer is told nothing: the message is taken as always, and reaches nobody here.
   // The seller's own line, written after it and shown once the service has it, comes to this
   // phone after the buyer's would have.
   await sendMessage(buyer, seller, 'لماذا لا ترد؟');
-  await write(page, 'سأرد لاحقا');
+  await writeInConversation(page, 'سأرد لاحقا');
   await expect(conversation.locator('li.line.own:not(.sending) .body')).toHaveText('سأرد لاحقا');
-  expect(await bodies(page)).toEqual(['سأرد لاحقا']);
+  expect(await bubbleBodies(page)).toEqual(['سأرد لاحقا']);
 
   // On a seller's stack the arrow goes back one screen, to the conversations.
   await (await headerButton(page, 'رجوع للرئيسية')).click();
@@ -113,10 +109,10 @@ test('a seller blocks a buyer in their conversation: the buyer’s messages and 
 
   await blocked.getByRole('button', { name: 'الغاء الحظر' }).click();
   await expect(toast(page, 'تم الغاء الحظر')).toBeVisible();
-  const row = rows(page).filter({ hasText: buyer.Name });
+  const row = conversationRows(page).filter({ hasText: buyer.Name });
   await expect(row.locator('.body')).toHaveText('سأرد لاحقا');
   await expect(blocked).toBeHidden();
   await row.click();
   await expectScreen(page, 'page-messagedetails');
-  await expect.poll(() => bodies(page)).toEqual(['هل البضاعة متوفرة؟', 'لماذا لا ترد؟', 'سأرد لاحقا']);
+  await expect.poll(() => bubbleBodies(page)).toEqual(['هل البضاعة متوفرة؟', 'لماذا لا ترد؟', 'سأرد لاحقا']);
 });
