@@ -1,12 +1,11 @@
 // Blocking over the real service: "/blockUser" hides the blocked account's conversation and
 // messages from the blocker's open views and stops its notices (Web Push and the live
 // channel); the blocked account is told nothing; "/unblockUser" brings it all back.
-import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDeviceToken } from '../src/push/device-token.js';
 import { dialects } from './helper.js';
-import { startFakePushService, type FakePushService } from './push-fake-service.js';
-import { converse, eventually, pause, startPushHarness, type Phone, type PushHarness } from './push-harness.js';
+import type { FakePushService } from './push-fake-service.js';
+import { converse, eventually, pause, startWebPushHarness, type Phone, type PushHarness } from './push-harness.js';
 import type { TreeValue } from './tree-client.js';
 
 describe.each(dialects)('blocking an account (%s)', (dialect) => {
@@ -14,13 +13,7 @@ describe.each(dialects)('blocking an account (%s)', (dialect) => {
   let pushService: FakePushService;
 
   beforeAll(async () => {
-    const vapid = generateVAPIDKeys();
-    pushService = await startFakePushService(vapid.publicKey);
-    service = await startPushHarness(dialect, {
-      VAPID_PUBLIC_KEY: vapid.publicKey,
-      VAPID_PRIVATE_KEY: vapid.privateKey,
-      PUSH_SERVICE_ORIGINS: pushService.origin,
-    });
+    ({ service, pushService } = await startWebPushHarness(dialect));
   });
   afterAll(async () => {
     await pushService?.close();
@@ -62,10 +55,7 @@ describe.each(dialects)('blocking an account (%s)', (dialect) => {
     await blocker.tree.set(`user/${blocker.user.Id}/devtoken`, token);
     const live: unknown[] = [];
     blocker.tree.onNotification((payload) => live.push(payload));
-    const notices = () =>
-      way === 'web'
-        ? pushService.received.filter((push) => subscription.endpoint.endsWith(`/${push.subscriber}`)).length
-        : live.length;
+    const notices = () => (way === 'web' ? pushService.deliveredTo(subscription.endpoint).length : live.length);
     await converse(blocked, blocker.user);
     const key = ((await blocked.tree.get(`user/${blocked.user.Id}/${blocker.user.Id}`)) as { key: string }).key;
     const list = watch(blocker, `user/${blocker.user.Id}`);

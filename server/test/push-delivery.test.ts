@@ -3,12 +3,11 @@
 // open tree connection.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDeviceToken } from '../src/push/device-token.js';
 import { dialects } from './helper.js';
-import { startFakePushService, type FakePushService } from './push-fake-service.js';
-import { converse, eventually, pause, startPushHarness, type PushHarness } from './push-harness.js';
+import type { FakePushService } from './push-fake-service.js';
+import { converse, eventually, pause, startWebPushHarness, type PushHarness } from './push-harness.js';
 
 interface PushConfigReply {
   res: { vapidPublicKey: string };
@@ -19,25 +18,16 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
   let pushService: FakePushService;
 
   beforeAll(async () => {
-    // The fake push service runs on this machine, over plain http: the service sends to it only
-    // because this setting names its origin.
-    const vapid = generateVAPIDKeys();
-    pushService = await startFakePushService(vapid.publicKey);
-    service = await startPushHarness(dialect, {
-      VAPID_PUBLIC_KEY: vapid.publicKey,
-      VAPID_PRIVATE_KEY: vapid.privateKey,
-      PUSH_SERVICE_ORIGINS: pushService.origin,
+    ({ service, pushService } = await startWebPushHarness(dialect, {
       // Bursts of notices are what is shown here, not the tree's own limit on writes.
       TREE_WRITES_PER_MINUTE: '10000',
-    });
+    }));
   });
   afterAll(async () => {
     await pushService?.close();
     await service?.close();
   });
 
-  const deliveredTo = (endpoint: string) =>
-    pushService.received.filter((push) => endpoint.endsWith(`/${push.subscriber}`));
   const webToken = (status?: number) => {
     const subscription = pushService.subscribe(status);
     return { subscription, token: formatDeviceToken({ transport: 'web', subscription }) };
@@ -59,7 +49,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.user.Id, msg: 'هل البضاعة متوفرة؟' });
     const received = await eventually(
-      () => deliveredTo(subscription.endpoint),
+      () => pushService.deliveredTo(subscription.endpoint),
       (list) => list.length > 0,
     );
     expect(received).toHaveLength(1);
@@ -82,7 +72,7 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
 
     await buyer.tree.set(`n/${buyer.user.Id}`, { R: seller.Id, msg: 'عرض' });
     const received = await eventually(
-      () => deliveredTo(subscription.endpoint),
+      () => pushService.deliveredTo(subscription.endpoint),
       (list) => list.length > 0,
     );
     expect(received).toHaveLength(1);
@@ -217,6 +207,6 @@ describe.each(dialects)('push delivery of message notices (%s)', (dialect) => {
 
     await expect(buyer.tree.set(`n/${seller.user.Id}`, { R: seller.user.Id, msg: 'انتحال' })).rejects.toThrow();
     await pause();
-    expect(deliveredTo(subscription.endpoint)).toEqual([]);
+    expect(pushService.deliveredTo(subscription.endpoint)).toEqual([]);
   });
 });

@@ -21,6 +21,8 @@ export interface FakePushService {
   refused: string[];
   /** A subscription of a new browser; `status` is what the service answers for it. */
   subscribe(status?: number): WebPushSubscription;
+  /** The notices taken for the subscription at `endpoint`, in order. */
+  deliveredTo(endpoint: string): ReceivedPush[];
   close(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ export async function startFakePushService(vapidPublicKey: string): Promise<Fake
         keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
       };
     },
+    deliveredTo: (endpoint) => received.filter((push) => endpoint.endsWith(`/${push.subscriber}`)),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

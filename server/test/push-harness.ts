@@ -1,10 +1,12 @@
 // The whole service as main.ts builds it (HTTP calls, the realtime tree, the push sender) on
 // a real database, with real accounts, and phones that talk to it through a tree client over
 // Node's WebSocket.
+import { generateVAPIDKeys } from 'web-push';
 import { TreeClient, type SocketLike } from './tree-client.js';
 import type { Db, Dialect } from '../src/db/database.js';
 import { account, addReferenceData } from './fixtures.js';
 import { startApp, type TestApp } from './helper.js';
+import { startFakePushService, type FakePushService } from './push-fake-service.js';
 
 export interface PushHarness {
   /** The service's origin. */
@@ -78,6 +80,31 @@ export async function startPushHarness(dialect: Dialect, env: Record<string, str
       await app.close();
     },
   };
+}
+
+/**
+ * The harness sending Web Push to a local fake push service, under VAPID keys of their own.
+ * The fake runs on this machine, over plain http: the service sends to it only because its
+ * setting names that origin. `env` adds to (or overrides) these settings.
+ */
+export async function startWebPushHarness(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+): Promise<{ service: PushHarness; pushService: FakePushService }> {
+  const vapid = generateVAPIDKeys();
+  const pushService = await startFakePushService(vapid.publicKey);
+  try {
+    const service = await startPushHarness(dialect, {
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
+      PUSH_SERVICE_ORIGINS: pushService.origin,
+      ...env,
+    });
+    return { service, pushService };
+  } catch (error) {
+    await pushService.close();
+    throw error;
+  }
 }
 
 let conversations = 0;
