@@ -7,6 +7,7 @@ import { ItemSearchProvider } from '../../services/item-search';
 import { Deferred, deferred, settle } from '../../../testing/deferred';
 import { FakeCommon, fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
+import { redraw } from '../../../testing/redraw';
 import type { ScreenParams } from '../kit/navigation';
 import { CategoriesPage } from './categories.page';
 
@@ -39,12 +40,6 @@ function setUp(param?: ScreenParams['CategoriesPage'] | { data: unknown }) {
   fixture.detectChanges();
   fixture.componentInstance.ionViewWillEnter();
   return fixture;
-}
-
-async function redraw(fixture: ReturnType<typeof setUp>): Promise<HTMLElement> {
-  await settle();
-  fixture.detectChanges();
-  return fixture.nativeElement as HTMLElement;
 }
 
 function tiles(element: HTMLElement) {

@@ -9,25 +9,11 @@ import { Deferred, deferred, settle } from '../../../testing/deferred';
 import { FakeCommon, fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
 import { MemoryStore } from '../../../testing/memory-store';
+import { browseLot } from '../../../testing/browse-lots';
 import { FavoritesPage } from './favorites.page';
 
 const BASE = 'http://service.test';
 const BUYER = { Id: 7, Name: 'مشتري', Type: 0, V: 1 };
-
-function lot(id: number, sellerImage: string | null = `s${id}.jpg`): BrowseItem {
-  return {
-    Id: id,
-    ItemName: `lot ${id}`,
-    Quantity: '1',
-    Origin: 'x',
-    Price: 10,
-    Description: '',
-    Location: `town ${id}`,
-    Category: 'c',
-    Status: 'معروضة',
-    SellerId: { Name: `seller ${id}`, image: sellerImage, sellerId: 100 + id },
-  };
-}
 
 let asked: Array<{ buyer: unknown; reply: Deferred<BrowseItem[] | null> }>;
 let nav: FakeNavigation;
@@ -83,7 +69,7 @@ describe('FavoritesPage', () => {
     const page = setUp();
     await page.enter();
     expect(asked.map((a) => a.buyer)).toEqual([7]);
-    await page.answer(0, (r) => r.resolve([lot(3), lot(1, null), lot(2)]));
+    await page.answer(0, (r) => r.resolve([browseLot(3), browseLot(1, null), browseLot(2)]));
     expect(page.element.querySelector('h1')?.textContent).toBe('الاهتمامات');
     expect(page.rows()).toEqual([
       {
@@ -107,18 +93,18 @@ describe('FavoritesPage', () => {
   it('opens the details of a row, and the default seller picture full size', async () => {
     const page = setUp();
     await page.enter();
-    await page.answer(0, (r) => r.resolve([lot(1, null), lot(2)]));
+    await page.answer(0, (r) => r.resolve([browseLot(1, null), browseLot(2)]));
     const rows = page.element.querySelectorAll('li.row');
     (rows[1].querySelector('button.details') as HTMLButtonElement).click();
     (rows[0].querySelector('button.seller') as HTMLButtonElement).click();
     expect(nav.log).toEqual([
-      `push ProddetailsPage ${JSON.stringify(lot(2))}`,
+      `push ProddetailsPage ${JSON.stringify(browseLot(2))}`,
       `push BigimagePage ${JSON.stringify({ image: 'assets/imgs/icon.png' })}`,
     ]);
   });
 
   it.each([
-    ['a list replaces the rows', (r: Deferred<BrowseItem[] | null>) => r.resolve([lot(2)]), ['lot 2'], []],
+    ['a list replaces the rows', (r: Deferred<BrowseItem[] | null>) => r.resolve([browseLot(2)]), ['lot 2'], []],
     ['null (no favourite left) empties the list', (r: Deferred<BrowseItem[] | null>) => r.resolve(null), [], []],
     [
       'a refusal keeps the rows and says why',
@@ -129,7 +115,7 @@ describe('FavoritesPage', () => {
   ])('on the next entry, %s', async (_case, answer, names, notices) => {
     const page = setUp();
     await page.enter();
-    await page.answer(0, (r) => r.resolve([lot(1), lot(2)]));
+    await page.answer(0, (r) => r.resolve([browseLot(1), browseLot(2)]));
     await page.enter();
     await page.answer(1, answer);
     expect(page.rows().map((row) => row.name)).toEqual(names);
@@ -141,7 +127,7 @@ describe('FavoritesPage', () => {
     await page.enter();
     await page.enter();
     await page.answer(1, (r) => r.resolve(null));
-    await page.answer(0, (r) => r.resolve([lot(1)]));
+    await page.answer(0, (r) => r.resolve([browseLot(1)]));
     expect(page.rows()).toEqual([]);
   });
 

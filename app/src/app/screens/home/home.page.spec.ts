@@ -9,25 +9,12 @@ import { EventTopics } from '../../platform/event-topics';
 import { Deferred, deferred } from '../../../testing/deferred';
 import { FakeCommon, fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
+import { redraw } from '../../../testing/redraw';
+import { browseLot } from '../../../testing/browse-lots';
 import type { HomeParam } from '../kit/navigation';
 import { HomePage } from './home.page';
 
 const BASE = 'http://service.test';
-
-function lot(id: number, sellerImage: string | null = `s${id}.jpg`): BrowseItem {
-  return {
-    Id: id,
-    ItemName: `lot ${id}`,
-    Quantity: '1',
-    Origin: 'x',
-    Price: 10,
-    Description: '',
-    Location: `town ${id}`,
-    Category: 'c',
-    Status: 'معروضة',
-    SellerId: { Name: `seller ${id}`, image: sellerImage, sellerId: 100 + id },
-  };
-}
 
 /** The service as the screen sees it: every call waits until the test answers it. */
 class FakeService {
@@ -88,11 +75,6 @@ function setUp(param?: HomeParam) {
   return fixture;
 }
 
-async function settle(fixture: ReturnType<typeof setUp>): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
-  fixture.detectChanges();
-}
-
 function shownRows(fixture: ReturnType<typeof setUp>) {
   return [...(fixture.nativeElement as HTMLElement).querySelectorAll('li.row')].map((row) => ({
     name: row.querySelector('.item-name')?.textContent?.trim(),
@@ -120,18 +102,18 @@ describe('HomePage listing all goods', () => {
     expect(busy.busyShown).toEqual(['رجاء الانتظار ...']);
     expect(service.pages.map((p) => p.body)).toEqual([{ i: 0 }]);
 
-    service.pages[0].reply.resolve([lot(1), lot(2), lot(3, null), lot(4)]);
-    await settle(fixture);
+    service.pages[0].reply.resolve([browseLot(1), browseLot(2), browseLot(3, null), browseLot(4)]);
+    await redraw(fixture);
     // Every lookup is in flight before any completes.
     expect(service.lookups.map((l) => l.id)).toEqual([1, 2, 3, 4]);
     expect(busy.busyDismissed).toBe(1);
 
     service.photo(3);
     service.photo(1, `${BASE}/ItemImages/one.jpg`);
-    await settle(fixture);
+    await redraw(fixture);
     service.photo(4, `${BASE}/ItemImages/four.jpg`);
     service.photo(2, `${BASE}/ItemImages/two.jpg`);
-    await settle(fixture);
+    await redraw(fixture);
 
     expect(shownRows(fixture)).toEqual([
       { name: 'lot 3', photo: 'assets/imgs/icon.png', seller: 'assets/imgs/icon.png', town: 'town 3' },
@@ -159,11 +141,11 @@ describe('HomePage listing all goods', () => {
   it('opens a real photo full size, the details from their link, and offers nothing to tap on the placeholder', async () => {
     const fixture = setUp();
     fixture.componentInstance.ionViewWillEnter();
-    service.pages[0].reply.resolve([lot(1), lot(2)]);
-    await settle(fixture);
+    service.pages[0].reply.resolve([browseLot(1), browseLot(2)]);
+    await redraw(fixture);
     service.photo(1, `${BASE}/ItemImages/one.jpg`);
     service.photo(2);
-    await settle(fixture);
+    await redraw(fixture);
 
     const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('li.row');
     (rows[0].querySelector('button.photo') as HTMLButtonElement).click();
@@ -171,7 +153,7 @@ describe('HomePage listing all goods', () => {
     expect(rows[1].querySelector('button.photo')).toBeNull();
     expect(nav.log).toEqual([
       `push BigimagePage ${JSON.stringify({ image: `${BASE}/ItemImages/one.jpg` })}`,
-      `push ProddetailsPage ${JSON.stringify(lot(2))}`,
+      `push ProddetailsPage ${JSON.stringify(browseLot(2))}`,
     ]);
   });
 
@@ -179,10 +161,16 @@ describe('HomePage listing all goods', () => {
     const fixture = setUp();
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
-    service.pages[0].reply.resolve([lot(1), lot(2)]);
-    await settle(fixture);
+    service.pages[0].reply.resolve([browseLot(1), browseLot(2)]);
+    await redraw(fixture);
 
-    const replies: Array<BrowseItem[] | null> = [[lot(3), lot(4)], [], null, [lot(5)], [lot(6)]];
+    const replies: Array<BrowseItem[] | null> = [
+      [browseLot(3), browseLot(4)],
+      [],
+      null,
+      [browseLot(5)],
+      [browseLot(6)],
+    ];
     for (const reply of replies) {
       const { event, complete } = infiniteEvent();
       const done = page.doInfinite(event);
@@ -193,20 +181,20 @@ describe('HomePage listing all goods', () => {
     expect(service.pages.map((p) => p.body.i)).toEqual([0, 2, 4, 4, 4, 5]);
 
     for (const id of [2, 1, 4, 3, 5, 6]) service.photo(id, `p${id}`);
-    await settle(fixture);
+    await redraw(fixture);
     expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 2', 'lot 1', 'lot 4', 'lot 3', 'lot 5', 'lot 6']);
   });
 
   it('leaves out a row whose photo lookup fails, with one notice for the page', async () => {
     const fixture = setUp();
     fixture.componentInstance.ionViewWillEnter();
-    service.pages[0].reply.resolve([lot(1), lot(2), lot(3), lot(4)]);
-    await settle(fixture);
+    service.pages[0].reply.resolve([browseLot(1), browseLot(2), browseLot(3), browseLot(4)]);
+    await redraw(fixture);
     service.photo(1, 'p1');
     service.openLookup(2).reply.reject(new ServiceCallError('/getitemImagesIds', 502));
     service.openLookup(4).reply.reject(new ServiceCallError('/getitemImagesIds', 502));
     service.photo(3, 'p3');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 1', 'lot 3']);
     expect(busy.toasts).toEqual(['حدث خطأ لدى الخدمة، حاول مرة اخرى بعد قليل']);
   });
@@ -215,22 +203,22 @@ describe('HomePage listing all goods', () => {
     const fixture = setUp();
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
-    service.pages[0].reply.resolve([lot(1), lot(2)]);
-    await settle(fixture);
+    service.pages[0].reply.resolve([browseLot(1), browseLot(2)]);
+    await redraw(fixture);
     service.photo(1, 'p1');
-    await settle(fixture);
+    await redraw(fixture);
 
     page.ionViewWillEnter();
     expect(busy.busyShown).toHaveLength(2);
     expect(service.pages[1].body).toEqual({ i: 0 });
     service.photo(2, 'late');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shownRows(fixture)).toEqual([]);
 
-    service.pages[1].reply.resolve([lot(7)]);
-    await settle(fixture);
+    service.pages[1].reply.resolve([browseLot(7)]);
+    await redraw(fixture);
     service.photo(7, 'p7');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 7']);
     expect(busy.busyDismissed).toBe(2);
   });
@@ -261,7 +249,7 @@ describe('HomePage listing all goods', () => {
     const fixture = setUp();
     fixture.componentInstance.ionViewWillEnter();
     answer(service.pages[0].reply);
-    await settle(fixture);
+    await redraw(fixture);
     expect(busy.busyDismissed).toBe(1);
     expect(busy.toasts).toEqual(notices);
     expect(!!(fixture.nativeElement as HTMLElement).querySelector('ul.rows')).toBe(listShown);
@@ -272,10 +260,10 @@ describe('HomePage listing all goods', () => {
     retryButton(fixture)!.click();
     expect(service.pages.map((p) => p.body)).toEqual([{ i: 0 }, { i: 0 }]);
     expect(busy.busyShown).toHaveLength(2);
-    service.pages[1].reply.resolve([lot(1)]);
-    await settle(fixture);
+    service.pages[1].reply.resolve([browseLot(1)]);
+    await redraw(fixture);
     service.photo(1, 'p1');
-    await settle(fixture);
+    await redraw(fixture);
     expect(emptyLine(fixture)).toBeUndefined();
     expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 1']);
   });
@@ -284,13 +272,13 @@ describe('HomePage listing all goods', () => {
     const fixture = setUp();
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
-    service.pages[0].reply.resolve([lot(1)]);
-    await settle(fixture);
+    service.pages[0].reply.resolve([browseLot(1)]);
+    await redraw(fixture);
     service.photo(1, 'p1');
-    await settle(fixture);
+    await redraw(fixture);
 
     for (const answer of [
-      (d: Deferred<BrowseItem[] | null>) => d.resolve([lot(2)]),
+      (d: Deferred<BrowseItem[] | null>) => d.resolve([browseLot(2)]),
       (d: Deferred<BrowseItem[] | null>) => d.reject(new ServiceCallError('/getAllItems', 0)),
     ]) {
       const complete = vi.fn(async () => undefined);
@@ -298,12 +286,12 @@ describe('HomePage listing all goods', () => {
       refresher.triggerEventHandler('ionRefresh', { target: { complete } });
       expect(service.pages.at(-1)!.body).toEqual({ i: 0 });
       answer(service.pages.at(-1)!.reply);
-      await settle(fixture);
+      await redraw(fixture);
       expect(complete).toHaveBeenCalledOnce();
     }
     expect(busy.busyShown).toHaveLength(1);
     service.photo(2, 'p2');
-    await settle(fixture);
+    await redraw(fixture);
     // The second refresh failed: the list is empty, and says why.
     expect(shownRows(fixture)).toEqual([]);
     expect(emptyLine(fixture)).toBe('تعذر تحميل البضائع');
@@ -314,15 +302,15 @@ describe('HomePage listing all goods', () => {
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
     service.pages[0].reply.resolve(null);
-    await settle(fixture);
+    await redraw(fixture);
 
     const { event, complete } = infiniteEvent();
     const done = page.doInfinite(event);
     expect(service.pages[1].body).toEqual({ i: 0 });
-    service.pages[1].reply.resolve([lot(1)]);
+    service.pages[1].reply.resolve([browseLot(1)]);
     await done;
     service.photo(1, 'p1');
-    await settle(fixture);
+    await redraw(fixture);
     expect(complete).toHaveBeenCalledOnce();
     expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 1']);
   });
@@ -331,8 +319,8 @@ describe('HomePage listing all goods', () => {
     const fixture = setUp();
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
-    service.pages[0].reply.resolve([lot(1)]);
-    await settle(fixture);
+    service.pages[0].reply.resolve([browseLot(1)]);
+    await redraw(fixture);
     const { event, complete } = infiniteEvent();
     const done = page.doInfinite(event);
     service.pages[1].reply.reject(new Error('down'));
@@ -346,10 +334,10 @@ describe('HomePage listing all goods', () => {
     const topics = TestBed.inject(EventTopics);
     expect(header().componentInstance.newMessage()).toBe(false);
     topics.publish('newMessage', true);
-    await settle(fixture);
+    await redraw(fixture);
     expect(header().componentInstance.newMessage()).toBe(true);
     topics.publish('newMessage', false);
-    await settle(fixture);
+    await redraw(fixture);
     expect(header().componentInstance.newMessage()).toBe(false);
   });
 });
@@ -358,7 +346,7 @@ describe('HomePage showing search results', () => {
   it('lists the search at once, without busy indicator or paging', async () => {
     const fixture = setUp({ mode: 1, cat: 'أغذية', town: 'كل المدن' });
     fixture.componentInstance.ionViewWillEnter();
-    await settle(fixture);
+    await redraw(fixture);
     const element = fixture.nativeElement as HTMLElement;
 
     expect(busy.busyShown).toEqual([]);
@@ -367,11 +355,11 @@ describe('HomePage showing search results', () => {
     expect(element.querySelector('ul.rows')).not.toBeNull();
     expect(element.querySelector('ion-infinite-scroll')).toBeNull();
 
-    service.searches[0].reply.resolve([lot(8), lot(9)]);
-    await settle(fixture);
+    service.searches[0].reply.resolve([browseLot(8), browseLot(9)]);
+    await redraw(fixture);
     service.photo(9, 'p9');
     service.photo(8);
-    await settle(fixture);
+    await redraw(fixture);
     expect(shownRows(fixture).map((r) => [r.name, r.photo])).toEqual([
       ['lot 9', 'p9'],
       ['lot 8', 'assets/imgs/icon.png'],
@@ -382,7 +370,7 @@ describe('HomePage showing search results', () => {
     const fixture = setUp({ mode: 1, cat: 'كل الاقسام', town: 'كل المدن' });
     fixture.componentInstance.ionViewWillEnter();
     service.searches[0].reply.resolve(null);
-    await settle(fixture);
+    await redraw(fixture);
     expect(service.lookups).toEqual([]);
     expect(shownRows(fixture)).toEqual([]);
     expect(emptyLine(fixture)).toBe('لا توجد بضائع حاليا');
@@ -408,10 +396,10 @@ describe('HomePage showing the lots that hold typed words', () => {
     expect(busy.busyShown).toEqual([]);
     expect(element(fixture).querySelector('app-list-loading')).not.toBeNull();
 
-    service.wordPages[0].reply.resolve([lot(30), lot(20)]);
-    await settle(fixture);
+    service.wordPages[0].reply.resolve([browseLot(30), browseLot(20)]);
+    await redraw(fixture);
     expect(element(fixture).querySelector('app-list-loading')).toBeNull();
-    for (const reply of [[lot(12)], null]) {
+    for (const reply of [[browseLot(12)], null]) {
       const { event, complete } = infiniteEvent();
       const done = page.doInfinite(event);
       service.wordPages.at(-1)!.reply.resolve(reply);
@@ -421,7 +409,7 @@ describe('HomePage showing the lots that hold typed words', () => {
     expect(service.wordPages.map((p) => p.args[3])).toEqual([0, 20, 12]);
     expect(service.pages).toEqual([]);
     for (const id of [30, 20, 12]) service.photo(id, `p${id}`);
-    await settle(fixture);
+    await redraw(fixture);
     expect(shownRows(fixture).map((r) => [r.name, r.photo])).toEqual([
       ['lot 30', 'p30'],
       ['lot 20', 'p20'],
@@ -435,7 +423,7 @@ describe('HomePage showing the lots that hold typed words', () => {
     const fixture = setUp(WORDS);
     fixture.componentInstance.ionViewWillEnter();
     service.wordPages[0].reply.resolve(null);
-    await settle(fixture);
+    await redraw(fixture);
     expect(emptyLine(fixture)).toBe('لا توجد بضائع تطابق بحثك');
     expect(retryButton(fixture)).toBeNull();
     expect(scroll(fixture)?.disabled).toBe(true);
@@ -446,7 +434,7 @@ describe('HomePage showing the lots that hold typed words', () => {
     const fixture = setUp(WORDS);
     fixture.componentInstance.ionViewWillEnter();
     service.wordPages[0].reply.reject(new ServiceCallError('/searchText', 0));
-    await settle(fixture);
+    await redraw(fixture);
     expect(busy.toasts).toEqual(['تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى']);
     expect(emptyLine(fixture)).toBe('تعذر تحميل البضائع');
     expect(element(fixture).querySelector('app-list-loading')).toBeNull();
@@ -459,21 +447,21 @@ describe('HomePage showing the lots that hold typed words', () => {
     const page = fixture.componentInstance;
     page.ionViewWillEnter();
     page.ionViewWillEnter();
-    service.wordPages[0].reply.resolve([lot(5)]);
-    await settle(fixture);
+    service.wordPages[0].reply.resolve([browseLot(5)]);
+    await redraw(fixture);
     expect(service.lookups).toEqual([]);
     expect(element(fixture).querySelector('app-list-loading')).not.toBeNull();
-    service.wordPages[1].reply.resolve([lot(6)]);
-    await settle(fixture);
+    service.wordPages[1].reply.resolve([browseLot(6)]);
+    await redraw(fixture);
     service.photo(6, 'p6');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 6']);
   });
 
   it.each(['', '   ', '"*-:'])('searches by the pickers alone for the text %j, which holds no word', async (q) => {
     const fixture = setUp({ ...WORDS, q });
     fixture.componentInstance.ionViewWillEnter();
-    await settle(fixture);
+    await redraw(fixture);
     expect(service.wordPages).toEqual([]);
     expect(service.searches.map(({ category, town }) => [category, town])).toEqual([['أغذية', 'جدة']]);
     expect(scroll(fixture)).toBeNull();

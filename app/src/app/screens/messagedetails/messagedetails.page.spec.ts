@@ -12,6 +12,7 @@ import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
 import { FakeTree, provideFakeTree } from '../../../testing/fake-tree';
 import { MemoryStore } from '../../../testing/memory-store';
+import { redraw } from '../../../testing/redraw';
 import { MessagedetailsPage } from './messagedetails.page';
 
 const buyer = { Id: 5, Name: 'مشتري', Type: 0 } as User;
@@ -80,14 +81,9 @@ function setUp(stored: User = buyer) {
 
 type Fixture = ReturnType<typeof setUp>;
 
-async function settle(fixture: Fixture): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
-  fixture.detectChanges();
-}
-
 async function enter(fixture: Fixture): Promise<void> {
   fixture.componentInstance.ionViewWillEnter();
-  await settle(fixture);
+  await redraw(fixture);
 }
 
 const element = (fixture: Fixture) => fixture.nativeElement as HTMLElement;
@@ -142,7 +138,7 @@ describe('MessagedetailsPage', () => {
       a: message(5, 'هل الكمية متوفرة؟'),
       c: message('5', 'ممتاز', new Date(2018, 3, 4, 9).getTime()),
     });
-    await settle(fixture);
+    await redraw(fixture);
     expect(bubbles(fixture)).toEqual([
       'own 03/04/2018 هل الكمية متوفرة؟',
       'other 03/04/2018 نعم متوفر',
@@ -171,7 +167,7 @@ describe('MessagedetailsPage', () => {
       tree.commitAtOnce = false;
       type(fixture, 'متى التسليم؟');
       const sent = fixture.componentInstance.send();
-      await settle(fixture);
+      await redraw(fixture);
       expect(writes()).toEqual(first);
 
       tree.commitAtOnce = true;
@@ -185,22 +181,22 @@ describe('MessagedetailsPage', () => {
     const fixture = setUp(buyer);
     await enter(fixture);
     tree.emit('msgs/conv-1', { a: message(7, 'أهلا') });
-    await settle(fixture);
+    await redraw(fixture);
     tree.commitAtOnce = false;
     type(fixture, 'سلام');
     const sent = fixture.componentInstance.send();
-    await settle(fixture);
+    await redraw(fixture);
     expect(box(fixture)).toBe('');
     expect(bubbles(fixture).at(-1)).toMatch(/^own \d\d\/\d\d\/\d{4} سلام sending$/);
 
     tree.commitAtOnce = true;
     for (const write of tree.writes) write.commit.resolve();
     await sent;
-    await settle(fixture);
+    await redraw(fixture);
     // Committed, but the listener has not shown it yet: it stays, once.
     expect(bubbles(fixture).filter((b) => b.includes('سلام'))).toHaveLength(1);
     tree.emit('msgs/conv-1', { a: message(7, 'أهلا'), 'm-001': message(5, 'سلام') });
-    await settle(fixture);
+    await redraw(fixture);
     expect(bubbles(fixture)).toEqual(['other 03/04/2018 أهلا', 'own 03/04/2018 سلام']);
   });
 
@@ -210,14 +206,14 @@ describe('MessagedetailsPage', () => {
     tree.commitAtOnce = false;
     type(fixture, 'سلام');
     const sent = fixture.componentInstance.send();
-    await settle(fixture);
+    await redraw(fixture);
     tree.emit('msgs/conv-1', { 'm-001': message(5, 'سلام') });
-    await settle(fixture);
+    await redraw(fixture);
     expect(bubbles(fixture)).toEqual(['own 03/04/2018 سلام']);
     tree.commitAtOnce = true;
     for (const write of tree.writes) write.commit.resolve();
     await sent;
-    await settle(fixture);
+    await redraw(fixture);
     expect(bubbles(fixture)).toEqual(['own 03/04/2018 سلام']);
   });
 
@@ -233,14 +229,14 @@ describe('MessagedetailsPage', () => {
     }
     type(fixture, text);
     const sent = fixture.componentInstance.send();
-    await settle(fixture);
+    await redraw(fixture);
     for (const write of tree.writes) {
       if (write.path.startsWith('msgs/'))
         write.commit.reject(Object.assign(new Error('refused'), { code: 'internal' }));
       else write.commit.resolve();
     }
     await sent;
-    await settle(fixture);
+    await redraw(fixture);
     expect(box(fixture)).toBe(text);
     expect(fakeCommon().toasts).toEqual([notice]);
     expect(bubbles(fixture)).toEqual([]);
@@ -274,9 +270,9 @@ describe('MessagedetailsPage', () => {
     const fixture = setUp(seller);
     await enter(fixture);
     tree.emit('msgs/conv-1', { a: message(5, 'الو') });
-    await settle(fixture);
+    await redraw(fixture);
     tree.emit('msgs/conv-1', { a: message(5, 'الو'), b: message(5, 'هل انت هنا؟') });
-    await settle(fixture);
+    await redraw(fixture);
     expect(bubbles(fixture)).toEqual(['other 03/04/2018 الو', 'other 03/04/2018 هل انت هنا؟']);
   });
 
@@ -305,7 +301,7 @@ describe('MessagedetailsPage, the other side', () => {
 
   async function tapBlock(fixture: Fixture): Promise<void> {
     blockButton(fixture)!.click();
-    await settle(fixture);
+    await redraw(fixture);
   }
 
   it.each([
@@ -323,7 +319,7 @@ describe('MessagedetailsPage, the other side', () => {
     const fixture = setUp(buyer);
     await enter(fixture);
     tree.emit('msgs/conv-1', { a: message(7, 'نعم متوفر') });
-    await settle(fixture);
+    await redraw(fixture);
     expect(partyName(fixture)).toBe('حساب محذوف');
     expect(bubbles(fixture)).toEqual(['other 03/04/2018 نعم متوفر']);
     expect(element(fixture).querySelector('.gone-note')?.textContent?.trim()).toBe(
@@ -351,7 +347,7 @@ describe('MessagedetailsPage, the other side', () => {
     expect(blockCalls.map((c) => c.call)).toEqual(['block 5 7']);
     expect(fakeCommon().busyOpen).toBe(1);
     blockCalls[0]!.reply.resolve(true);
-    await settle(fixture);
+    await redraw(fixture);
     expect(fakeCommon().busyOpen).toBe(0);
     expect(fakeCommon().toasts).toEqual(['تم حظر المستخدم']);
     expect(blockButton(fixture)?.textContent?.trim()).toBe('الغاء الحظر');
@@ -360,7 +356,7 @@ describe('MessagedetailsPage, the other side', () => {
     expect(alertsShown).toHaveLength(2);
     expect(blockCalls.map((c) => c.call)).toEqual(['block 5 7', 'unblock 5 7']);
     blockCalls[1]!.reply.resolve(true);
-    await settle(fixture);
+    await redraw(fixture);
     expect(fakeCommon().toasts.at(-1)).toBe('تم الغاء الحظر');
     expect(blockButton(fixture)?.textContent?.trim()).toBe('حظر هذا المستخدم');
   });
@@ -372,7 +368,7 @@ describe('MessagedetailsPage, the other side', () => {
     expect(blockButton(fixture)?.textContent?.trim()).toBe('الغاء الحظر');
     await tapBlock(fixture);
     blockCalls[0]!.reply.reject(new ServiceCallError('/unblockUser', 0));
-    await settle(fixture);
+    await redraw(fixture);
     expect(fakeCommon().toasts).toEqual(['تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى']);
     expect(fakeCommon().busyOpen).toBe(0);
     expect(blockButton(fixture)?.textContent?.trim()).toBe('الغاء الحظر');
@@ -384,7 +380,7 @@ describe('MessagedetailsPage, the other side', () => {
     const modal = element(fixture).querySelector('app-report-dialog ion-modal') as HTMLIonModalElement;
     try {
       (element(fixture).querySelector('ion-button.report') as HTMLElement).click();
-      await settle(fixture);
+      await redraw(fixture);
       expect(modal.isOpen).toBe(true);
       expect(modal.querySelector('h2')?.textContent).toBe('الابلاغ عن هذه المحادثة');
     } finally {

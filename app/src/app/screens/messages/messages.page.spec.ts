@@ -11,6 +11,7 @@ import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
 import { FakeTree, provideFakeTree } from '../../../testing/fake-tree';
 import { MemoryStore } from '../../../testing/memory-store';
+import { redraw } from '../../../testing/redraw';
 import { MessagesPage } from './messages.page';
 
 const buyer = { Id: 5, Name: 'مشتري', Type: 0 } as User;
@@ -72,14 +73,9 @@ function setUp(stored: User | null = buyer) {
 
 type Fixture = ReturnType<typeof setUp>;
 
-async function settle(fixture: Fixture): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
-  fixture.detectChanges();
-}
-
 async function enter(fixture: Fixture): Promise<void> {
   fixture.componentInstance.ionViewWillEnter();
-  await settle(fixture);
+  await redraw(fixture);
 }
 
 function answer(id: number, name: string | null, replyId = id): void {
@@ -114,13 +110,13 @@ describe('MessagesPage', () => {
     expect(shown(fixture)).toMatchObject({ rows: [], empty: null, loading: true });
 
     tree.emit('user/5', node({ 12: summary(12, 5, 'هل وصلت؟'), 7: summary(7, 5, 'تم الشحن') }));
-    await settle(fixture);
+    await redraw(fixture);
     expect(lookups.map((l) => l.id)).toEqual([7, 12]);
     answer(12, 'بائع الاثنا عشر');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shown(fixture).rows).toEqual(['بائع الاثنا عشر | هل وصلت؟ | 02/01/2026']);
     answer(7, 'بائع السبعة');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shown(fixture)).toMatchObject({
       rows: ['بائع السبعة | تم الشحن | 02/01/2026', 'بائع الاثنا عشر | هل وصلت؟ | 02/01/2026'],
       loading: false,
@@ -131,13 +127,13 @@ describe('MessagesPage', () => {
     const fixture = setUp(buyer);
     await enter(fixture);
     tree.emit('user/5', node({ 12: summary(12, 5) }));
-    await settle(fixture);
+    await redraw(fixture);
     // A first message from seller 3 takes the first place before 12's name arrives.
     tree.emit('user/5', node({ 3: summary(3, 5), 12: summary(12, 5) }));
-    await settle(fixture);
+    await redraw(fixture);
     answer(12, 'twelve');
     answer(3, 'three');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['three', 'twelve']);
     // Each name was asked for once.
     expect(lookups).toEqual([]);
@@ -151,7 +147,7 @@ describe('MessagesPage', () => {
     const fixture = setUp(user);
     await enter(fixture);
     tree.emit(path, node({ [String(asked)]: conversation }));
-    await settle(fixture);
+    await redraw(fixture);
     expect(lookups.map((l) => l.id)).toEqual([asked]);
   });
 
@@ -159,15 +155,15 @@ describe('MessagesPage', () => {
     const fixture = setUp(seller);
     await enter(fixture);
     tree.emit('user/7', node({ 40: summary(7, 40, 'اول'), 50: summary(7, 50, 'ثاني') }));
-    await settle(fixture);
+    await redraw(fixture);
     answer(40, 'A');
     answer(50, 'B');
-    await settle(fixture);
+    await redraw(fixture);
     const later = Date.UTC(2026, 1, 3, 9);
     tree.emit('user/7', node({ 40: summary(7, 40, 'اول'), 50: summary(7, 50, 'جديد', later), 45: summary(7, 45) }));
-    await settle(fixture);
+    await redraw(fixture);
     answer(45, 'C');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shown(fixture).rows).toEqual(['A | اول | 02/01/2026', 'C | من 7 | 02/01/2026', 'B | جديد | 03/02/2026']);
   });
 
@@ -175,7 +171,7 @@ describe('MessagesPage', () => {
     const fixture = setUp(buyer);
     await enter(fixture);
     tree.emit('user/5', { devtoken: 'device-1' });
-    await settle(fixture);
+    await redraw(fixture);
     expect(shown(fixture)).toMatchObject({ rows: [], empty: 'لا يوجد رسائل', loading: false });
     expect(lookups).toEqual([]);
   });
@@ -185,11 +181,11 @@ describe('MessagesPage', () => {
     await enter(fixture);
     const gone = summary(7, 5);
     tree.emit('user/5', node({ 7: gone, 8: summary(8, 5), 9: summary(9, 5) }));
-    await settle(fixture);
+    await redraw(fixture);
     answer(7, null);
     answer(8, 'other', 80);
     answer(9, 'nine');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['حساب محذوف', 'nine']);
     expect(fakeCommon().toasts).toEqual([]);
     // Its messages stay: the conversation opens as any other.
@@ -201,14 +197,14 @@ describe('MessagesPage', () => {
     const fixture = setUp(buyer);
     await enter(fixture);
     tree.emit('user/5', node({ 7: summary(7, 5) }));
-    await settle(fixture);
+    await redraw(fixture);
     lookups.shift()!.reply.reject(new ServiceCallError('http://service.test/getUser', 0));
-    await settle(fixture);
+    await redraw(fixture);
     expect(fakeCommon().toasts).toEqual(['تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى']);
     tree.emit('user/5', node({ 7: summary(7, 5, 'again') }));
-    await settle(fixture);
+    await redraw(fixture);
     answer(7, 'seven');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shown(fixture).rows).toEqual(['seven | again | 02/01/2026']);
   });
 
@@ -216,7 +212,7 @@ describe('MessagesPage', () => {
     const fixture = setUp(buyer);
     await enter(fixture);
     tree.refuseListeners('user/5', 'permission-denied');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shown(fixture).loading).toBe(false);
     expect(fakeCommon().toasts).toEqual(['تعذر تحميل الرسائل، حاول مرة اخرى']);
   });
@@ -226,9 +222,9 @@ describe('MessagesPage', () => {
     await enter(fixture);
     const conversation = summary(7, 5);
     tree.emit('user/5', node({ 7: conversation }));
-    await settle(fixture);
+    await redraw(fixture);
     answer(7, 'seven');
-    await settle(fixture);
+    await redraw(fixture);
     (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.row')!.click();
     expect(nav.log).toEqual([
       `push MessagedetailsPage ${JSON.stringify({ chatInfo: conversation, instances: conversation })}`,
@@ -257,16 +253,16 @@ describe('MessagesPage', () => {
     const fixture = setUp(buyer);
     await enter(fixture);
     tree.emit('user/5', node({ 7: summary(7, 5) }));
-    await settle(fixture);
+    await redraw(fixture);
     const earlier = lookups.shift()!;
     await enter(fixture);
     tree.emit('user/5', node({ 7: summary(7, 5) }));
-    await settle(fixture);
+    await redraw(fixture);
     earlier.reply.resolve({ Id: 7, Name: 'stale' } as User);
-    await settle(fixture);
+    await redraw(fixture);
     expect(shown(fixture).rows).toEqual([]);
     answer(7, 'fresh');
-    await settle(fixture);
+    await redraw(fixture);
     expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['fresh']);
   });
 
@@ -293,15 +289,15 @@ describe('MessagesPage, the accounts the user blocks', () => {
     tree.emit('user/7', node({}));
     answer(9, 'مزعج');
     answer(4, null);
-    await settle(fixture);
+    await redraw(fixture);
     expect(blockedShown(fixture)).toEqual(['مزعج', 'حساب محذوف']);
 
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.blocked-row ion-button')!.click();
-    await settle(fixture);
+    await redraw(fixture);
     expect(unblocks.map((u) => u.id)).toEqual([9]);
     expect(fakeCommon().busyOpen).toBe(1);
     unblocks[0]!.reply.resolve(true);
-    await settle(fixture);
+    await redraw(fixture);
     expect(fakeCommon().busyOpen).toBe(0);
     expect(fakeCommon().toasts).toEqual(['تم الغاء الحظر']);
     expect(blockedShown(fixture)).toEqual(['حساب محذوف']);
@@ -312,11 +308,11 @@ describe('MessagesPage, the accounts the user blocks', () => {
     const fixture = setUp(seller);
     await enter(fixture);
     answer(9, 'مزعج');
-    await settle(fixture);
+    await redraw(fixture);
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.blocked-row ion-button')!.click();
-    await settle(fixture);
+    await redraw(fixture);
     unblocks[0]!.reply.reject(new ServiceCallError('/unblockUser', 0));
-    await settle(fixture);
+    await redraw(fixture);
     expect(fakeCommon().toasts).toEqual(['تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى']);
     expect(blockedShown(fixture)).toEqual(['مزعج']);
   });

@@ -6,6 +6,7 @@ import { TownsProvider } from '../../services/towns';
 import { Deferred, deferred, settle } from '../../../testing/deferred';
 import { FakeCommon, fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
+import { redraw } from '../../../testing/redraw';
 import { TownsPage } from './towns.page';
 
 let replies: Array<Deferred<Town[] | null>>;
@@ -31,12 +32,6 @@ function setUp() {
   fixture.detectChanges();
   fixture.componentInstance.ionViewWillEnter();
   return fixture;
-}
-
-async function redraw(fixture: ReturnType<typeof setUp>): Promise<HTMLElement> {
-  await settle();
-  fixture.detectChanges();
-  return fixture.nativeElement as HTMLElement;
 }
 
 const tileNames = (element: HTMLElement) =>
