@@ -176,6 +176,16 @@ export async function withPostgresDatabase(adminUrl, work, prefix = 'marketplace
   }
 }
 
+/**
+ * `measure(label, databaseUrl)` on SQLite (no address), then, when a PostgreSQL server is
+ * set, on a fresh database of it: the results in that order.
+ */
+export async function onEachDatabase(measure) {
+  const results = [await measure('SQLite', undefined)];
+  if (postgresAdminUrl) results.push(await withPostgresDatabase(postgresAdminUrl, (url) => measure('PostgreSQL', url)));
+  return results;
+}
+
 /** The middle value; for an even count, the mean of the two middle ones. */
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -18,16 +18,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  buildService,
-  middleBy,
-  postgresAdminUrl,
-  repo,
-  startProcess,
-  startService,
-  stopProcess,
-  withPostgresDatabase,
-} from '../support.mjs';
+import { buildService, middleBy, onEachDatabase, repo, startProcess, startService, stopProcess } from '../support.mjs';
 import { fillDatabase } from './fill.mjs';
 import { load, PATTERNS } from './load.mjs';
 import { renderReport, writeReadmeSection } from './report.mjs';
@@ -151,10 +142,7 @@ async function measureDatabase(name, databaseUrl) {
 
 async function main() {
   if (!process.argv.includes('--no-build')) buildService();
-  const rows = await measureDatabase('SQLite', undefined);
-  if (postgresAdminUrl) {
-    rows.push(...(await withPostgresDatabase(postgresAdminUrl, (url) => measureDatabase('PostgreSQL', url))));
-  }
+  const rows = (await onEachDatabase(measureDatabase)).flat();
   const report = renderReport(rows, { ...settings, earlierLabel: process.env.PAGING_EARLIER_LABEL });
   console.log(report);
   await writeReadmeSection(join(repo, 'bench/README.md'), report);

@@ -14,16 +14,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { fillDatabase } from '../paging/fill.mjs';
 import { writeReadmeSection } from '../readme-section.mjs';
-import {
-  buildService,
-  median,
-  middleBy,
-  postgresAdminUrl,
-  repo,
-  startService,
-  stopProcess,
-  withPostgresDatabase,
-} from '../support.mjs';
+import { buildService, median, middleBy, onEachDatabase, repo, startService, stopProcess } from '../support.mjs';
 
 const settings = {
   lots: Number(process.env.SEARCH_LOTS ?? 100_000),
@@ -160,10 +151,7 @@ ${new Date().toISOString().slice(0, 10)} on Node ${process.version}.${failures.l
 
 async function main() {
   if (!process.argv.includes('--no-build')) buildService();
-  const rows = await measureDatabase('SQLite', undefined);
-  if (postgresAdminUrl) {
-    rows.push(...(await withPostgresDatabase(postgresAdminUrl, (url) => measureDatabase('PostgreSQL', url))));
-  }
+  const rows = (await onEachDatabase(measureDatabase)).flat();
   const report = renderReport(rows);
   console.log(report);
   await writeReadmeSection(

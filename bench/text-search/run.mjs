@@ -16,16 +16,7 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { fillDatabase } from '../paging/fill.mjs';
 import { writeReadmeSection } from '../readme-section.mjs';
-import {
-  buildService,
-  middleBy,
-  postgresAdminUrl,
-  quantile,
-  repo,
-  startService,
-  stopProcess,
-  withPostgresDatabase,
-} from '../support.mjs';
+import { buildService, middleBy, onEachDatabase, quantile, repo, startService, stopProcess } from '../support.mjs';
 
 const settings = {
   lots: Number(process.env.TEXT_SEARCH_LOTS ?? 100_000),
@@ -217,10 +208,7 @@ async function main() {
   // "/search" answers with the limit it ships with, whatever this shell sets.
   delete process.env.SEARCH_LIMIT;
   if (!process.argv.includes('--no-build')) buildService();
-  const databases = [await measureDatabase('SQLite', undefined)];
-  if (postgresAdminUrl) {
-    databases.push(await withPostgresDatabase(postgresAdminUrl, (url) => measureDatabase('PostgreSQL', url)));
-  }
+  const databases = await onEachDatabase(measureDatabase);
   const report = renderReport(databases);
   console.log(report);
   await writeReadmeSection(
