@@ -2,25 +2,16 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } fr
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
-import { addIcons } from 'ionicons';
-import { camera, images } from 'ionicons/icons';
 import type { Item, ItemStatus } from '../../models/item';
 import type { User } from '../../models/user';
 import { ItemsProvider } from '../../services/items';
-import { TownsProvider } from '../../services/towns';
-import { CommonProvider } from '../../platform/common';
 import { STORED_USER } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
-import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LotForm } from '../kit/lot-form';
 import type { ScreenParams } from '../kit/navigation';
 import { PhotoStrip } from '../kit/photo-strip/photo-strip';
 import { takePhoto, uploadEach, uploadFailureText } from '../kit/photo-uploads';
-import { eventText } from '../kit/field-events';
 
 const DONE = 'تم';
 const ON_OFFER: ItemStatus = 'معروضة';
@@ -34,52 +25,18 @@ const ON_OFFER: ItemStatus = 'معروضة';
   templateUrl: './addgood.page.html',
   styleUrl: './addgood.page.scss',
 })
-export class AddgoodPage extends HeaderActions {
+export class AddgoodPage extends LotForm {
   /** The chosen category's name. */
   readonly param = input<ScreenParams['AddgoodPage']>();
 
   private readonly items = inject(ItemsProvider);
-  private readonly common = inject(CommonProvider);
 
-  protected readonly towns = signal<readonly string[]>([]);
   /** The photos taken so far, as data texts, in the order taken. */
   protected readonly images = signal<readonly string[]>([]);
-  protected readonly selectOptions = { header: 'اختر مدينة' };
-
-  protected readonly itemName = signal('');
-  protected readonly quantity = signal('');
-  protected readonly origin = signal('');
-  protected readonly price = signal('');
-  protected readonly description = signal('');
   /** The town chosen in the list: the town that is sent. */
   protected readonly Location = signal('');
 
-  protected readonly canSubmit = computed(
-    () =>
-      this.itemName() !== '' &&
-      this.quantity() !== '' &&
-      this.origin() !== '' &&
-      this.price() !== '' &&
-      this.description() !== '' &&
-      this.Location() !== '',
-  );
-
-  constructor() {
-    super();
-    defineIonInput();
-    defineIonTextarea();
-    defineIonSelect();
-    defineIonSelectOption();
-    addIcons({ camera, images });
-    inject(TownsProvider)
-      .getTowns()
-      .then(
-        (towns) => this.towns.set((towns ?? []).map((town) => town.Location)),
-        (error: unknown) => this.common.presentRefusal(error),
-      );
-  }
-
-  protected readonly typed = eventText;
+  protected readonly canSubmit = computed(() => this.fieldsFilled() && this.Location() !== '');
 
   protected getSelected(town: string): void {
     this.Location.set(town);

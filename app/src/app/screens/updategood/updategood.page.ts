@@ -2,24 +2,15 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } fr
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
-import { addIcons } from 'ionicons';
-import { camera, images } from 'ionicons/icons';
 import { DomainProvider } from '../../services/domain';
 import { ItemsProvider } from '../../services/items';
-import { TownsProvider } from '../../services/towns';
-import { CommonProvider } from '../../platform/common';
 import { busyWhile } from '../kit/busy';
-import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LotForm } from '../kit/lot-form';
 import type { ScreenParams } from '../kit/navigation';
 import { PhotoStrip } from '../kit/photo-strip/photo-strip';
 import { takePhoto, uploadEach, uploadFailureText } from '../kit/photo-uploads';
 import { StatusColor, entryColor, statusPress } from './status-cycle';
-import { eventText } from '../kit/field-events';
 
 const CLOSE = 'اغلاق';
 
@@ -40,22 +31,13 @@ export type StripPhoto =
   templateUrl: './updategood.page.html',
   styleUrl: './updategood.page.scss',
 })
-export class UpdategoodPage extends HeaderActions {
+export class UpdategoodPage extends LotForm {
   /** The lot as the goods list has it. */
   readonly param = input<ScreenParams['UpdategoodPage']>();
 
   private readonly items = inject(ItemsProvider);
-  private readonly common = inject(CommonProvider);
   private readonly D = inject(DomainProvider).url;
 
-  protected readonly towns = signal<readonly string[]>([]);
-  protected readonly selectOptions = { header: 'اختر مدينة' };
-
-  protected readonly itemName = signal('');
-  protected readonly quantity = signal('');
-  protected readonly origin = signal('');
-  protected readonly price = signal('');
-  protected readonly description = signal('');
   /** The town that is sent: the lot's own until another is chosen. */
   protected readonly Location = signal('');
   /** The town list's own value: none shown as chosen until the seller picks one. */
@@ -66,34 +48,12 @@ export class UpdategoodPage extends HeaderActions {
   protected readonly photos = signal<readonly StripPhoto[]>([]);
   protected readonly addresses = computed(() => this.photos().map((p) => (p.stored ? p.address : p.data)));
 
-  protected readonly canSubmit = computed(
-    () =>
-      this.itemName() !== '' &&
-      this.quantity() !== '' &&
-      this.origin() !== '' &&
-      this.price() !== '' &&
-      this.description() !== '',
-  );
+  protected readonly canSubmit = this.fieldsFilled;
 
   /** The lot's category, sent back unchanged. */
   private category = '';
   /** Counts entries, so that replies of an earlier entry never land in a later one. */
   private entry = 0;
-
-  constructor() {
-    super();
-    defineIonInput();
-    defineIonTextarea();
-    defineIonSelect();
-    defineIonSelectOption();
-    addIcons({ camera, images });
-    inject(TownsProvider)
-      .getTowns()
-      .then(
-        (towns) => this.towns.set((towns ?? []).map((town) => town.Location)),
-        (error: unknown) => this.common.presentRefusal(error),
-      );
-  }
 
   ionViewWillEnter(): void {
     const entry = ++this.entry;
@@ -120,8 +80,6 @@ export class UpdategoodPage extends HeaderActions {
       },
     );
   }
-
-  protected readonly typed = eventText;
 
   /** One step of the status cycle; nothing is sent until "تم". */
   statusManege(): void {
