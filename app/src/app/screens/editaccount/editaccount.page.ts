@@ -20,10 +20,10 @@ import { busyWhile } from '../kit/busy';
 import { CodeEntry } from '../kit/code-entry/code-entry';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { eventText, eventChoice } from '../kit/field-events';
 
 const CLOSE = 'اغلاق';
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 /** Shown in the photo block of an account without a photo. */
 export const NO_PHOTO_PICTURE = 'assets/imgs/per.png';
 
@@ -129,15 +129,10 @@ export class EditaccountPage extends HeaderActions implements OnInit {
 
   /** A new photo from the library (0) or the camera (1), shown at once. */
   async useCam(source: 0 | 1): Promise<void> {
-    let picture: string;
-    try {
-      picture = await this.common.camPic(source);
-    } catch (error) {
-      console.warn('No picture taken', error);
-      return;
-    }
+    const picture = await takeAccountPhoto(this.common, source);
+    if (picture === undefined) return;
     this.image = picture;
-    this.img.set(JPEG_PREFIX + picture);
+    this.img.set(PHOTO_PREFIX + picture);
   }
 
   async submit(): Promise<void> {

@@ -39,6 +39,23 @@ export async function takePhoto(
   return photo;
 }
 
+/**
+ * An account's photo from the photo library (0) or the camera (1), as the base64 JPEG (no
+ * prefix) the account calls send; undefined when the user cancelled or there is no camera,
+ * which leaves the form as it was.
+ */
+export async function takeAccountPhoto(
+  common: Pick<CommonProvider, 'camPic'>,
+  source: 0 | 1,
+): Promise<string | undefined> {
+  try {
+    return await common.camPic(source);
+  } catch (error) {
+    console.warn('No picture taken', error);
+    return undefined;
+  }
+}
+
 /** What became of the uploads of one save: each photo's own answer. */
 export interface UploadOutcome<P> {
   /** The photos the service stored, each with the file name it gave, in the order given. */

@@ -16,11 +16,11 @@ import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
 import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
 import { eventText, eventChoice } from '../kit/field-events';
 
 const CLOSE = 'اغلاق';
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 /** The sign-up form: a buyer's or a seller's account, sent in one call. */
 @Component({
@@ -104,16 +104,10 @@ export class SignupPage {
 
   /** A photo from the library (0) or the camera (1); a later one replaces an earlier one. */
   async useCam(source: 0 | 1): Promise<void> {
-    let picture: string;
-    try {
-      picture = await this.common.camPic(source);
-    } catch (error) {
-      // Cancelled, or no camera: the form stays as it was.
-      console.warn('No picture taken', error);
-      return;
-    }
+    const picture = await takeAccountPhoto(this.common, source);
+    if (picture === undefined) return;
     this.Image.set(picture);
-    this.Img.set(JPEG_PREFIX + picture);
+    this.Img.set(PHOTO_PREFIX + picture);
   }
 
   /** The sign-up. */
