@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import type { User } from '../../models/user';
-import { EventTopics } from '../../platform/event-topics';
 import { ServiceCallError } from '../../platform/http/service-call';
 import { Session } from '../../platform/session';
 import { KEY_VALUE_STORE } from '../../platform/store';
@@ -10,21 +9,8 @@ import { Deferred, deferred, settle } from '../../../testing/deferred';
 import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
 import { MemoryStore } from '../../../testing/memory-store';
+import { fakeDeviceTokenChat, logSessionTopics, pendingAccount } from '../../../testing/session-start';
 import { ActivationPage } from './activation.page';
-
-const newAccount = (members: Partial<User> = {}): User => ({
-  Id: 31,
-  Name: 'سالم',
-  Email: 's@example.com',
-  Phone: '0551234567',
-  Location: 'جدة',
-  Commercial_Register: 'nothing',
-  Type: 0,
-  image: null,
-  V: 0,
-  token: 'pending-31',
-  ...members,
-});
 
 /** Everything the screen did, in order, across its collaborators. */
 let log: string[];
@@ -54,14 +40,7 @@ function setUp(user: User) {
       return reply.promise;
     },
   };
-  const chat: Partial<ChatProvider> = {
-    getDviceToken: (id) => {
-      log.push(`getDviceToken ${id} as ${session()}`);
-      deviceToken = deferred();
-      return deviceToken.promise;
-    },
-    saveDeviceToken: (id, token) => void log.push(`saveDeviceToken ${id}=${token} as ${session()}`),
-  };
+  const chat = fakeDeviceTokenChat(log, (asked) => (deviceToken = asked));
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthProvider, useValue: auth },
@@ -71,9 +50,7 @@ function setUp(user: User) {
       provideFakeNavigation(new FakeNavigation(log)),
     ],
   });
-  const topics = TestBed.inject(EventTopics);
-  topics.subscribe('guest', (value) => log.push(`guest ${value}`));
-  topics.subscribe('userType', (value) => log.push(`userType ${String(value)}`));
+  logSessionTopics(log);
   const fixture = TestBed.createComponent(ActivationPage);
   fixture.componentRef.setInput('param', user);
   fixture.detectChanges();
@@ -106,7 +83,7 @@ describe('ActivationPage', () => {
     [0, 'تسجيل كمشترى'],
     [false, 'تسجيل كمشترى'],
   ])('for an account of Type %j shows the heading %s, the code field and the button', (type, heading) => {
-    const fixture = setUp(newAccount({ Type: type }));
+    const fixture = setUp(pendingAccount({ Type: type }));
     const text = element(fixture).textContent ?? '';
     expect(element(fixture).querySelector('h1')?.textContent?.trim()).toBe(heading);
     expect(text).toContain('تم ارسال رساله تاكيد لهاتفك برجاء ارسال الكود المرسل اليك');
@@ -118,8 +95,8 @@ describe('ActivationPage', () => {
   });
 
   it.each([
-    ['a seller', newAccount({ Type: 1 }), 'userType 1', 'root MygoodsPage {"data":0}'],
-    ['a buyer', newAccount({ Type: 0 }), 'userType 0', 'root HomePage'],
+    ['a seller', pendingAccount({ Type: 1 }), 'userType 1', 'root MygoodsPage {"data":0}'],
+    ['a buyer', pendingAccount({ Type: 0 }), 'userType 0', 'root HomePage'],
   ])(
     'a right code for %s: "guest", "S" holds the sign-up record, "userType", then the first screen',
     async (_case, user, userType, root) => {
@@ -153,7 +130,7 @@ describe('ActivationPage', () => {
   ])(
     'a rejected code (%s): the notice, the link from then on, the field keeps its text, nothing stored',
     async (_case, payload) => {
-      const fixture = setUp(newAccount());
+      const fixture = setUp(pendingAccount());
       typeCode(fixture, 'zzzz');
       await sendCode(fixture, (check) => check.resolve(payload));
       expect(log.slice(1)).toEqual(['toast الكود الذي ادخلته غير صحيح [اغلاق]']);
@@ -165,12 +142,12 @@ describe('ActivationPage', () => {
       typeCode(fixture, 'AB7K');
       await sendCode(fixture, (check) => check.resolve(1));
       expect(resendLink(fixture)).toBeDefined();
-      expect(store.value('S')).toEqual(newAccount());
+      expect(store.value('S')).toEqual(pendingAccount());
     },
   );
 
   it('the link asks for a new code with the Id and the field as it is now, and changes nothing on the screen', async () => {
-    const fixture = setUp(newAccount());
+    const fixture = setUp(pendingAccount());
     await sendCode(fixture, (check) => check.resolve(0));
     resendLink(fixture)!.click();
     typeCode(fixture, 'q');
@@ -203,7 +180,7 @@ describe('ActivationPage', () => {
       },
     ],
   ])('%s that fails says why, and nothing is stored', async (name, act) => {
-    const fixture = setUp(newAccount());
+    const fixture = setUp(pendingAccount());
     await act(fixture);
     expect(fakeCommon().toasts.at(-1)).toBe(
       name === 'a check'
@@ -214,7 +191,7 @@ describe('ActivationPage', () => {
   });
 
   it('a second tap while a code is being checked sends nothing more', async () => {
-    const fixture = setUp(newAccount());
+    const fixture = setUp(pendingAccount());
     typeCode(fixture, 'AB7K');
     void fixture.componentInstance.goHome();
     void fixture.componentInstance.goHome();

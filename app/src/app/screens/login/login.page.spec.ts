@@ -3,13 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { User } from '../../models/user';
 import { Session } from '../../platform/session';
 import { KEY_VALUE_STORE } from '../../platform/store';
-import { EventTopics } from '../../platform/event-topics';
 import { AuthProvider } from '../../services/auth';
 import { ChatProvider } from '../../services/chat';
 import { Deferred, deferred, settle } from '../../../testing/deferred';
 import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
 import { MemoryStore } from '../../../testing/memory-store';
+import { fakeDeviceTokenChat, logSessionTopics } from '../../../testing/session-start';
 import { LoginPage } from './login.page';
 
 function account(members: Partial<User>): User {
@@ -44,17 +44,8 @@ function setUp() {
       return loginReply.promise as ReturnType<AuthProvider['logIn']>;
     },
   };
-  // The device token goes out under the session of the account that logged in: what the
-  // service and the tree see it sent with.
-  const session = () => TestBed.inject(Session).token();
-  const chat: Partial<ChatProvider> = {
-    getDviceToken: (id) => {
-      log.push(`getDviceToken ${id} as ${session()}`);
-      deviceToken = deferred();
-      return deviceToken.promise;
-    },
-    saveDeviceToken: (id, token) => void log.push(`saveDeviceToken ${id}=${token} as ${session()}`),
-  };
+  // The device token goes out under the session of the account that logged in.
+  const chat = fakeDeviceTokenChat(log, (asked) => (deviceToken = asked));
   TestBed.configureTestingModule({
     providers: [
       { provide: AuthProvider, useValue: auth },
@@ -64,9 +55,7 @@ function setUp() {
       provideFakeNavigation(new FakeNavigation(log)),
     ],
   });
-  const topics = TestBed.inject(EventTopics);
-  topics.subscribe('guest', (value) => log.push(`guest ${value}`));
-  topics.subscribe('userType', (value) => log.push(`userType ${String(value)}`));
+  logSessionTopics(log);
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   return fixture;

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Town } from '../../models/town';
-import type { User } from '../../models/user';
 import { CommonProvider } from '../../platform/common';
-import { EventTopics } from '../../platform/event-topics';
 import { ServiceCallError } from '../../platform/http/service-call';
 import { KEY_VALUE_STORE } from '../../platform/store';
 import { AuthProvider } from '../../services/auth';
@@ -11,21 +9,8 @@ import { Deferred, deferred, settle } from '../../../testing/deferred';
 import { FakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
 import { MemoryStore } from '../../../testing/memory-store';
+import { logSessionTopics, pendingAccount } from '../../../testing/session-start';
 import { SignupPage } from './signup.page';
-
-const newAccount = (members: Partial<User> = {}): User => ({
-  Id: 31,
-  Name: 'سالم',
-  Email: 's@example.com',
-  Phone: '0551234567',
-  Location: 'جدة',
-  Commercial_Register: 'nothing',
-  Type: 0,
-  image: null,
-  V: 0,
-  token: 'pending-31',
-  ...members,
-});
 
 /** Everything the screen did, in order, across its collaborators. */
 let log: string[];
@@ -75,9 +60,7 @@ function setUp(seller: boolean) {
       provideFakeNavigation(new FakeNavigation(log)),
     ],
   });
-  const topics = TestBed.inject(EventTopics);
-  topics.subscribe('guest', (value) => log.push(`guest ${value}`));
-  topics.subscribe('userType', (value) => log.push(`userType ${String(value)}`));
+  logSessionTopics(log);
   const fixture = TestBed.createComponent(SignupPage);
   fixture.componentRef.setInput('param', seller);
   fixture.detectChanges();
@@ -291,8 +274,8 @@ describe('SignupPage', () => {
   });
 
   it.each([
-    ['a buyer', false, newAccount({ Type: 0 }), 'userType 0'],
-    ['a seller', true, newAccount({ Type: 1, Commercial_Register: 'CR-778' }), 'userType 1'],
+    ['a buyer', false, pendingAccount({ Type: 0 }), 'userType 0'],
+    ['a seller', true, pendingAccount({ Type: 1, Commercial_Register: 'CR-778' }), 'userType 1'],
   ])(
     'a new %s account: the notice, "guest", "userType", then the activation screen as the root',
     async (_case, seller, user, userType) => {
