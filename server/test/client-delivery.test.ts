@@ -1,11 +1,10 @@
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../app/scripts/precompress.mjs';
 import { startApp, type TestApp } from './helper.js';
+import { decodedText, rawGet } from './raw-http.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const SHORT = 'public, max-age=3600, must-revalidate';
@@ -31,35 +30,6 @@ const FILES: Record<string, string> = {
   'assets/imgs/logo-original.png': 'png',
   'assets/fonts/Cairo/cairo-arabic-400-normal.woff2': 'font',
 };
-
-interface RawReply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A GET that keeps the bytes as they came (fetch would decode them and pick its own encodings). */
-function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(url, { headers }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () =>
-        resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }),
-      );
-      incoming.on('error', reject);
-    });
-    outgoing.on('error', reject);
-    outgoing.end();
-  });
-}
-
-function decoded(reply: RawReply): string {
-  const encoding = reply.headers['content-encoding'];
-  const bytes =
-    encoding === 'br' ? brotliDecompressSync(reply.body) : encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
-  return bytes.toString('utf8');
-}
 
 describe('delivery of the built client', () => {
   let t: TestApp;
@@ -107,7 +77,7 @@ describe('delivery of the built client', () => {
       expect(Number(reply.headers['content-length']), path).toBe(sent.size);
       if (encoding !== 'identity') expect(sent.size, path).toBeLessThan(Buffer.byteLength(text));
       expect(reply.headers['content-type'], path).toContain(file.endsWith('.js') ? 'javascript' : 'text/html');
-      expect(decoded(reply), path).toBe(text);
+      expect(decodedText(reply), path).toBe(text);
     }
   });
 

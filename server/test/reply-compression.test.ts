@@ -1,42 +1,12 @@
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMPRESS_FROM_BYTES } from '../src/http/compression.js';
 import { startApp, type TestApp } from './helper.js';
 import { account, addLot, addReferenceData, type Account } from './fixtures.js';
+import { decodedText, rawPost, type RawReply } from './raw-http.js';
 
-interface RawReply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A JSON POST that keeps the reply's bytes as they came; a Buffer body is sent as it is. */
-function rawPost(url: string, body: unknown, headers: Record<string, string>): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(
-      url,
-      { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers } },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () =>
-          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks) }),
-        );
-        incoming.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(Buffer.isBuffer(body) ? body : JSON.stringify(body));
-  });
-}
-
-function decoded(reply: RawReply): unknown {
-  const encoding = reply.headers['content-encoding'];
-  const bytes =
-    encoding === 'br' ? brotliDecompressSync(reply.body) : encoding === 'gzip' ? gunzipSync(reply.body) : reply.body;
-  return JSON.parse(bytes.toString('utf8'));
-}
+/** The reply's JSON, undone from its content encoding. */
+const decoded = (reply: RawReply): unknown => JSON.parse(decodedText(reply));
 
 describe('compression of large replies', () => {
   let t: TestApp;
