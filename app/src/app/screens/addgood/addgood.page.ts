@@ -9,6 +9,7 @@ import { STORED_USER } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { LotForm } from '../kit/lot-form';
+import { LotTownSelect } from '../kit/lot-town-select';
 import type { ScreenParams } from '../kit/navigation';
 import { PhotoStrip } from '../kit/photo-strip/photo-strip';
 import { takePhoto, uploadEach, uploadFailureText } from '../kit/photo-uploads';
@@ -19,7 +20,7 @@ const ON_OFFER: ItemStatus = 'معروضة';
 /** A new lot of goods in the category chosen before, with its photos. */
 @Component({
   selector: 'page-addgood',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, PhotoStrip],
+  imports: [HeaderBar, IonContent, IonButton, IonIcon, LotTownSelect, PhotoStrip],
   // The form fields are used as bare elements, without @angular/forms (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './addgood.page.html',

@@ -1,7 +1,5 @@
 import { Directive, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
 import { camera, images } from 'ionicons/icons';
@@ -20,7 +18,6 @@ export abstract class LotForm extends HeaderActions {
   protected readonly common = inject(CommonProvider);
 
   protected readonly towns = signal<readonly string[]>([]);
-  protected readonly selectOptions = { header: 'اختر مدينة' };
 
   protected readonly itemName = signal('');
   protected readonly quantity = signal('');
@@ -45,8 +42,6 @@ export abstract class LotForm extends HeaderActions {
     super();
     defineIonInput();
     defineIonTextarea();
-    defineIonSelect();
-    defineIonSelectOption();
     addIcons({ camera, images });
     inject(TownsProvider)
       .getTowns()

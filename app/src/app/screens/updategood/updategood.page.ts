@@ -7,6 +7,7 @@ import { ItemsProvider } from '../../services/items';
 import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { LotForm } from '../kit/lot-form';
+import { LotTownSelect } from '../kit/lot-town-select';
 import type { ScreenParams } from '../kit/navigation';
 import { PhotoStrip } from '../kit/photo-strip/photo-strip';
 import { takePhoto, uploadEach, uploadFailureText } from '../kit/photo-uploads';
@@ -25,7 +26,7 @@ export type StripPhoto =
 /** Changes one lot: its fields, town, status and photos. */
 @Component({
   selector: 'page-updategood',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, PhotoStrip],
+  imports: [HeaderBar, IonContent, IonButton, IonIcon, LotTownSelect, PhotoStrip],
   // The form fields are used as bare elements, without @angular/forms (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './updategood.page.html',
