@@ -9,13 +9,14 @@ import { looseEquals } from '../../platform/loose-equals';
 import { Session } from '../../platform/session';
 import { CodeEntry } from '../kit/code-entry/code-entry';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
+import { SignUpHeading } from '../kit/sign-up-heading';
 
 const CLOSE = 'اغلاق';
 
 /** Completes a sign-up with the code texted to the new account's phone. */
 @Component({
   selector: 'page-activation',
-  imports: [IonContent, CodeEntry],
+  imports: [IonContent, CodeEntry, SignUpHeading],
   templateUrl: './activation.page.html',
   styleUrl: './activation.page.scss',
 })

@@ -18,6 +18,7 @@ import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
+import { SignUpHeading } from '../kit/sign-up-heading';
 import { eventText, eventChoice } from '../kit/field-events';
 
 const CLOSE = 'اغلاق';
@@ -25,7 +26,7 @@ const CLOSE = 'اغلاق';
 /** The sign-up form: a buyer's or a seller's account, sent in one call. */
 @Component({
   selector: 'page-signup',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon],
+  imports: [HeaderBar, IonContent, IonButton, IonIcon, SignUpHeading],
   // Bare `ion-input` and `ion-select`: their Angular wrappers would bring @angular/forms into
   // the first load (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
