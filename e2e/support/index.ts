@@ -15,6 +15,8 @@ export {
   headerButton,
   openMenu,
   menuEntries,
+  SELLER_MENU,
+  BUYER_MENU,
   chooseMenuEntry,
   expectAlert,
   closeAlert,

@@ -61,6 +61,10 @@ export async function openMenu(page: Page): Promise<Locator> {
 /** The entries' list in the side menu (a navigation landmark named "القائمة"). */
 const menuList = (page: Page): Locator => menuElement(page).getByRole('navigation', { name: 'القائمة' });
 
+/** The side menu's entries of a seller and of a buyer, top to bottom. */
+export const SELLER_MENU = ['الصفحه الشخصيه', 'بضاعاتى', 'اضافه بضاعه', 'البضاعه المباعه', 'الخروج'];
+export const BUYER_MENU = ['الرئيسية', 'البحث', 'الصفحه الشخصيه', 'الاهتمامات', 'الخروج'];
+
 /** The texts of the side menu's entries, top to bottom (open the menu first). */
 export async function menuEntries(page: Page): Promise<string[]> {
   const texts = await menuList(page).getByRole('button').allInnerTexts();

@@ -23,10 +23,10 @@ import {
   drawJpeg,
   signUpActivated,
   type SessionUser,
+  SELLER_MENU,
+  BUYER_MENU,
 } from '../support';
 
-const SELLER_MENU = ['الصفحه الشخصيه', 'بضاعاتى', 'اضافه بضاعه', 'البضاعه المباعه', 'الخروج'];
-const BUYER_MENU = ['الرئيسية', 'البحث', 'الصفحه الشخصيه', 'الاهتمامات', 'الخروج'];
 const WRONG_CODE_NOTICE = 'الكود الذي ادخلته غير صحيح';
 const RESEND = 'اضغط لاعادة الارسال';
 

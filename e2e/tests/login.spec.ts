@@ -9,6 +9,8 @@ import {
   readTree,
   DEMO,
   type Credentials,
+  SELLER_MENU,
+  BUYER_MENU,
 } from '../support';
 import { expectScreen, expectStack, menuEntries, openMenu } from '../support/shell';
 
@@ -36,12 +38,12 @@ const accounts = [
   {
     who: 'seller' as const,
     root: 'page-mygoods',
-    entries: ['الصفحه الشخصيه', 'بضاعاتى', 'اضافه بضاعه', 'البضاعه المباعه', 'الخروج'],
+    entries: SELLER_MENU,
   },
   {
     who: 'buyer' as const,
     root: 'page-home',
-    entries: ['الرئيسية', 'البحث', 'الصفحه الشخصيه', 'الاهتمامات', 'الخروج'],
+    entries: BUYER_MENU,
   },
 ];
 

@@ -19,10 +19,10 @@ import {
   storeUserBeforeLoad,
   DEMO,
   type SessionUser,
+  SELLER_MENU,
+  BUYER_MENU,
 } from '../support';
 
-const SELLER_MENU = ['الصفحه الشخصيه', 'بضاعاتى', 'اضافه بضاعه', 'البضاعه المباعه', 'الخروج'];
-const BUYER_MENU = ['الرئيسية', 'البحث', 'الصفحه الشخصيه', 'الاهتمامات', 'الخروج'];
 const BACK_HOME = 'رجوع للرئيسية';
 
 /** Tags the screen element on top so a later check can tell the same element from a new one. */
