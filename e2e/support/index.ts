@@ -22,4 +22,5 @@ export {
   closeAlert,
   setOffline,
   toast,
+  watchNotices,
 } from './shell';

@@ -16,6 +16,7 @@ import {
   readTree,
   latestActivationCode,
   storeUserBeforeLoad,
+  watchNotices,
   callService,
   login,
   serviceUrl,
@@ -132,8 +133,10 @@ test('a buyer signs up, activates with the texted code typed in lower case, and 
   await expect(register).toBeEnabled();
 
   const since = Date.now();
+  const notices = await watchNotices(page);
   await register.click();
-  await expect(page.getByText('مرحبا! تم التسجيل بنجاح')).toBeVisible();
+  // The welcome closes as the activation screen replaces the form: it is seen starting to show.
+  await expect.poll(notices).toContain('مرحبا! تم التسجيل بنجاح');
   await expectStack(page, ['page-activation']);
   const activation = page.locator('page-activation');
   await expect(activation.getByRole('heading', { name: 'تسجيل كمشترى' })).toBeVisible();
