@@ -156,6 +156,8 @@ test('a buyer stars a lot, finds it among the favourites, opens it from there an
   await expect(row.locator('.item-name')).toHaveText(lot.ItemName);
   await expect(row.locator('.town')).toHaveText(lot.Location);
   await expectAccessible(page, { screen: 'favorites' });
+  // As on the home list, the link is a tap target of at least 44 px.
+  expect((await row.getByRole('button', { name: 'التفاصيل' }).boundingBox())?.height).toBeGreaterThanOrEqual(44);
 
   await row.getByRole('button', { name: 'التفاصيل' }).click();
   const fromFavorites = await expectScreen(page, 'page-proddetails');
