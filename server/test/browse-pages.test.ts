@@ -161,7 +161,10 @@ describe.each(dialects)('browse pages over any share of lots on offer on %s', (d
         password_hash: 'not-a-hash',
         location: 'الرياض',
         commercial_register: '1010101010',
+        total_rate: 0,
+        rated_times: 0,
         type: 1,
+        verified: 0,
         created_at: Date.now(),
       })
       .returning('id')
