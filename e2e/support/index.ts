@@ -22,5 +22,4 @@ export {
   closeAlert,
   setOffline,
   toast,
-  watchNotices,
 } from './shell';

@@ -98,19 +98,3 @@ export async function setOffline(context: BrowserContext, offline: boolean): Pro
 
 /** The notice (toast) that shows `text`. */
 export const toast = (page: Page, text: string): Locator => page.locator('ion-toast').filter({ hasText: text });
-
-/**
- * Starts noting the text of every notice the page begins to show, and hands back a reading of
- * them. For a notice that closes with the change of screen it comes with, which may be gone
- * before a look at the page finds it on a slow machine.
- */
-export async function watchNotices(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { noticesSeen: string[] }).noticesSeen = seen;
-    document.addEventListener('ionToastWillPresent', (event) => {
-      seen.push(String((event.target as { message?: unknown }).message ?? ''));
-    });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { noticesSeen: string[] }).noticesSeen]);
-}

@@ -16,7 +16,7 @@ import {
   readTree,
   latestActivationCode,
   storeUserBeforeLoad,
-  watchNotices,
+  toast,
   callService,
   login,
   serviceUrl,
@@ -133,16 +133,15 @@ test('a buyer signs up, activates with the texted code typed in lower case, and 
   await expect(register).toBeEnabled();
 
   const since = Date.now();
-  const notices = await watchNotices(page);
   await register.click();
-  // The welcome closes as the activation screen replaces the form: it is seen starting to show.
-  await expect.poll(notices).toContain('مرحبا! تم التسجيل بنجاح');
   await expectStack(page, ['page-activation']);
+  // The welcome shows on the activation screen, once it has replaced the form.
+  await expect(toast(page, 'مرحبا! تم التسجيل بنجاح')).toBeVisible();
   const activation = page.locator('page-activation');
   await expect(activation.getByRole('heading', { name: 'تسجيل كمشترى' })).toBeVisible();
   await expect(activation.getByText('تم ارسال رساله تاكيد لهاتفك برجاء ارسال الكود المرسل اليك')).toBeVisible();
   await expect(activation.getByText(RESEND)).toHaveCount(0);
-  // The notice closes as the root changes; scanned while it fades out, its colours would be half-way.
+  // Scanned while the notice fades out, its colours would be half-way: it goes first.
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expectAccessible(page, { screen: 'activation' });
   // Nothing is kept on the phone before the code is accepted.

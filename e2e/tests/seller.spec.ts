@@ -166,6 +166,7 @@ test('a seller adds a lot through a category with photos from the file chooser, 
   const lot = ((await (await created).json()) as { res: Item }).res;
 
   await expectStack(page, ['page-mygoods']);
+  await expect(page.locator('ion-toast').filter({ hasText: 'تمت الاضافة بنجاح' })).toBeVisible();
   const row = page.locator(`page-mygoods li.row[data-item="${lot.Id}"]`);
   await expect(row.locator('.name')).toHaveText('تمر سكري للاختبار');
   const names = await photoNames(request, lot.Id);

@@ -133,7 +133,7 @@ describe('AddgoodPage', () => {
     uploads[0].reply.resolve({ Image: 'a.jpg' });
     await done;
     expect(common.busyOpen).toBe(0);
-    expect(log.slice(4)).toEqual(['toast تمت الاضافة بنجاح [تم]', 'root MygoodsPage']);
+    expect(log.slice(4)).toEqual(['root MygoodsPage', 'toast تمت الاضافة بنجاح [تم]']);
   });
 
   it('with a photo refused, keeps the lot, says how many were not sent and lands on the goods list', async () => {

@@ -91,8 +91,9 @@ export class AddgoodPage extends LotForm {
       const id = created.Id;
       const outcome = await uploadEach(photos, (photo) => this.items.itemImageUpload(id, photo));
       if (outcome.failed.length === 0) {
+        // As below: the notice once the list is up, so the change of screen does not close it.
+        await this.nav.setRoot('MygoodsPage');
         this.common.presentToast('تمت الاضافة بنجاح', DONE);
-        void this.nav.setRoot('MygoodsPage');
         return;
       }
       // The lot exists: on the list it can be opened and its photos completed. The notice

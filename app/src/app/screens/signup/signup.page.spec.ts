@@ -277,7 +277,7 @@ describe('SignupPage', () => {
     ['a buyer', false, pendingAccount({ Type: 0 }), 'userType 0'],
     ['a seller', true, pendingAccount({ Type: 1, Commercial_Register: 'CR-778' }), 'userType 1'],
   ])(
-    'a new %s account: the notice, "guest", "userType", then the activation screen as the root',
+    'a new %s account: "guest", "userType", the activation screen as the root, then the notice',
     async (_case, seller, user, userType) => {
       const fixture = setUp(seller);
       await fillIn(fixture, seller ? SELLER_FIELDS : BUYER_FIELDS, 'جدة');
@@ -287,10 +287,10 @@ describe('SignupPage', () => {
       expect(log).toEqual([
         'busy برجاء الانتظار ...',
         'Sregister',
-        'toast مرحبا! تم التسجيل بنجاح [اغلاق]',
         'guest false',
         userType,
         `root ActivationPage ${JSON.stringify(user)}`,
+        'toast مرحبا! تم التسجيل بنجاح [اغلاق]',
       ]);
       // Nothing is stored before the code is accepted.
       expect(store.value('S')).toBeNull();

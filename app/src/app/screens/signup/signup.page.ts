@@ -158,9 +158,13 @@ export class SignupPage {
       this.common.presentRefusal(new Error('The sign-up answered no account'));
       return;
     }
-    this.common.presentToast('مرحبا! تم التسجيل بنجاح', CLOSE);
     this.topics.publish('guest', false);
     this.topics.publish('userType', reply.Type);
-    void this.nav.setRoot('ActivationPage', reply);
+    // The welcome comes once the activation screen is in place: a change of screen closes the
+    // notices shown before it, and would close this one before it could be read.
+    this.nav
+      .setRoot('ActivationPage', reply)
+      .catch((error: unknown) => console.warn('The activation screen could not be opened', error))
+      .finally(() => this.common.presentToast('مرحبا! تم التسجيل بنجاح', CLOSE));
   }
 }
