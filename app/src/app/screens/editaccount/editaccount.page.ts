@@ -22,6 +22,7 @@ import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { eventText, eventChoice } from '../kit/field-events';
+import { readStoredUser } from '../kit/stored-user';
 
 const CLOSE = 'اغلاق';
 /** Shown in the photo block of an account without a photo. */
@@ -97,12 +98,12 @@ export class EditaccountPage extends HeaderActions implements OnInit {
 
   ngOnInit(): void {
     void this.loadTowns();
-    void this.stored().then((user) => this.mode.set(user?.Type));
+    void readStoredUser(this.common).then((user) => this.mode.set(user?.Type));
   }
 
   async ionViewWillEnter(): Promise<void> {
     const entry = ++this.entry;
-    const user = await this.stored();
+    const user = await readStoredUser(this.common);
     if (entry !== this.entry || !user) return;
     this.id = user.Id;
     this.name.set(user.Name ?? '');
@@ -276,13 +277,6 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     const token = reply.token ?? this.session.token() ?? undefined;
     this.common.storeValue('S', token === undefined ? reply : { ...reply, token });
     return true;
-  }
-
-  private stored(): Promise<User | null> {
-    return this.common.getStoredValue<User>('S').catch((error: unknown) => {
-      console.warn('Could not read the stored account', error);
-      return null;
-    });
   }
 
   private async loadTowns(): Promise<void> {
