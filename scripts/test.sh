@@ -19,9 +19,12 @@ step() {
   fi
 }
 
+# A log without its colour codes.
+plain() { sed -E 's/\x1b\[[0-9;]*[A-Za-z]//g' "$@"; }
+
 # The lines of a step's log that name a failed (or, after a retry, flaky) test and its error.
 failures() {
-  sed -E 's/\x1b\[[0-9;]*[A-Za-z]//g' "$1" |
+  plain "$1" |
     grep -E '(FAIL |× |✘|^\s*[A-Za-z]*Error: |Locator: |Expected|Received|Timeout: |^\s+\[journeys\] ›|^\s+[0-9]+ (failed|flaky)$)' |
     grep -vE '^(stderr|stdout) \|' | sed -E 's/^\s+//' | awk '!seen[$0]++' | head -n 24
 }
@@ -37,8 +40,8 @@ else
 fi
 
 # Tests that passed only on their second try are named too, though they fail nothing.
-plain="$(cat "$logs"/*.log | sed -E 's/\x1b\[[0-9;]*[A-Za-z]//g')"
-flaky="$(grep -E '✓.*\(retry x[0-9]+\)' <<<"$plain"; grep -E -A 6 '^\s+[0-9]+ flaky$' <<<"$plain")"
+all="$(plain "$logs"/*.log)"
+flaky="$(grep -E '✓.*\(retry x[0-9]+\)' <<<"$all"; grep -E -A 6 '^\s+[0-9]+ flaky$' <<<"$all")"
 [ -n "${flaky//[[:space:]]/}" ] && printf 'passed on a retry:\n%s\n' "$flaky"
 
 if [ ${#failed[@]} -gt 0 ]; then
