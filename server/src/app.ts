@@ -4,7 +4,6 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { isStorageFull } from './db/errors.js';
 import { Sessions } from './auth/sessions.js';
-import { registerRoutes } from './http/index.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
@@ -19,6 +18,16 @@ import { registerTree, type TreeService } from './tree/index.js';
 import { registerPush } from './push/index.js';
 import { registerClient } from './client/index.js';
 import { registerCompression } from './http/compression.js';
+import type { Authenticate } from './http/access.js';
+import { pictureRoutes } from './http/pictures.js';
+import { accountRoutes } from './accounts/routes.js';
+import { blockRoutes } from './blocks/routes.js';
+import { deviceTokenRoutes } from './device-tokens/routes.js';
+import { favoriteRoutes } from './favorites/routes.js';
+import { goodsRoutes } from './goods/routes.js';
+import { referenceRoutes } from './reference/routes.js';
+import { textSearchRoutes } from './text-search/routes.js';
+import { reportRoutes } from './reports/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -150,7 +159,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   await registerCompression(app);
   guardLargeBodies(app, config.largeBodiesPerAddress);
   const authenticate = (token: string) => sessions.authenticate(token);
-  await registerRoutes(app, { authenticate });
+  await registerRoutes(app, authenticate);
   const tree = await registerTree(app, {
     db,
     authenticate,
@@ -164,6 +173,21 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   if (config.seedDemo) await seedDemo(db, photos, config);
   else if (config.seedReference) await seedReferenceData(db, photos, config);
   return app;
+}
+
+/** Every call of the service, area by area, and the picture paths. */
+async function registerRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
+  app.decorateRequest('session', null);
+  app.decorateRequest('sessionToken', null);
+  await referenceRoutes(app);
+  await textSearchRoutes(app);
+  await accountRoutes(app, authenticate);
+  await goodsRoutes(app, authenticate);
+  await favoriteRoutes(app, authenticate);
+  await deviceTokenRoutes(app, authenticate);
+  await reportRoutes(app, authenticate);
+  await blockRoutes(app, authenticate);
+  await pictureRoutes(app);
 }
 
 /**
