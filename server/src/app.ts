@@ -7,7 +7,7 @@ import { Sessions } from './auth/sessions.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
-import { ServiceError } from './http/errors.js';
+import { ServiceError } from './errors.js';
 import { JSON_BODY_LIMIT } from './http/limits.js';
 import { guardLargeBodies } from './http/large-bodies.js';
 import { addSecurityHeaders } from './http/security-headers.js';

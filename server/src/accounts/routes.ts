@@ -29,7 +29,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pendingPhoneOf } from '../db/queries/phone-changes.js';
 import { findUserById } from '../db/queries/users.js';
 import { actingFor, requireSession, sessionOf, type Authenticate } from '../http/access.js';
-import { unauthorized } from '../http/errors.js';
+import { unauthorized } from '../errors.js';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { blockPath } from '../tree/blocks.js';
 import { ownUserRecord, publicUserRecord } from './records.js';

@@ -45,7 +45,7 @@ import {
   updateUser,
 } from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
-import { badGateway, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
+import { badGateway, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../errors.js';
 import { accountType, normalizePhone } from '../http/input.js';
 import { PhotoError, processPhoto, type PhotoStore, type ProcessedPhoto } from '../media/index.js';
 import { requireTown } from '../reference/service.js';

@@ -10,7 +10,7 @@ import {
   uncountHit,
 } from '../db/queries/rate-limits.js';
 import type { Tables } from '../db/schema.js';
-import { tooManyRequests } from '../http/errors.js';
+import { tooManyRequests } from '../errors.js';
 
 export interface LimitRule {
   name: string;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Session } from '../auth/sessions.js';
 import { findUserById } from '../db/queries/users.js';
 import type { Tables } from '../db/schema.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
 import { blockPath } from '../tree/blocks.js';
 import type { TreeService } from '../tree/index.js';
 import { isRecord } from '../tree/values.js';

@@ -3,7 +3,7 @@ import { DeviceTokenBody, DeviceTokenReply, Reply } from '@marketplace/contracts
 import type { FastifyInstance } from 'fastify';
 import { saveDeviceToken } from '../db/queries/device-tokens.js';
 import { actingFor, requireSession, type Authenticate } from '../http/access.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 import { parseDeviceToken } from '../push/device-token.js';
 import { allowedPushEndpoint } from '../push/endpoints.js';
 

@@ -3,7 +3,7 @@ import { FAVORITE, NOT_FAVORITE, type FavoriteState } from '@marketplace/contrac
 import { isFavorite, toggleFavorite } from '../db/queries/favorites.js';
 import { favoriteItems, findItem, type BrowseRow } from '../db/queries/items.js';
 import type { Tables } from '../db/schema.js';
-import { notFound } from '../http/errors.js';
+import { notFound } from '../errors.js';
 
 const stateOf = (favorite: boolean): FavoriteState => (favorite ? FAVORITE : NOT_FAVORITE);
 

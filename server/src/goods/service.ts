@@ -26,7 +26,7 @@ import {
 import { findUserById } from '../db/queries/users.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { ItemRow, Tables } from '../db/schema.js';
-import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../errors.js';
 import { normalizePrice } from '../http/input.js';
 import { PhotoError, PhotoStore, processPhoto } from '../media/index.js';
 import { requireCategory, requireTown } from '../reference/service.js';

@@ -1,5 +1,5 @@
 import { phoneForm, westernDigits } from '../accounts/phones.js';
-import { badRequest } from './errors.js';
+import { badRequest } from '../errors.js';
 
 /** A phone number in the one form it is kept in (see `phoneForm`), or a 400 `invalid-phone`. */
 export function normalizePhone(raw: string): string {

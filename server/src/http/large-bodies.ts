@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import { tooManyRequests } from './errors.js';
+import { tooManyRequests } from '../errors.js';
 import { JSON_BODY_LIMIT } from './limits.js';
 
 /** What a refused caller is told to wait: one upload's time on a usual mobile network. */

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PhotoStore } from '../media/index.js';
-import { notFound } from './errors.js';
+import { notFound } from '../errors.js';
 import { PICTURE_PATHS } from './paths.js';
 
 /**

@@ -3,7 +3,7 @@ import { ALL_CATEGORIES, ALL_TOWNS, type CategoriesReply, type TownsReply } from
 import { searchItems, type BrowseRow } from '../db/queries/items.js';
 import { categoryExists, listCategories, listTowns, townExists } from '../db/queries/reference.js';
 import type { Tables } from '../db/schema.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 
 export async function towns(db: Kysely<Tables>): Promise<TownsReply> {
   return (await listTowns(db)).map((town) => ({ Location: town.name }));

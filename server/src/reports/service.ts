@@ -7,7 +7,7 @@ import { findItem } from '../db/queries/items.js';
 import { insertReport } from '../db/queries/reports.js';
 import { findUserById } from '../db/queries/users.js';
 import type { Tables } from '../db/schema.js';
-import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden, notFound } from '../errors.js';
 
 /** What a report is about, once checked. */
 interface Subject {

@@ -3,7 +3,7 @@ import { ALL_CATEGORIES, ALL_TOWNS, searchWords } from '@marketplace/contracts';
 import type { BrowseRow } from '../db/queries/items.js';
 import { searchWordsPage } from '../db/queries/text-search.js';
 import type { Tables } from '../db/schema.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../errors.js';
 
 export interface TextSearch {
   q: string;
