@@ -46,7 +46,7 @@ import {
 } from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
 import { badGateway, badRequest, conflict, forbidden, notFound, tooManyRequests } from '../errors.js';
-import { accountType, normalizePhone } from '../http/input.js';
+import { accountType, normalizePhone } from '../input/fields.js';
 import { PhotoError, processPhoto, type PhotoStore, type ProcessedPhoto } from '../media/index.js';
 import { requireTown } from '../reference/service.js';
 import type { SmsSender } from '../sms/index.js';

@@ -27,7 +27,7 @@ import { findUserById } from '../db/queries/users.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import type { ItemRow, Tables } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../errors.js';
-import { normalizePrice } from '../http/input.js';
+import { normalizePrice } from '../input/fields.js';
 import { PhotoError, PhotoStore, processPhoto } from '../media/index.js';
 import { requireCategory, requireTown } from '../reference/service.js';
 import { itemRecord } from './records.js';

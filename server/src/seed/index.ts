@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import sharp from 'sharp';
-import { phoneForm } from '../accounts/phones.js';
+import { phoneForm } from '../input/phones.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';

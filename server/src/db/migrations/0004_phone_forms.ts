@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { phoneForm } from '../../accounts/phones.js';
+import { phoneForm } from '../../input/phones.js';
 
 interface PhoneRow {
   id: number;

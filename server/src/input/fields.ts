@@ -1,4 +1,4 @@
-import { phoneForm, westernDigits } from '../accounts/phones.js';
+import { phoneForm, westernDigits } from './phones.js';
 import { badRequest } from '../errors.js';
 
 /** A phone number in the one form it is kept in (see `phoneForm`), or a 400 `invalid-phone`. */
