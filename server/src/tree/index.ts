@@ -13,7 +13,6 @@ import { TreeStore } from './store.js';
 import type { TreeService } from './types.js';
 
 export type { TreeChange, TreeRecord, TreeService, TreeSession, TreeValue, TreeWriter } from './types.js';
-export { treeMigration } from './migration.js';
 export { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from './limits.js';
 
 export interface TreeDependencies {

@@ -6,10 +6,10 @@ import { phoneFormsMigration } from './0004_phone_forms.js';
 import { phoneChangesMigration } from './0005_phone_changes.js';
 import { itemWordsMigration } from './0006_item_words.js';
 import { reportsMigration } from './0007_reports.js';
-import { treeMigration } from '../../tree/migration.js';
-import { treeChangeIdsMigration } from '../../tree/migration-ids.js';
-import { treeWriteFunctionMigration } from '../../tree/migration-write-function.js';
-import { treeChangeOriginMigration } from '../../tree/migration-change-origin.js';
+import { treeMigration } from './0100_tree.js';
+import { treeChangeIdsMigration } from './0101_tree_change_ids.js';
+import { treeWriteFunctionMigration } from './0102_tree_write_function.js';
+import { treeChangeOriginMigration } from './0103_tree_change_origin.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { isSqlite } from '../db/migrations/dialect.js';
+import { isSqlite } from './dialect.js';
 
 /**
  * Change ids are handed out by the tree itself, under its write lock, as the newest id plus

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { isSqlite } from '../db/migrations/dialect.js';
+import { isSqlite } from './dialect.js';
 
 /**
  * The tree's tables. Paths compare byte by byte (COLLATE "C" on PostgreSQL, SQLite's default),

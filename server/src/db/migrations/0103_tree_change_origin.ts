@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { isSqlite } from '../db/migrations/dialect.js';
+import { isSqlite } from './dialect.js';
 
 /**
  * Each change records the process that committed it (`origin`, a random id each process draws

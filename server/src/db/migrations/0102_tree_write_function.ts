@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { isSqlite } from '../db/migrations/dialect.js';
+import { isSqlite } from './dialect.js';
 
 /**
  * PostgreSQL: `tree_write` writes what a batch of tree writes decided (worked out by the
