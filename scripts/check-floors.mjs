@@ -36,7 +36,7 @@ const service = {
     ['app', /^app\.ts$/],
     ['plumbing', /^(http|auth|media|push|tree)\//],
     ['db, sms', /^(db|sms)\//],
-    ['bottom', /^(config|errors|phones)\.ts$/],
+    ['bottom', /^((config|errors)\.ts|input\/)/],
     ['areas', /^/],
   ],
   // The areas sit between app.ts and the plumbing.

@@ -1,8 +1,6 @@
 import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { KNOWN_PUSH_HOSTS, type PushEndpointPolicy } from './push/endpoints.js';
-import { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from './tree/limits.js';
 
 /** The repository root: this file lives in server/src (sources) or server/dist (build). */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -22,6 +20,39 @@ export interface VapidSettings {
   privateKey: string | undefined;
   subject: string | undefined;
 }
+
+/** What one user may hold of the tree on one service process, and write to it per minute. */
+export interface TreeUserLimitSettings {
+  connectionsPerUser: number;
+  listenersPerUser: number;
+  writesPerMinute: number;
+  /** JSON bytes of the values a user writes in a minute. */
+  writeBytesPerMinute: number;
+}
+
+export const DEFAULT_TREE_LIMITS: TreeUserLimitSettings = {
+  connectionsPerUser: 8,
+  listenersPerUser: 2000,
+  writesPerMinute: 300,
+  writeBytesPerMinute: 1024 * 1024,
+};
+
+/** Which push services a browser subscription may send the service to. */
+export interface PushEndpointPolicy {
+  /** Host names, or `*.` + a domain for every host below it; reached over https on port 443 only. */
+  hosts: readonly string[];
+  /** Exact origins allowed besides (plain http and addresses too): a local or self-run push service. */
+  origins: readonly string[];
+}
+
+/** The push services of the browsers people use: Chrome and its kin, Firefox, Safari, Edge. */
+export const KNOWN_PUSH_HOSTS: readonly string[] = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
 
 export interface DemoAccount {
   phone: string;

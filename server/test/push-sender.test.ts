@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDeviceToken, parseDeviceToken, type DeviceToken } from '../src/push/device-token.js';
-import { allowedPushEndpoint, KNOWN_PUSH_HOSTS, type PushEndpointPolicy } from '../src/push/endpoints.js';
+import { KNOWN_PUSH_HOSTS, type PushEndpointPolicy } from '../src/config.js';
+import { allowedPushEndpoint } from '../src/push/endpoints.js';
 import {
   NoticeSender,
   type NoticeSenderOptions,

@@ -1,21 +1,5 @@
 import { BlockList, isIP } from 'node:net';
-
-/** Which push services a browser subscription may send the service to. */
-export interface PushEndpointPolicy {
-  /** Host names, or `*.` + a domain for every host below it; reached over https on port 443 only. */
-  hosts: readonly string[];
-  /** Exact origins allowed besides (plain http and addresses too): a local or self-run push service. */
-  origins: readonly string[];
-}
-
-/** The push services of the browsers people use: Chrome and its kin, Firefox, Safari, Edge. */
-export const KNOWN_PUSH_HOSTS: readonly string[] = [
-  'fcm.googleapis.com',
-  'updates.push.services.mozilla.com',
-  '*.push.services.mozilla.com',
-  '*.push.apple.com',
-  '*.notify.windows.com',
-];
+import type { PushEndpointPolicy } from '../config.js';
 
 /**
  * The endpoint of a subscription when the policy lets the service send to it, else null: a

@@ -1,7 +1,7 @@
 import type { LiveNotificationFrame, PushNotification } from '@marketplace/contracts/tree';
 import { blockPath } from '../tree/blocks.js';
 import { parseDeviceToken } from './device-token.js';
-import type { PushEndpointPolicy } from './endpoints.js';
+import type { PushEndpointPolicy } from '../config.js';
 import type { FcmSender } from './fcm-transport.js';
 import type { VapidKeys } from './vapid-keys.js';
 import { sendWebPush, type DeliveryOutcome } from './web-push-transport.js';

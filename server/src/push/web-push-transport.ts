@@ -4,7 +4,8 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { generateRequestDetails } from 'web-push';
 import type { WebPushSubscription } from './device-token.js';
-import { allowedPushEndpoint, isListedOrigin, isPrivateAddress, type PushEndpointPolicy } from './endpoints.js';
+import type { PushEndpointPolicy } from '../config.js';
+import { allowedPushEndpoint, isListedOrigin, isPrivateAddress } from './endpoints.js';
 import type { VapidKeys } from './vapid-keys.js';
 
 /** What became of one delivery: taken by the push service, or the address is gone for good. */

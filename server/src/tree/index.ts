@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql as kyselySql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { TreeEngine } from './engine.js';
-import { TreeUserLimits, type TreeUserLimitSettings } from './limits.js';
+import type { TreeUserLimitSettings } from '../config.js';
+import { TreeUserLimits } from './limits.js';
 import { LIMITS } from './paths.js';
 import { PostgresChangeListener } from './postgres-listener.js';
 import { TreeSocket, type Authenticate } from './socket.js';
@@ -13,7 +14,7 @@ import { TreeStore } from './store.js';
 import type { TreeService } from './types.js';
 
 export type { TreeChange, TreeRecord, TreeService, TreeSession, TreeValue, TreeWriter } from './types.js';
-export { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from './limits.js';
+export { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from '../config.js';
 
 export interface TreeDependencies {
   db: Db;

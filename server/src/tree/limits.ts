@@ -1,18 +1,4 @@
-/** What one user may hold of the tree on one service process, and write to it per minute. */
-export interface TreeUserLimitSettings {
-  connectionsPerUser: number;
-  listenersPerUser: number;
-  writesPerMinute: number;
-  /** JSON bytes of the values a user writes in a minute. */
-  writeBytesPerMinute: number;
-}
-
-export const DEFAULT_TREE_LIMITS: TreeUserLimitSettings = {
-  connectionsPerUser: 8,
-  listenersPerUser: 2000,
-  writesPerMinute: 300,
-  writeBytesPerMinute: 1024 * 1024,
-};
+import { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from '../config.js';
 
 /** A connection as the limits see it. */
 export interface LimitedConnection {
