@@ -1,5 +1,5 @@
 import { Migrator, type MigrationProvider } from 'kysely/migration';
-import type { Db } from './database.js';
+import type { Db } from './types.js';
 import { migrations } from './migrations/index.js';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
