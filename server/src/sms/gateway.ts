@@ -1,5 +1,5 @@
 import type { SmsSettings } from '../config.js';
-import type { SmsMessage, SmsSender } from './index.js';
+import type { SmsMessage, SmsSender } from './types.js';
 
 const TIMEOUT_MS = 10_000;
 

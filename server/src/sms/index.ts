@@ -1,18 +1,9 @@
 import type { Config } from '../config.js';
 import { DevelopmentOutbox } from './outbox.js';
 import { GatewaySender } from './gateway.js';
+import type { SmsSender } from './types.js';
 
-/** One text message with an activation code. */
-export interface SmsMessage {
-  to: string;
-  text: string;
-  code: string;
-}
-
-/** Sends activation codes by text message. */
-export interface SmsSender {
-  send(message: SmsMessage): Promise<void>;
-}
+export type { SmsMessage, SmsSender } from './types.js';
 
 /**
  * The gateway when one is configured; outside production the development outbox as well,

@@ -1,6 +1,6 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { SmsMessage, SmsSender } from './index.js';
+import type { SmsMessage, SmsSender } from './types.js';
 
 /** Appends each message as one JSON line to DATA_DIR/sms-outbox.jsonl (never in production). */
 export class DevelopmentOutbox implements SmsSender {
