@@ -4,8 +4,7 @@ import { inPair, writeAccess, type WriteAccess } from './rules.js';
 import type { Settled } from './commit-queue.js';
 import { TREE_WRITE_LOCK, type SqlRunner, type Work } from './sql.js';
 import { readSubtree, SUBTREE, subtreeParams } from './subtree.js';
-import type { StoredChange, WriteOutcome, WriteRequest } from './store.js';
-import type { TreeSession, TreeValue } from './types.js';
+import type { StoredChange, TreeSession, TreeValue, WriteOutcome, WriteRequest } from './types.js';
 import { valueAt, valueOfRows, withValueAt, type NodeRow } from './values.js';
 
 /** One write waiting for its batch. */

@@ -4,27 +4,10 @@ import { CommitQueue, type Settled } from './commit-queue.js';
 import { joinPath } from './paths.js';
 import type { SqlRunner, TreeSql, Work } from './sql.js';
 import { childrenByValue, readSubtree } from './subtree.js';
-import type { TreeChange, TreeSession, TreeValue } from './types.js';
+import type { StoredChange, TreeSession, TreeValue, WriteOutcome, WriteRequest } from './types.js';
 
 export { NOTIFY_CHANNEL } from './commit-batch.js';
-
-export interface StoredChange extends Omit<TreeChange, 'local'> {
-  id: number;
-  /** The `origin` of the store that committed it; null for changes recorded without one. */
-  origin: string | null;
-}
-
-export type WriteRequest =
-  | { kind: 'set' | 'setIfAbsent'; segments: string[]; value: TreeValue }
-  /** Each member is written at segments/member; a null member is removed. */
-  | { kind: 'update'; segments: string[]; members: Array<[string, TreeValue]> };
-
-export interface WriteOutcome {
-  /** The committed change; null when nothing was written (a repeated write, a present value). */
-  change: StoredChange | null;
-  /** What setIfAbsent found or wrote. */
-  answer?: TreeValue;
-}
+export type { StoredChange, WriteOutcome, WriteRequest } from './types.js';
 
 export interface Snapshot {
   value: TreeValue;

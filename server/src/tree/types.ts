@@ -14,6 +14,25 @@ export interface TreeChange {
   local: boolean;
 }
 
+/** A change as the store keeps it in its log. */
+export interface StoredChange extends Omit<TreeChange, 'local'> {
+  id: number;
+  /** The `origin` of the store that committed it; null for changes recorded without one. */
+  origin: string | null;
+}
+
+export type WriteRequest =
+  | { kind: 'set' | 'setIfAbsent'; segments: string[]; value: TreeValue }
+  /** Each member is written at segments/member; a null member is removed. */
+  | { kind: 'update'; segments: string[]; members: Array<[string, TreeValue]> };
+
+export interface WriteOutcome {
+  /** The committed change; null when nothing was written (a repeated write, a present value). */
+  change: StoredChange | null;
+  /** What setIfAbsent found or wrote. */
+  answer?: TreeValue;
+}
+
 export interface TreeSession {
   userId: number;
   activated: boolean;
