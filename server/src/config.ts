@@ -118,6 +118,14 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+/** What each group's parser reads from: the environment, and the list of what is wrong. */
+interface Source {
+  env: Env;
+  /** A setting's text, trimmed; unset when empty. */
+  text(name: string): string | undefined;
+  problems: string[];
+}
+
 /** Reads and validates every setting once; throws ConfigError naming each bad one. */
 export function loadConfig(env: Env = process.env): Config {
   const problems: string[] = [];
@@ -125,24 +133,64 @@ export function loadConfig(env: Env = process.env): Config {
     const value = env[name]?.trim();
     return value ? value : undefined;
   };
+  const source: Source = { env, text, problems };
 
+  // Each group is read in this order, so a list of problems follows it.
+  const mode = environment(source);
+  const listening = listen(source);
+  const config: Config = {
+    env: mode,
+    ...listening,
+    ...folders(source),
+    ...database(source),
+    ...publicAddress(source, listening),
+    ...seeding(source, mode),
+    trustProxy: proxies(text('TRUST_PROXY'), problems),
+    ...sessions(source),
+    ...limits(source),
+    treeLimits: tree(source),
+    sms: sms(source, mode),
+    ...push(source),
+  };
+  // The demo accounts have known passwords.
+  if (mode === 'production' && config.seedDemo) problems.push('SEED_DEMO must not be on in production');
+
+  if (problems.length) throw new ConfigError(problems);
+  return config;
+}
+
+function environment({ text, problems }: Source): Environment {
   const envName = text('NODE_ENV') ?? 'development';
   if (envName !== 'production' && envName !== 'development' && envName !== 'test') {
     problems.push(`NODE_ENV must be production, development or test (got "${envName}")`);
   }
-  const mode = (['production', 'development', 'test'].includes(envName) ? envName : 'development') as Environment;
+  return (['production', 'development', 'test'].includes(envName) ? envName : 'development') as Environment;
+}
 
-  const port = integer('PORT', text('PORT'), 8080, 0, 65535, problems);
-  const host = text('HOST') ?? '127.0.0.1';
+function listen({ text, problems }: Source): Pick<Config, 'port' | 'host'> {
+  return { port: integer('PORT', text('PORT'), 8080, 0, 65535, problems), host: text('HOST') ?? '127.0.0.1' };
+}
 
-  const dataDir = absolute(text('DATA_DIR') ?? resolve(repoRoot, 'data'));
-  const clientDir = absolute(text('CLIENT_DIR') ?? resolve(repoRoot, 'app/dist/app/browser'));
+function folders({ text }: Source): Pick<Config, 'dataDir' | 'clientDir'> {
+  return {
+    dataDir: absolute(text('DATA_DIR') ?? resolve(repoRoot, 'data')),
+    clientDir: absolute(text('CLIENT_DIR') ?? resolve(repoRoot, 'app/dist/app/browser')),
+  };
+}
 
+function database({ text, problems }: Source): Pick<Config, 'databaseUrl'> {
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  return { databaseUrl };
+}
 
+/** The address users open, and the other origins allowed to call. */
+function publicAddress(
+  { text, problems }: Source,
+  { port, host }: Pick<Config, 'port' | 'host'>,
+): Pick<Config, 'publicUrl' | 'corsOrigins'> {
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const publicUrl = (text('PUBLIC_URL') ?? `http://${shownHost}:${port}`).replace(/\/+$/, '');
   if (!isHttpUrl(publicUrl)) problems.push('PUBLIC_URL must be an http:// or https:// address');
@@ -156,71 +204,83 @@ export function loadConfig(env: Env = process.env): Config {
       problems.push(`CORS_ORIGINS entry "${origin}" must be an origin such as https://example.com`);
     }
   }
+  return { publicUrl, corsOrigins };
+}
 
-  const seedDemo = flag('SEED_DEMO', text('SEED_DEMO'), mode === 'development', problems);
-  const seedReference = flag('SEED_REFERENCE', text('SEED_REFERENCE'), true, problems);
-  const trustProxy = proxies(text('TRUST_PROXY'), problems);
-  const sessionIdleDays = integer('SESSION_IDLE_DAYS', text('SESSION_IDLE_DAYS'), 30, 1, 3650, problems);
-  const searchLimit = integer('SEARCH_LIMIT', text('SEARCH_LIMIT'), 100, 1, 1_000_000, problems);
-  const pendingSignupHours = integer('PENDING_SIGNUP_HOURS', text('PENDING_SIGNUP_HOURS'), 24, 1, 8760, problems);
-  const requestTimeoutSeconds = integer(
-    'REQUEST_TIMEOUT_SECONDS',
-    text('REQUEST_TIMEOUT_SECONDS'),
-    30,
-    1,
-    3600,
-    problems,
-  );
-  const largeBodiesPerAddress = integer(
-    'LARGE_BODIES_PER_ADDRESS',
-    text('LARGE_BODIES_PER_ADDRESS'),
-    16,
-    1,
-    10_000,
-    problems,
-  );
+function seeding({ text, problems }: Source, mode: Environment): Pick<Config, 'seedDemo' | 'seedReference' | 'demo'> {
+  return {
+    seedDemo: flag('SEED_DEMO', text('SEED_DEMO'), mode === 'development', problems),
+    seedReference: flag('SEED_REFERENCE', text('SEED_REFERENCE'), true, problems),
+    demo: {
+      seller: {
+        phone: text('DEMO_SELLER_PHONE') ?? '0500000001',
+        password: text('DEMO_SELLER_PASSWORD') ?? 'seller1234',
+      },
+      buyer: {
+        phone: text('DEMO_BUYER_PHONE') ?? '0500000002',
+        password: text('DEMO_BUYER_PASSWORD') ?? 'buyer1234',
+      },
+      pending: {
+        phone: text('DEMO_PENDING_PHONE') ?? '0500000003',
+        password: text('DEMO_PENDING_PASSWORD') ?? 'pending1234',
+      },
+    },
+  };
+}
 
-  const treeLimits: TreeUserLimitSettings = {
-    connectionsPerUser: integer(
-      'TREE_CONNECTIONS_PER_USER',
-      text('TREE_CONNECTIONS_PER_USER'),
-      DEFAULT_TREE_LIMITS.connectionsPerUser,
+function sessions({ text, problems }: Source): Pick<Config, 'sessionIdleDays'> {
+  return { sessionIdleDays: integer('SESSION_IDLE_DAYS', text('SESSION_IDLE_DAYS'), 30, 1, 3650, problems) };
+}
+
+function limits({
+  text,
+  problems,
+}: Source): Pick<Config, 'searchLimit' | 'pendingSignupHours' | 'requestTimeoutSeconds' | 'largeBodiesPerAddress'> {
+  return {
+    searchLimit: integer('SEARCH_LIMIT', text('SEARCH_LIMIT'), 100, 1, 1_000_000, problems),
+    pendingSignupHours: integer('PENDING_SIGNUP_HOURS', text('PENDING_SIGNUP_HOURS'), 24, 1, 8760, problems),
+    requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', text('REQUEST_TIMEOUT_SECONDS'), 30, 1, 3600, problems),
+    largeBodiesPerAddress: integer(
+      'LARGE_BODIES_PER_ADDRESS',
+      text('LARGE_BODIES_PER_ADDRESS'),
+      16,
       1,
-      1000,
-      problems,
-    ),
-    listenersPerUser: integer(
-      'TREE_LISTENERS_PER_USER',
-      text('TREE_LISTENERS_PER_USER'),
-      DEFAULT_TREE_LIMITS.listenersPerUser,
-      1,
-      1_000_000,
-      problems,
-    ),
-    writesPerMinute: integer(
-      'TREE_WRITES_PER_MINUTE',
-      text('TREE_WRITES_PER_MINUTE'),
-      DEFAULT_TREE_LIMITS.writesPerMinute,
-      1,
-      1_000_000,
-      problems,
-    ),
-    writeBytesPerMinute: integer(
-      'TREE_WRITE_BYTES_PER_MINUTE',
-      text('TREE_WRITE_BYTES_PER_MINUTE'),
-      DEFAULT_TREE_LIMITS.writeBytesPerMinute,
-      1024,
-      1024 * 1024 * 1024,
+      10_000,
       problems,
     ),
   };
+}
 
+function tree({ text, problems }: Source): TreeUserLimitSettings {
+  const setting = (name: string, fallback: number, min: number, max: number) =>
+    integer(name, text(name), fallback, min, max, problems);
+  return {
+    connectionsPerUser: setting('TREE_CONNECTIONS_PER_USER', DEFAULT_TREE_LIMITS.connectionsPerUser, 1, 1000),
+    listenersPerUser: setting('TREE_LISTENERS_PER_USER', DEFAULT_TREE_LIMITS.listenersPerUser, 1, 1_000_000),
+    writesPerMinute: setting('TREE_WRITES_PER_MINUTE', DEFAULT_TREE_LIMITS.writesPerMinute, 1, 1_000_000),
+    writeBytesPerMinute: setting(
+      'TREE_WRITE_BYTES_PER_MINUTE',
+      DEFAULT_TREE_LIMITS.writeBytesPerMinute,
+      1024,
+      1024 * 1024 * 1024,
+    ),
+  };
+}
+
+function sms({ text, problems }: Source, mode: Environment): SmsSettings {
   const gatewayUrl = text('SMS_GATEWAY_URL');
   if (gatewayUrl && !isHttpUrl(gatewayUrl)) problems.push('SMS_GATEWAY_URL must be an http:// or https:// address');
   if (mode === 'production' && !gatewayUrl) {
     problems.push('SMS_GATEWAY_URL is required in production: activation codes must reach the phones');
   }
+  return { gatewayUrl, gatewayToken: text('SMS_GATEWAY_TOKEN'), sender: text('SMS_SENDER') ?? 'Marketplace' };
+}
 
+function push({
+  env,
+  text,
+  problems,
+}: Source): Pick<Config, 'vapid' | 'pushEndpoints' | 'pushNoticesPerMinute' | 'fcm'> {
   const vapid = {
     publicKey: text('VAPID_PUBLIC_KEY'),
     privateKey: text('VAPID_PRIVATE_KEY'),
@@ -248,49 +308,7 @@ export function loadConfig(env: Env = process.env): Config {
   for (const [name, value] of Object.entries(env)) {
     if (name.startsWith('FCM_') && value) fcm[name.slice(4)] = value;
   }
-
-  const demo: DemoSettings = {
-    seller: {
-      phone: text('DEMO_SELLER_PHONE') ?? '0500000001',
-      password: text('DEMO_SELLER_PASSWORD') ?? 'seller1234',
-    },
-    buyer: {
-      phone: text('DEMO_BUYER_PHONE') ?? '0500000002',
-      password: text('DEMO_BUYER_PASSWORD') ?? 'buyer1234',
-    },
-    pending: {
-      phone: text('DEMO_PENDING_PHONE') ?? '0500000003',
-      password: text('DEMO_PENDING_PASSWORD') ?? 'pending1234',
-    },
-  };
-  if (mode === 'production' && seedDemo) problems.push('SEED_DEMO must not be on in production');
-
-  if (problems.length) throw new ConfigError(problems);
-  return {
-    env: mode,
-    port,
-    host,
-    dataDir,
-    databaseUrl,
-    publicUrl,
-    clientDir,
-    seedDemo,
-    seedReference,
-    corsOrigins,
-    trustProxy,
-    sessionIdleDays,
-    searchLimit,
-    pendingSignupHours,
-    requestTimeoutSeconds,
-    largeBodiesPerAddress,
-    treeLimits,
-    sms: { gatewayUrl, gatewayToken: text('SMS_GATEWAY_TOKEN'), sender: text('SMS_SENDER') ?? 'Marketplace' },
-    vapid,
-    pushEndpoints,
-    pushNoticesPerMinute,
-    fcm,
-    demo,
-  };
+  return { vapid, pushEndpoints, pushNoticesPerMinute, fcm };
 }
 
 function integer(

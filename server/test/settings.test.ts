@@ -129,7 +129,7 @@ describe('settings', () => {
     expect(problemsOf(env)).toEqual([problem]);
   });
 
-  it('names every bad setting at once, in the order of the settings table', () => {
+  it('names every bad setting at once, always in the same order', () => {
     expect(
       problemsOf({
         NODE_ENV: 'production',
