@@ -61,6 +61,7 @@ function setUp(stored: object | null = BUYER) {
         details: row.querySelector('button.details')?.textContent?.trim(),
         town: row.querySelector('.town')?.textContent?.trim(),
       })),
+    emptyLine: () => element.querySelector('.empty-state p')?.textContent?.trim(),
   };
 }
 
@@ -122,6 +123,24 @@ describe('FavoritesPage', () => {
     expect(common.toasts).toEqual(notices);
   });
 
+  it.each([
+    ['null', null],
+    ['an empty list', []],
+  ])('with no favourite (%s) says so and leads to the home list', async (_case, reply) => {
+    const page = setUp();
+    await page.enter();
+    page.fixture.detectChanges();
+    expect(page.emptyLine()).toBeUndefined();
+    await page.answer(0, (r) => r.resolve(reply));
+    expect(page.emptyLine()).toBe('لا توجد بضائع في اهتماماتك');
+    (page.element.querySelector('.empty-state ion-button') as HTMLElement).click();
+    expect(nav.log).toEqual(['pop to home']);
+    // A starred lot on the next entry takes the line's place.
+    await page.enter();
+    await page.answer(1, (r) => r.resolve([browseLot(1)]));
+    expect(page.emptyLine()).toBeUndefined();
+  });
+
   it('ignores the reply of an earlier entry', async () => {
     const page = setUp();
     await page.enter();
@@ -139,5 +158,6 @@ describe('FavoritesPage', () => {
     expect(page.element.querySelector('h1')?.textContent).toBe('الاهتمامات');
     expect(page.rows()).toEqual([]);
     expect(page.element.querySelector('app-list-loading')).toBeNull();
+    expect(page.emptyLine()).toBeUndefined();
   });
 });

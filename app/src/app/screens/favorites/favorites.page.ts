@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { BrowseItem } from '../../models/item';
 import type { User } from '../../models/user';
@@ -15,7 +16,7 @@ const DEFAULT_PICTURE = 'assets/imgs/icon.png';
 /** The lots the logged-in user marked with the star; a row opens the lot's details. */
 @Component({
   selector: 'page-favorites',
-  imports: [HeaderBar, IonContent, ListLoading],
+  imports: [HeaderBar, IonButton, IonContent, ListLoading],
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
 })
@@ -26,6 +27,10 @@ export class FavoritesPage extends HeaderActions {
   /** The favourite lots in reply order; kept across entries until the next reply. */
   protected readonly all = signal<readonly BrowseItem[]>([]);
   protected readonly loading = signal(false);
+  /** Whether a reply has come in: a visitor, who asks nothing, sees no empty line. */
+  private readonly answered = signal(false);
+  /** A reply said the user has no favourite, and nothing newer is on its way. */
+  protected readonly empty = computed(() => this.answered() && !this.loading() && this.all().length === 0);
   /** Base URL for the sellers' thumbnails. */
   protected readonly D = inject(DomainProvider).url;
   protected readonly defaultPicture = DEFAULT_PICTURE;
@@ -61,6 +66,7 @@ export class FavoritesPage extends HeaderActions {
       if (entry !== this.entry) return;
       // The service answers null when the user has no favourite left.
       this.all.set(Array.isArray(found) ? found : []);
+      this.answered.set(true);
     } catch (error) {
       // The rows on screen stay as they were.
       if (entry === this.entry) this.common.presentRefusal(error);

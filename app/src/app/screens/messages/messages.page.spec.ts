@@ -193,19 +193,37 @@ describe('MessagesPage', () => {
     expect(nav.log).toEqual([`push MessagedetailsPage ${JSON.stringify({ chatInfo: gone, instances: gone })}`]);
   });
 
-  it('says a failed name lookup went wrong, and asks again at the next change', async () => {
+  it('says once an entry that a name lookup failed, and asks again quietly at each change', async () => {
+    const unreachable = 'تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى';
+    const fail = () => lookups.shift()!.reply.reject(new ServiceCallError('http://service.test/getUser', 0));
     const fixture = setUp(buyer);
     await enter(fixture);
-    tree.emit('user/5', node({ 7: summary(7, 5) }));
+    tree.emit('user/5', node({ 7: summary(7, 5), 8: summary(8, 5) }));
     await redraw(fixture);
-    lookups.shift()!.reply.reject(new ServiceCallError('http://service.test/getUser', 0));
+    fail();
+    fail();
     await redraw(fixture);
-    expect(fakeCommon().toasts).toEqual(['تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى']);
-    tree.emit('user/5', node({ 7: summary(7, 5, 'again') }));
+    expect(fakeCommon().toasts).toEqual([unreachable]);
+    // Each change asks again; a failure stays silent within the entry.
+    tree.emit('user/5', node({ 7: summary(7, 5, 'again'), 8: summary(8, 5) }));
+    await redraw(fixture);
+    expect(lookups.map((l) => Number(l.id))).toEqual([7, 8]);
+    fail();
+    answer(8, 'eight');
+    await redraw(fixture);
+    expect(fakeCommon().toasts).toEqual([unreachable]);
+    tree.emit('user/5', node({ 7: summary(7, 5, 'again'), 8: summary(8, 5) }));
     await redraw(fixture);
     answer(7, 'seven');
     await redraw(fixture);
-    expect(shown(fixture).rows).toEqual(['seven | again | 02/01/2026']);
+    expect(shown(fixture).rows.map((row) => row.split(' | ')[0])).toEqual(['seven', 'eight']);
+    // A new entry tells a failure again.
+    await enter(fixture);
+    tree.emit('user/5', node({ 9: summary(9, 5) }));
+    await redraw(fixture);
+    fail();
+    await redraw(fixture);
+    expect(fakeCommon().toasts).toEqual([unreachable, unreachable]);
   });
 
   it('tells the user when the tree refuses the list, and stops the busy bar', async () => {

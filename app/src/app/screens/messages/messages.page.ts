@@ -105,6 +105,8 @@ export class MessagesPage extends HeaderActions {
   private stopListening?: Unsubscribe;
   /** Ids whose name was asked for in this entry (arrived or on its way). */
   private readonly asked = new Set<string>();
+  /** A failed name lookup is told once an entry: a busy list would otherwise repeat it. */
+  private lookupFailureTold = false;
 
   constructor() {
     super();
@@ -117,6 +119,7 @@ export class MessagesPage extends HeaderActions {
     this.messegers.set([]);
     this.names.set(new Map());
     this.asked.clear();
+    this.lookupFailureTold = false;
     this.blockedRows.set([]);
     this.visitor.set(false);
     this.loading.set(true);
@@ -222,9 +225,10 @@ export class MessagesPage extends HeaderActions {
       reply = await this.auth.getUserById(id);
     } catch (error) {
       if (entry !== this.entry) return;
-      // Asked again at the next change of the list.
+      // Asked again, quietly, at the next change of the list.
       this.asked.delete(key);
-      this.common.presentRefusal(error);
+      if (!this.lookupFailureTold) this.common.presentRefusal(error);
+      this.lookupFailureTold = true;
       return;
     }
     if (entry !== this.entry) return;

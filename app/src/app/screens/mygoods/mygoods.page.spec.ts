@@ -219,6 +219,8 @@ describe('MygoodsPage', () => {
       await show(fixture);
       expect(rows(fixture).map((r) => r.name)).toEqual(['lot 1', 'lot 3', 'lot 4']);
       expect(fakeCommon().toasts).toEqual([]);
+      // "items" keeps the list as it was after the entry's load.
+      expect((store.value('items') as Item[]).map((item) => item.Id)).toEqual([1, 2, 3]);
     });
 
     it('removes the row of that Id even when the list changed after the tap', async () => {

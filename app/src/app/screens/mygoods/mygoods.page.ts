@@ -97,11 +97,12 @@ export class MygoodsPage extends HeaderActions {
     } catch (error) {
       if (entry === this.entry) this.common.presentRefusal(error);
     }
-    // What the service holds now, whatever the delete answered.
-    if (entry === this.entry) await this.load(entry, false);
+    // What the service holds now, whatever the delete answered; "items" keeps the list of the
+    // last entry's load, as a deletion never rewrites it.
+    if (entry === this.entry) await this.load(entry, { afterDelete: true });
   }
 
-  private async load(entry: number, emptyOnFailure = true): Promise<void> {
+  private async load(entry: number, { afterDelete = false } = {}): Promise<void> {
     let reply: MyItemsReply | null;
     try {
       const user = await this.common.getStoredValue<User>(STORED_USER);
@@ -111,13 +112,14 @@ export class MygoodsPage extends HeaderActions {
         : await this.items.getMyItems(user.Id);
     } catch (error) {
       if (entry !== this.entry) return;
-      if (emptyOnFailure) this.goods.set([]);
+      if (!afterDelete) this.goods.set([]);
       this.common.presentRefusal(error);
       return;
     }
     if (entry !== this.entry) return;
     const rows = rowsOf(reply, this.D);
     this.goods.set(rows);
+    if (afterDelete) return;
     this.common.storeValue(
       'items',
       rows.map((row) => row.item),

@@ -110,6 +110,9 @@ describe('UpdategoodPage', () => {
       'سكري',
     ]);
     expect([statusButton(fixture).textContent?.trim(), statusButton(fixture).color]).toEqual(['معطلة', 'dark']);
+    // It shows that a press moves the status on.
+    expect((statusButton(fixture).querySelector('ion-icon') as HTMLIonIconElement | null)?.name).toBe('sync-outline');
+    expect(el(fixture).querySelector('.status-hint')?.textContent?.trim()).toBe('اضغط لتغيير الحالة');
 
     lookups[0].resolve(stored('a.jpg', 'b.jpg'));
     await settle();

@@ -2,6 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } fr
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { syncOutline } from 'ionicons/icons';
 import { DomainProvider } from '../../services/domain';
 import { ItemsProvider } from '../../services/items';
 import { busyWhile } from '../kit/busy';
@@ -55,6 +57,11 @@ export class UpdategoodPage extends LotForm {
   private category = '';
   /** Counts entries, so that replies of an earlier entry never land in a later one. */
   private entry = 0;
+
+  constructor() {
+    super();
+    addIcons({ syncOutline });
+  }
 
   ionViewWillEnter(): void {
     const entry = ++this.entry;
