@@ -11,9 +11,8 @@ import {
   expectScreen,
   expectStack,
   headerButton,
-  newActivatedAccount,
+  newAccount,
   newLot,
-  newSeller,
   readTree,
   sendMessage,
   setOffline,
@@ -59,11 +58,11 @@ async function open(phone: Phone, first: 'page-home' | 'page-mygoods'): Promise<
 }
 
 /** A new seller and buyer, with names of their own. */
-async function pair(request: Parameters<typeof newActivatedAccount>[0]) {
+async function pair(request: Parameters<typeof newAccount>[0]) {
   const tag = Math.random().toString(36).slice(2, 6);
   return {
-    seller: await newActivatedAccount(request, { kind: 'seller', name: `بائع ${tag}` }),
-    buyer: await newActivatedAccount(request, { name: `مشتري ${tag}` }),
+    seller: await newAccount(request, { kind: 'seller', name: `بائع ${tag}` }),
+    buyer: await newAccount(request, { name: `مشتري ${tag}` }),
   };
 }
 
@@ -96,9 +95,9 @@ test('a buyer’s first message from a lot’s details turns the seller’s enve
   phoneOf,
   request,
 }) => {
-  const buyer = await newActivatedAccount(request, { name: `مشتري ${Math.random().toString(36).slice(2, 6)}` });
+  const buyer = await newAccount(request, { name: `مشتري ${Math.random().toString(36).slice(2, 6)}` });
   const buyerPhone = await phone(phoneOf, buyer);
-  const seller = await newSeller(request, buyerPhone.page);
+  const seller = await newAccount(request, { kind: 'seller' });
   const lot = await newLot(request, seller, buyerPhone.page, 1);
   const sellerPhone = await phone(phoneOf, seller);
   await open(sellerPhone, 'page-mygoods');
