@@ -23,6 +23,7 @@ import {
   bubbles,
   bubbleBodies,
   writeInConversation,
+  toast,
 } from '../support';
 
 /** A phone: its own browser context, with the account stored before the app starts. */
@@ -239,6 +240,43 @@ test('a message written offline survives closing the app and is sent once when i
     msg: 'كتبت بدون اتصال ثم اغلقت التطبيق',
   });
   expect(await messageBodies(seller, summary)).toHaveLength(2);
+});
+
+test('a message refused while the service’s disk is full is told of, and goes out again once under its own id', async ({
+  phoneOf,
+  request,
+}) => {
+  const { seller, buyer } = await pair(request);
+  const summary = await sendMessage(buyer, seller, 'قبل امتلاء القرص');
+  const page = await phoneOf(buyer);
+  // The service's first answer to the message is a full disk; the rest passes through.
+  const messageIds: string[] = [];
+  await page.routeWebSocket(/\/tree$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t: string; id?: string; path?: string };
+      if (frame.t === 'set' && frame.path?.startsWith(`msgs/${summary.key}/`)) {
+        messageIds.push(frame.id!);
+        if (messageIds.length === 1) {
+          socket.send(JSON.stringify({ t: 'error', id: frame.id, code: 'storage-full', message: 'No space left' }));
+          return;
+        }
+      }
+      server.send(message);
+    });
+  });
+  await open({ page } as Phone, 'page-home');
+  await openConversation(page, seller);
+
+  await writeInConversation(page, 'بعد امتلاء القرص');
+  await expect(toast(page, 'لا توجد مساحة كافية على الخادم، سيتم الارسال لاحقا')).toBeVisible();
+  const expected = ['قبل امتلاء القرص', 'بعد امتلاء القرص'];
+  await expect.poll(() => messageBodies(seller, summary)).toEqual(expected);
+  await expect(page.locator('page-messagedetails li.line.sending')).toHaveCount(0);
+  await expect.poll(() => bubbleBodies(page)).toEqual(expected);
+  expect(messageIds).toHaveLength(2);
+  expect(messageIds[1]).toBe(messageIds[0]);
+  expect(await readTree(buyer.token, `n/${buyer.Id}`)).toEqual({ R: seller.Id, msg: 'بعد امتلاء القرص' });
 });
 
 test('a reload of either phone shows the whole conversation from the service', async ({ phoneOf, request }) => {

@@ -12,6 +12,8 @@ interface PendingRequest {
   after?: string;
   /** Whether the outbox keeps it. */
   kept?: boolean;
+  /** A write the service refused for a passing reason, or one asked for after such a write: it waits for the next try. */
+  deferred?: boolean;
   resolve(value: unknown): void;
   reject(error: TreeError): void;
 }
@@ -23,9 +25,17 @@ export interface WriteRecord {
 }
 
 /**
+ * Refusals of a write that say nothing of the write itself: the service cannot reach its
+ * database, or its disk is full. Such a write is kept and sent again later, under its id.
+ */
+const PASSING_REFUSALS: ReadonlySet<string> = new Set(['database-unavailable', 'storage-full']);
+
+/**
  * The requests waiting for the service's answer, in the order they were asked, with the
  * writes among them handed to the outbox so that they outlive the app. A write may be held
  * back behind another until that one is committed; a refusal takes its followers along.
+ * A write refused for a passing reason waits for the next try, and the writes asked for
+ * after it wait with it, so that they still reach the service in the order they were made.
  */
 export class RequestLedger {
   /** Writes and reads in the order they were asked (a Map keeps insertion order). */
@@ -50,6 +60,7 @@ export class RequestLedger {
     const promise = new Promise<T>((resolve, reject) => {
       request = { frame, token, after, resolve: resolve as (value: unknown) => void, reject };
     });
+    if (isWrite(frame) && this.hasDeferred()) request.deferred = true;
     this.pending.set(frame.id, request);
     if (isKept(frame)) {
       const record: WriteRecord = { id: frame.id, outcome: 'pending' };
@@ -60,18 +71,25 @@ export class RequestLedger {
     return promise;
   }
 
-  /** What may go out now, in order: everything not held back behind another write. */
+  /** Whether the request may go out now: it waits neither behind another write nor for a next try. */
+  mayGo(id: string): boolean {
+    const request = this.pending.get(id);
+    return request !== undefined && free(request);
+  }
+
+  /** What may go out now, in order. */
   sendable(): RequestFrame[] {
-    return [...this.pending.values()].filter((request) => !request.after).map((request) => request.frame);
+    return [...this.pending.values()].filter(free).map((request) => request.frame);
   }
 
   /**
    * The service answered the request: it resolves, and the writes held back behind it are
-   * free to go. Returns those, to be sent.
+   * free to go. Returns the answered request's frame and those writes, to be sent; undefined
+   * when the request is not (or no longer) waiting.
    */
-  answered(id: string, value: unknown): RequestFrame[] {
+  answered(id: string, value: unknown): { frame: RequestFrame; released: RequestFrame[] } | undefined {
     const request = this.pending.get(id);
-    if (!request) return [];
+    if (!request) return undefined;
     this.pending.delete(id);
     this.settleWrite(id, 'committed');
     this.forget([request]);
@@ -79,21 +97,42 @@ export class RequestLedger {
     for (const held of this.pending.values()) {
       if (held.after !== id) continue;
       held.after = undefined;
-      released.push(held.frame);
+      if (!held.deferred) released.push(held.frame);
     }
     request.resolve(value ?? (isKept(request.frame) ? undefined : null));
-    return released;
+    return { frame: request.frame, released };
   }
 
-  /** The service refused the request: it rejects with the service's reason, and whatever waits behind it unsent. */
-  refused(id: string, code: string, message: string): void {
+  /**
+   * The service refused the request. A write refused for a passing reason stays, for the next
+   * try (`releaseDeferred`): then this answers 'deferred'. Anything else rejects with the
+   * service's reason, and whatever waits behind it unsent: 'refused'. 'unknown' when no such
+   * request waits.
+   */
+  refused(id: string, code: string, message: string): 'deferred' | 'refused' | 'unknown' {
     const request = this.pending.get(id);
-    if (!request) return;
-    this.log(`Tree ${request.frame.t} refused: ${message}`, {
-      path: 'path' in request.frame ? request.frame.path : '',
-    });
+    if (!request) return 'unknown';
+    const path = 'path' in request.frame ? request.frame.path : '';
+    if (PASSING_REFUSALS.has(code) && isWrite(request.frame)) {
+      this.log(`Tree ${request.frame.t} refused for now, to be sent again: ${message}`, { path });
+      request.deferred = true;
+      return 'deferred';
+    }
+    this.log(`Tree ${request.frame.t} refused: ${message}`, { path });
     const held = this.heldBehind(id);
     this.refuse([request, ...held], (each) => (each === request ? new TreeError(code, message) : notSent()));
+    return 'refused';
+  }
+
+  /** The next try of the deferred writes: returns those that may go out now, in order. */
+  releaseDeferred(): RequestFrame[] {
+    const released: RequestFrame[] = [];
+    for (const request of this.pending.values()) {
+      if (!request.deferred) continue;
+      request.deferred = false;
+      if (!request.after) released.push(request.frame);
+    }
+    return released;
   }
 
   /**
@@ -163,6 +202,11 @@ export class RequestLedger {
     this.pending = new Map([...earlier, ...this.pending]);
   }
 
+  private hasDeferred(): boolean {
+    for (const request of this.pending.values()) if (request.deferred) return true;
+    return false;
+  }
+
   /** Hands a write to the outbox once the session it belongs to is known. */
   private keep(request: PendingRequest): void {
     const outbox = this.outbox;
@@ -212,4 +256,13 @@ export class RequestLedger {
 
 export function isKept(frame: ClientFrame): frame is KeptFrame & { id: string } {
   return frame.t === 'set' || frame.t === 'update';
+}
+
+/** The requests that change the tree (a set-if-absent is sent again within this run only: the outbox keeps no answer). */
+function isWrite(frame: ClientFrame): boolean {
+  return isKept(frame) || frame.t === 'setIfAbsent';
+}
+
+function free(request: PendingRequest): boolean {
+  return !request.after && !request.deferred;
 }

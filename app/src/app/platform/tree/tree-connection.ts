@@ -1,6 +1,7 @@
 import type { PushResult, TreeDatabase, TreeRecord, TreeValue, Unsubscribe, WriteOptions } from './tree-database';
 import type { ClientFrame, ServerFrame } from './tree-protocol';
 import type { KeptFrame, WriteOutbox } from './write-outbox';
+import { Backoff } from './backoff';
 import { pushKeyMaker, type PushKeyMaker } from './push-key';
 import { normalizePath, pathSegments } from './tree-values';
 import { RequestLedger } from './request-ledger';
@@ -22,6 +23,16 @@ export interface TreeConnectionOptions {
   /** First wait before a reconnect, doubled after each failed try up to `maxReconnectDelayMs`. */
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
+  /**
+   * The most a reconnect waits after the service closed the socket with 1013 (try again
+   * later: an outage, a shutdown), so that phones are back soon after the service is.
+   */
+  maxRetryLaterDelayMs?: number;
+  /**
+   * First wait before writes the service refused for a passing reason (its database or disk)
+   * are sent again, doubled after each refusal up to `maxReconnectDelayMs`.
+   */
+  retryDelayMs?: number;
   /** A connection silent for this long (no answer to our ping) is dropped and made again. */
   heartbeatMs?: number;
   log?: (message: string, detail?: unknown) => void;
@@ -33,7 +44,16 @@ export interface TreeConnectionOptions {
   outbox?: WriteOutbox;
 }
 
-const DEFAULTS = { reconnectDelayMs: 250, maxReconnectDelayMs: 10_000, heartbeatMs: 25_000 };
+const DEFAULTS = {
+  reconnectDelayMs: 250,
+  maxReconnectDelayMs: 10_000,
+  maxRetryLaterDelayMs: 2_000,
+  retryDelayMs: 1_000,
+  heartbeatMs: 25_000,
+};
+
+/** The close code of a socket the service asks to make again later. */
+const TRY_AGAIN_LATER = 1013;
 
 /**
  * The realtime tree over one WebSocket to the service, free of any framework. Requests made
@@ -54,6 +74,13 @@ export class TreeConnection implements TreeDatabase {
   private readonly tokens: TokenReader;
   private readonly socket: TreeSocket;
   private readonly listeners: ValueListeners;
+  /** The next try of the writes refused for a passing reason. */
+  private readonly retries: Backoff;
+  /** The passing reasons told to `onHeldBack` listeners since a write was last committed. */
+  private readonly heldBackFor = new Set<string>();
+  private readonly heldBackListeners = new Set<(code: string) => void>();
+  /** What the service said of the connection itself before closing it (the frame without a request id). */
+  private connectionRefusal?: string;
   private readonly notificationListeners = new Set<(payload: unknown) => void>();
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
@@ -61,6 +88,7 @@ export class TreeConnection implements TreeDatabase {
     this.options = { ...DEFAULTS, makePushKey: pushKeyMaker(), ...options };
     this.ledger = new RequestLedger(this.options.outbox, this.log);
     this.listeners = new ValueListeners(this.log);
+    this.retries = new Backoff(this.options.retryDelayMs, this.options.maxReconnectDelayMs);
     this.tokens = new TokenReader({
       read: () => this.options.readToken(),
       prepare: (token) => this.ledger.restore(token),
@@ -71,9 +99,9 @@ export class TreeConnection implements TreeDatabase {
       { ...this.options, log: this.log },
       {
         received: (data) => this.receive(data),
-        lost: () => {
+        lost: (closeCode) => {
           // Reconnect unless the session ended on purpose.
-          if (this.currentState === 'connecting' || this.currentState === 'ready') this.retryLater();
+          if (this.currentState === 'connecting' || this.currentState === 'ready') this.retryLater(closeCode);
         },
         ready: () => this.currentState === 'ready',
       },
@@ -135,6 +163,16 @@ export class TreeConnection implements TreeDatabase {
     };
   }
 
+  /**
+   * Calls the listener when the service refuses a write for a passing reason
+   * (`database-unavailable`, `storage-full`) and the write is kept to be sent again: once
+   * for each reason until a write is committed again.
+   */
+  onHeldBack(listener: (code: string) => void): Unsubscribe {
+    this.heldBackListeners.add(listener);
+    return () => this.heldBackListeners.delete(listener);
+  }
+
   /** Messages the service sends to this user's open connections (the live notification channel). */
   onNotification(listener: (payload: unknown) => void): Unsubscribe {
     this.notificationListeners.add(listener);
@@ -161,6 +199,7 @@ export class TreeConnection implements TreeDatabase {
   close(): void {
     this.setState('closed');
     this.socket.cancelReconnect();
+    this.retries.cancel();
     this.socket.drop();
     this.ledger.failAll(closedError(), true);
     this.listeners.clear();
@@ -181,7 +220,7 @@ export class TreeConnection implements TreeDatabase {
     if (this.currentState === 'closed') return handled(Promise.reject(closedError()));
     const promise = this.ledger.add<T>(frame, this.token, after);
     if (this.currentState === 'ready' && this.token) {
-      if (!after) this.socket.send(frame);
+      if (this.ledger.mayGo(frame.id)) this.socket.send(frame);
     } else this.demand();
     // Callers often start a write without waiting for it; its refusal must not become an
     // unhandled rejection. A caller that awaits still sees it.
@@ -237,12 +276,29 @@ export class TreeConnection implements TreeDatabase {
     const token = this.token;
     if (!token) return;
     this.setState('connecting');
+    this.connectionRefusal = undefined;
     if (!this.socket.open({ t: 'auth', token })) this.retryLater();
   }
 
-  private retryLater(): void {
+  private retryLater(closeCode?: number): void {
     this.setState('waiting');
-    this.socket.reconnectLater(() => this.connect());
+    // Too many connections of the account: nothing the service gets back soon will change that.
+    const soon = closeCode === TRY_AGAIN_LATER && this.connectionRefusal !== 'too-many-connections';
+    this.socket.reconnectLater(() => this.connect(), soon ? this.options.maxRetryLaterDelayMs : undefined);
+  }
+
+  /** A write was refused for a passing reason: the writes waiting for a next try go out after the back-off. */
+  private holdBack(code: string): void {
+    if (!this.retries.waiting) this.retries.later(() => this.retryHeldBack());
+    if (this.heldBackFor.has(code)) return;
+    this.heldBackFor.add(code);
+    for (const listener of [...this.heldBackListeners]) listener(code);
+  }
+
+  private retryHeldBack(): void {
+    const frames = this.ledger.releaseDeferred();
+    // Not connected: they go out with the rest once the connection is back.
+    if (this.currentState === 'ready') for (const frame of frames) this.socket.send(frame);
   }
 
   private receive(data: unknown): void {
@@ -258,13 +314,28 @@ export class TreeConnection implements TreeDatabase {
         if (frame.ok) this.onReady();
         else this.onRejected(frame.code, frame.message);
         break;
-      case 'ok':
-        for (const released of this.ledger.answered(frame.id, frame.value)) {
-          if (this.currentState === 'ready') this.socket.send(released);
+      case 'ok': {
+        const answered = this.ledger.answered(frame.id, frame.value);
+        if (!answered) break;
+        if (answered.frame.t !== 'get' && answered.frame.t !== 'query') {
+          // The service writes again: the next refusal starts the waits afresh, and is told again.
+          this.retries.reset();
+          this.heldBackFor.clear();
         }
+        if (this.currentState === 'ready') for (const released of answered.released) this.socket.send(released);
         break;
+      }
       case 'error':
-        this.ledger.refused(frame.id, frame.code, frame.message);
+        switch (this.ledger.refused(frame.id, frame.code, frame.message)) {
+          case 'deferred':
+            this.holdBack(frame.code);
+            break;
+          case 'unknown':
+            if (frame.id === '') this.connectionRefusal = frame.code;
+            break;
+          default:
+            break;
+        }
         break;
       case 'value':
         this.listeners.value(frame.sub, frame.value);

@@ -1,11 +1,13 @@
 import type { ClientFrame } from './tree-protocol';
+import { Backoff } from './backoff';
 
 /** What the connection needs of a WebSocket: the browser's and Node's global one both fit. */
 export interface SocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code?: number }) => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
@@ -23,8 +25,8 @@ export interface TreeSocketOptions {
 /** What the socket tells the connection it serves. */
 export interface TreeSocketEvents {
   received(data: unknown): void;
-  /** The socket closed, or went silent; it is dropped already. */
-  lost(): void;
+  /** The socket closed (with the close code the service gave), or went silent; it is dropped already. */
+  lost(closeCode?: number): void;
   /** Whether requests flow now (only then is the service pinged). */
   ready(): boolean;
 }
@@ -37,15 +39,16 @@ const OPEN = 1;
  */
 export class TreeSocket {
   private socket?: SocketLike;
-  private failedTries = 0;
-  private reconnectTimer?: ReturnType<typeof setTimeout>;
+  private readonly reconnects: Backoff;
   private heartbeatTimer?: ReturnType<typeof setInterval>;
   private heardSincePing = true;
 
   constructor(
     private readonly options: TreeSocketOptions,
     private readonly events: TreeSocketEvents,
-  ) {}
+  ) {
+    this.reconnects = new Backoff(options.reconnectDelayMs, options.maxReconnectDelayMs);
+  }
 
   /** Whether a socket is open or opening. */
   get present(): boolean {
@@ -71,7 +74,7 @@ export class TreeSocket {
       this.heardSincePing = true;
       this.events.received(event.data);
     });
-    socket.addEventListener('close', () => this.lose(socket));
+    socket.addEventListener('close', (event) => this.lose(socket, event?.code));
     socket.addEventListener('error', () => {
       // A close event follows; the reconnect is decided there.
     });
@@ -82,23 +85,21 @@ export class TreeSocket {
     if (this.socket) this.sendOn(this.socket, frame);
   }
 
-  /** Calls `connect` after the back-off wait, which grows with each try that fails. */
-  reconnectLater(connect: () => void): void {
-    const base = Math.min(this.options.maxReconnectDelayMs, this.options.reconnectDelayMs * 2 ** this.failedTries);
-    this.failedTries += 1;
-    // Spread the reconnects of many phones after an outage.
-    const delay = base / 2 + Math.random() * (base / 2);
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = setTimeout(connect, delay);
+  /**
+   * Calls `connect` after the back-off wait, which grows with each try that fails, up to
+   * `maxMs` when given (else `maxReconnectDelayMs`).
+   */
+  reconnectLater(connect: () => void, maxMs?: number): void {
+    this.reconnects.later(connect, maxMs);
   }
 
   cancelReconnect(): void {
-    clearTimeout(this.reconnectTimer);
+    this.reconnects.cancel();
   }
 
   /** The next wait is the shortest again. */
   resetBackoff(): void {
-    this.failedTries = 0;
+    this.reconnects.reset();
   }
 
   /** Closes the socket without telling `lost`: the connection chose to. */
@@ -133,7 +134,7 @@ export class TreeSocket {
     this.heartbeatTimer = undefined;
   }
 
-  private lose(socket: SocketLike): void {
+  private lose(socket: SocketLike, closeCode?: number): void {
     if (this.socket !== socket) return;
     this.socket = undefined;
     this.stopHeartbeat();
@@ -142,7 +143,7 @@ export class TreeSocket {
     } catch {
       // Already closing.
     }
-    this.events.lost();
+    this.events.lost(closeCode);
   }
 
   private sendOn(socket: SocketLike, frame: ClientFrame): void {
