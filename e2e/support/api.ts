@@ -1,8 +1,7 @@
 // Calls to the service under test, as the client makes them: JSON bodies, replies {"res": payload}.
 import type { APIRequestContext } from '@playwright/test';
-import type { LoginReply, SignUpReply, TownsReply, User } from '@marketplace/contracts';
+import type { LoginReply, User } from '@marketplace/contracts';
 import { serviceUrl } from './env';
-import { latestActivationCode } from './outbox';
 
 /** The account record the service hands its owner; `token` is the session for `Authorization: Bearer`. */
 export type SessionUser = User;
@@ -50,50 +49,4 @@ export async function login(request: APIRequestContext, who: Credentials): Promi
     throw new Error(`login of ${who.phone} failed: ${JSON.stringify(user)}`);
   }
   return user;
-}
-
-let accountCounter = 0;
-
-/** A 16x16 JPEG: a seller signs up with a profile photo. */
-const SMALL_JPEG =
-  '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAQABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJ4B8C//2Q==';
-
-export interface NewAccount {
-  /** A buyer unless said otherwise; a seller signs up with a commercial register and a photo. */
-  kind?: 'buyer' | 'seller';
-  /** The name other users see. */
-  name?: string;
-}
-
-/**
- * A new account (a buyer unless `kind` says seller), activated with the code from the
- * outbox, logged in with a session of its own.
- */
-export async function newActivatedAccount(
-  request: APIRequestContext,
-  { kind = 'buyer', name = 'حساب الاختبار' }: NewAccount = {},
-): Promise<SessionUser> {
-  accountCounter += 1;
-  const phone = `058${String(process.pid % 10000).padStart(4, '0')}${String(accountCounter).padStart(3, '0')}`;
-  const password = 'account-secret-1';
-  const towns = await callService<TownsReply>(request, '/getTowns');
-  const since = Date.now();
-  const created = await callService<SignUpReply>(request, '/makeS', {
-    Name: name,
-    Email: `${phone}@example.com`,
-    Phone: phone,
-    Password: password,
-    Location: towns[0]?.Location ?? '',
-    Commercial_Register: kind === 'seller' ? `CR${phone}` : 'nothing',
-    Total_Rate: 0,
-    Rated_Times: 0,
-    Type: kind === 'seller',
-    ...(kind === 'seller' ? { image: SMALL_JPEG } : {}),
-  });
-  if (typeof created !== 'object' || !('token' in created)) {
-    throw new Error(`sign-up of ${phone} failed: ${JSON.stringify(created)}`);
-  }
-  const code = await latestActivationCode(phone, { since });
-  await callService(request, '/makeVerefaied', { Vcode: code, Id: created.Id }, created.token);
-  return login(request, { phone, password });
 }

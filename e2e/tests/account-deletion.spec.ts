@@ -12,12 +12,11 @@ import {
   chooseMenuEntry,
   drawJpeg,
   login,
-  newActivatedAccount,
+  newAccount,
   newLot,
   openMenu,
   readStored,
   sendMessage,
-  signUpActivated,
   type SessionUser,
   toast,
 } from '../support';
@@ -40,12 +39,12 @@ test('a seller deletes the account after typing the password again: a wrong one 
   phoneOf,
   request,
 }) => {
-  const buyer = await newActivatedAccount(request, { name: `مشتري ${Math.random().toString(36).slice(2, 6)}` });
+  const buyer = await newAccount(request, { name: `مشتري ${Math.random().toString(36).slice(2, 6)}` });
   const buyerPage = await phoneOf(buyer, 'page-home');
-  const seller = await signUpActivated(request, {
-    seller: true,
+  const seller = await newAccount(request, {
+    kind: 'seller',
     name: 'مؤسسة ستغلق حسابها',
-    photo: await drawJpeg(buyerPage, 300),
+    photo: await drawJpeg(buyerPage, { seed: 300 }),
   });
   const lot = await newLot(request, seller, buyerPage, 1);
   await sendMessage(buyer, seller, 'هل البضاعة متوفرة؟');

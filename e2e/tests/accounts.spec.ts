@@ -20,9 +20,9 @@ import {
   callService,
   login,
   serviceUrl,
-  uniquePhone,
+  newPhone,
   drawJpeg,
-  signUpActivated,
+  newAccount,
   type SessionUser,
   SELLER_MENU,
   BUYER_MENU,
@@ -40,7 +40,7 @@ interface SignUpDetails {
 }
 
 const details = (members: Partial<SignUpDetails> = {}): SignUpDetails => {
-  const phone = members.phone ?? uniquePhone();
+  const phone = members.phone ?? newPhone();
   return { name: 'مستخدم جديد', phone, password: `pw-${phone}`, town: 'جدة', ...members };
 };
 
@@ -77,7 +77,7 @@ async function fillSignUpForm(page: Page, form: Locator, who: SignUpDetails): Pr
 
 /** Taps the button that opens the file chooser (the browser's camera and library) and hands it a drawn photo. */
 async function choosePhoto(page: Page, button: Locator, hue: number): Promise<void> {
-  const buffer = Buffer.from(await drawJpeg(page, hue), 'base64');
+  const buffer = await drawJpeg(page, { seed: hue });
   const chooser = page.waitForEvent('filechooser');
   await button.click();
   await (await chooser).setFiles({ name: `photo-${hue}.jpg`, mimeType: 'image/jpeg', buffer });
@@ -261,9 +261,9 @@ test('a seller edits name, town and photo; "S" holds the reply and the next star
   request,
 }) => {
   await page.goto('/');
-  const seller = await signUpActivated(request, {
-    seller: true,
-    photo: await drawJpeg(page, 0),
+  const seller = await newAccount(request, {
+    kind: 'seller',
+    photo: await drawJpeg(page, { seed: 0 }),
     town: 'الرياض',
   });
   const edit = await openEditScreen(page, seller, 'page-mygoods');
@@ -321,7 +321,7 @@ async function statusOf(request: APIRequestContext, token: string, id: number): 
 }
 
 test('a new password ends the account’s other sessions and keeps this phone’s', async ({ page, request }) => {
-  const buyer = await signUpActivated(request, { seller: false });
+  const buyer = await newAccount(request);
   const elsewhere = await login(request, { phone: buyer.Phone, password: buyer.password });
   const edit = await openEditScreen(page, buyer, 'page-home');
   await submitEdit(page, edit, 'a-new-password-9');
@@ -342,10 +342,10 @@ test('a new password ends the account’s other sessions and keeps this phone’
 });
 
 test('a new phone takes effect once the code sent to it is accepted', async ({ page, request }) => {
-  const buyer = await signUpActivated(request, { seller: false });
-  const newPhone = uniquePhone();
+  const buyer = await newAccount(request);
+  const phone = newPhone();
   const edit = await openEditScreen(page, buyer, 'page-home');
-  await editEntry(edit, 'رقم الهاتف :').fill(newPhone);
+  await editEntry(edit, 'رقم الهاتف :').fill(phone);
   const since = Date.now();
   await submitEdit(page, edit, buyer.password);
   await expect(page.getByText('تم التعديل')).toBeVisible();
@@ -356,20 +356,20 @@ test('a new phone takes effect once the code sent to it is accepted', async ({ p
   await expectAccessible(page, { screen: 'new phone code' });
   // Until the code is accepted the account keeps its old phone.
   expect((await readStored<SessionUser>(page, 'S'))?.Phone).toBe(buyer.Phone);
-  const first = await latestActivationCode(newPhone, { since });
+  const first = await latestActivationCode(phone, { since });
 
   await sendCode(step, '0000');
   await expect(page.getByText(WRONG_CODE_NOTICE)).toBeVisible();
   const resentAt = Date.now();
   await step.getByRole('button', { name: RESEND }).click();
-  const second = await latestActivationCode(newPhone, { since: resentAt });
+  const second = await latestActivationCode(phone, { since: resentAt });
   expect(second).not.toBe(first);
 
   await sendCode(step, second.toLowerCase());
   await expect(step).toBeHidden();
-  await expect(editEntry(edit, 'رقم الهاتف :')).toHaveValue(newPhone);
+  await expect(editEntry(edit, 'رقم الهاتف :')).toHaveValue(phone);
   const stored = await readStored<SessionUser>(page, 'S');
-  expect(stored).toMatchObject({ Id: buyer.Id, Phone: newPhone, token: buyer.token });
-  expect(await login(request, { phone: newPhone, password: buyer.password })).toMatchObject({ Id: buyer.Id });
+  expect(stored).toMatchObject({ Id: buyer.Id, Phone: phone, token: buyer.token });
+  expect(await login(request, { phone, password: buyer.password })).toMatchObject({ Id: buyer.Id });
   await expect(login(request, { phone: buyer.Phone, password: buyer.password })).rejects.toThrow(/noUser/);
 });

@@ -6,7 +6,7 @@ import type { ChatMessage, ConversationSummary, OutgoingMessage } from '../../ap
 import type { TreeDatabase, TreeValue, Unsubscribe } from '../../app/src/app/platform/tree/tree-database';
 import { TreeConnection, type SocketLike } from '../../app/src/app/platform/tree/tree-connection';
 import { ChatStore } from '../../app/src/app/services/chat-store';
-import { newActivatedAccount, serviceUrl, type SessionUser } from '../support';
+import { newAccount, serviceUrl, type SessionUser } from '../support';
 
 /** A phone running the chat store, counting the listeners it leaves registered. */
 class ChatPhone {
@@ -94,7 +94,7 @@ test.afterEach(() => {
 });
 
 async function phoneOf(request: APIRequestContext, side: ChatPhone['side']): Promise<ChatPhone> {
-  const phone = new ChatPhone(await newActivatedAccount(request), side);
+  const phone = new ChatPhone(await newAccount(request), side);
   phones.push(phone);
   return phone;
 }

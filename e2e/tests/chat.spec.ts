@@ -11,9 +11,8 @@ import {
   expectScreen,
   expectStack,
   headerButton,
-  newActivatedAccount,
+  newAccount,
   newLot,
-  newSeller,
   readTree,
   sendMessage,
   setOffline,
@@ -24,6 +23,7 @@ import {
   bubbles,
   bubbleBodies,
   writeInConversation,
+  toast,
 } from '../support';
 
 /** A phone: its own browser context, with the account stored before the app starts. */
@@ -59,11 +59,11 @@ async function open(phone: Phone, first: 'page-home' | 'page-mygoods'): Promise<
 }
 
 /** A new seller and buyer, with names of their own. */
-async function pair(request: Parameters<typeof newActivatedAccount>[0]) {
+async function pair(request: Parameters<typeof newAccount>[0]) {
   const tag = Math.random().toString(36).slice(2, 6);
   return {
-    seller: await newActivatedAccount(request, { kind: 'seller', name: `بائع ${tag}` }),
-    buyer: await newActivatedAccount(request, { name: `مشتري ${tag}` }),
+    seller: await newAccount(request, { kind: 'seller', name: `بائع ${tag}` }),
+    buyer: await newAccount(request, { name: `مشتري ${tag}` }),
   };
 }
 
@@ -96,9 +96,9 @@ test('a buyer’s first message from a lot’s details turns the seller’s enve
   phoneOf,
   request,
 }) => {
-  const buyer = await newActivatedAccount(request, { name: `مشتري ${Math.random().toString(36).slice(2, 6)}` });
+  const buyer = await newAccount(request, { name: `مشتري ${Math.random().toString(36).slice(2, 6)}` });
   const buyerPhone = await phone(phoneOf, buyer);
-  const seller = await newSeller(request, buyerPhone.page);
+  const seller = await newAccount(request, { kind: 'seller' });
   const lot = await newLot(request, seller, buyerPhone.page, 1);
   const sellerPhone = await phone(phoneOf, seller);
   await open(sellerPhone, 'page-mygoods');
@@ -240,6 +240,43 @@ test('a message written offline survives closing the app and is sent once when i
     msg: 'كتبت بدون اتصال ثم اغلقت التطبيق',
   });
   expect(await messageBodies(seller, summary)).toHaveLength(2);
+});
+
+test('a message refused while the service’s disk is full is told of, and goes out again once under its own id', async ({
+  phoneOf,
+  request,
+}) => {
+  const { seller, buyer } = await pair(request);
+  const summary = await sendMessage(buyer, seller, 'قبل امتلاء القرص');
+  const page = await phoneOf(buyer);
+  // The service's first answer to the message is a full disk; the rest passes through.
+  const messageIds: string[] = [];
+  await page.routeWebSocket(/\/tree$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const frame = JSON.parse(String(message)) as { t: string; id?: string; path?: string };
+      if (frame.t === 'set' && frame.path?.startsWith(`msgs/${summary.key}/`)) {
+        messageIds.push(frame.id!);
+        if (messageIds.length === 1) {
+          socket.send(JSON.stringify({ t: 'error', id: frame.id, code: 'storage-full', message: 'No space left' }));
+          return;
+        }
+      }
+      server.send(message);
+    });
+  });
+  await open({ page } as Phone, 'page-home');
+  await openConversation(page, seller);
+
+  await writeInConversation(page, 'بعد امتلاء القرص');
+  await expect(toast(page, 'لا توجد مساحة كافية على الخادم، سيتم الارسال لاحقا')).toBeVisible();
+  const expected = ['قبل امتلاء القرص', 'بعد امتلاء القرص'];
+  await expect.poll(() => messageBodies(seller, summary)).toEqual(expected);
+  await expect(page.locator('page-messagedetails li.line.sending')).toHaveCount(0);
+  await expect.poll(() => bubbleBodies(page)).toEqual(expected);
+  expect(messageIds).toHaveLength(2);
+  expect(messageIds[1]).toBe(messageIds[0]);
+  expect(await readTree(buyer.token, `n/${buyer.Id}`)).toEqual({ R: seller.Id, msg: 'بعد امتلاء القرص' });
 });
 
 test('a reload of either phone shows the whole conversation from the service', async ({ phoneOf, request }) => {

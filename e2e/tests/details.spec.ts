@@ -11,8 +11,7 @@ import {
   chooseMenuEntry,
   openMenu,
   callService,
-  newActivatedAccount,
-  newSeller,
+  newAccount,
   newLot,
   readTree,
   storeUserBeforeLoad,
@@ -60,7 +59,7 @@ test('a visitor sees a lot whole, slides its photos, and is sent to log in by th
   baseURL,
 }) => {
   const origin = new URL(baseURL!).origin;
-  const seller = await newSeller(request, page);
+  const seller = await newAccount(request, { kind: 'seller' });
   const lot = await newLot(request, seller, page, 3);
   const photos = (
     (await callService<Array<{ Image: string }>>(request, '/getitemImagesIds', { ItemId: lot.Id })) ?? []
@@ -129,10 +128,10 @@ test('a visitor sees a lot whole, slides its photos, and is sent to log in by th
 });
 
 /** A new buyer and a new lot of a new seller, so that no other journey touches them. */
-async function buyerAndLot(page: Page, request: Parameters<typeof newSeller>[0]) {
-  const seller = await newSeller(request, page);
+async function buyerAndLot(page: Page, request: Parameters<typeof newAccount>[0]) {
+  const seller = await newAccount(request, { kind: 'seller' });
   const lot = await newLot(request, seller, page, 1);
-  const buyer = await newActivatedAccount(request);
+  const buyer = await newAccount(request);
   return { seller, lot, buyer };
 }
 

@@ -4,7 +4,7 @@ import {
   expect,
   expectAccessible,
   login,
-  newActivatedAccount,
+  newAccount,
   readStored,
   readTree,
   DEMO,
@@ -131,7 +131,7 @@ test('after too many wrong passwords, the right one shows how long to wait, not 
   request,
 }) => {
   // A phone of its own: the demo accounts are shared by journeys running at the same time.
-  const account = await newActivatedAccount(request);
+  const account = await newAccount(request);
   await page.goto('/');
   const screen = await expectScreen(page, 'page-login');
   const phone = screen.locator('input[placeholder="رقم الهاتف"]');

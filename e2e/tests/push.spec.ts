@@ -2,12 +2,10 @@
 // (a push delivered by the browser's own protocol, then a tap on the notification), and a tap
 // that opened the app.
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import type { TownsReply } from '@marketplace/contracts';
 import {
   test,
   expect,
-  callService,
-  latestActivationCode,
+  newAccount,
   login,
   serviceUrl,
   storeUserBeforeLoad,
@@ -21,29 +19,8 @@ import {
   treeConnected,
 } from '../support';
 
-let phoneCounter = 0;
-
 /** A new activated buyer, so that no other journey's notices reach the app under test. */
-async function newBuyer(request: APIRequestContext): Promise<SessionUser & { password: string }> {
-  phoneCounter += 1;
-  const phone = `059${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(3, '0')}`;
-  const towns = await callService<TownsReply>(request, '/getTowns');
-  const since = Date.now();
-  const user = await callService<SessionUser>(request, '/makeS', {
-    Name: 'مشتري التنبيهات',
-    Email: `${phone}@example.com`,
-    Phone: phone,
-    Password: 'push-secret-1',
-    Location: towns[0]?.Location ?? '',
-    Commercial_Register: 'nothing',
-    Total_Rate: 0,
-    Rated_Times: 0,
-    Type: false,
-  });
-  const code = await latestActivationCode(phone, { since });
-  await callService(request, '/makeVerefaied', { Vcode: code, Id: user.Id }, user.token);
-  return { ...(await login(request, { phone, password: 'push-secret-1' })), password: 'push-secret-1' };
-}
+const newBuyer = (request: APIRequestContext) => newAccount(request, { name: 'مشتري التنبيهات' });
 
 /**
  * A message from the seller to the buyer as the chat screens leave it in the tree: both

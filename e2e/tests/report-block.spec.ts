@@ -9,9 +9,8 @@ import {
   expectScreen,
   expectStack,
   headerButton,
-  newActivatedAccount,
+  newAccount,
   newLot,
-  newSeller,
   sendMessage,
   toast,
   conversationRows,
@@ -26,9 +25,9 @@ test('a buyer reports a lot from its details: a reason, their own words, and a w
   phoneOf,
   request,
 }) => {
-  const buyer = await newActivatedAccount(request, { name: `مبلغ ${Math.random().toString(36).slice(2, 6)}` });
+  const buyer = await newAccount(request, { name: `مبلغ ${Math.random().toString(36).slice(2, 6)}` });
   const page = await phoneOf(buyer, 'page-home');
-  const seller = await newSeller(request, page);
+  const seller = await newAccount(request, { kind: 'seller' });
   const lot = await newLot(request, seller, page, 1);
   await page.reload();
   await expectStack(page, ['page-home']);
@@ -70,8 +69,8 @@ test('a seller blocks a buyer in their conversation: the buyer’s messages and 
   request,
 }) => {
   const tag = Math.random().toString(36).slice(2, 6);
-  const seller = await newActivatedAccount(request, { kind: 'seller', name: `بائع ${tag}` });
-  const buyer = await newActivatedAccount(request, { name: `مشتري ${tag}` });
+  const seller = await newAccount(request, { kind: 'seller', name: `بائع ${tag}` });
+  const buyer = await newAccount(request, { name: `مشتري ${tag}` });
   await sendMessage(buyer, seller, 'هل البضاعة متوفرة؟');
   const page = await phoneOf(seller, 'page-mygoods');
 

@@ -6,24 +6,33 @@ import {
   expectAccessible,
   callService,
   serviceUrl,
+  newAccount,
+  addLot,
+  drawJpeg,
+  jpegSize,
+  photoNames,
   type Credentials,
-  type SessionUser,
+  type NewAccountUser,
 } from '../support';
 import { chooseMenuEntry, expectAlert, expectScreen, expectStack, headerButton, openMenu } from '../support/shell';
-import { addLot, drawJpeg, jpegSize, newActivatedSeller, photoNames } from '../support/goods';
 
 // One seller of these journeys' own, so that its lots and counts are theirs alone (one
 // sign-up: the service limits sign-ups per address). The journeys run one after another and
 // each makes the lots it changes.
 test.describe.configure({ mode: 'serial' });
 
-let seller: { credentials: Credentials; user: SessionUser };
+let seller: NewAccountUser;
+/** The seller's phone and password, to log in afresh. */
+const sellerLogin = (): Credentials => ({ phone: seller.Phone, password: seller.password });
 
 test.beforeAll(async ({ browser, playwright }) => {
   const page = await browser.newPage();
   const request = await playwright.request.newContext();
   try {
-    seller = await newActivatedSeller(request, await drawJpeg(page, { width: 240, height: 240, seed: 7 }));
+    seller = await newAccount(request, {
+      kind: 'seller',
+      photo: await drawJpeg(page, { width: 240, height: 240, seed: 7 }),
+    });
   } finally {
     await page.close();
     await request.dispose();
@@ -74,8 +83,8 @@ async function myLots(request: APIRequestContext, sold = false): Promise<Item[]>
   const reply = await callService<MyItemsReply>(
     request,
     sold ? '/getMySoldItems' : '/getMyItems',
-    { SellerId: seller.user.Id },
-    seller.user.token,
+    { SellerId: seller.Id },
+    seller.token,
   );
   return reply.item;
 }
@@ -111,7 +120,7 @@ test('a seller adds a lot through a category with photos from the file chooser, 
     await twoMegabytePhoto(page, 3 / 4, 13),
   ];
   const [kept1, removed, kept2] = photos.map(jpegSize);
-  await startAs(seller.credentials);
+  await startAs(sellerLogin());
   await page.goto('/');
   await expectScreen(page, 'page-mygoods');
   await expectAccessible(page, { screen: 'mygoods' });
@@ -204,7 +213,7 @@ test('a seller cycles a lot to "مباعة", changes its photos and finds it amo
   request,
   startAs,
 }) => {
-  const { lot, photos } = await addLot(request, seller.user, 'عسل سدر للاختبار', [
+  const { lot, photos } = await addLot(request, seller, 'عسل سدر للاختبار', [
     await drawJpeg(page, { width: 640, height: 480, seed: 21 }),
     await drawJpeg(page, { width: 480, height: 640, seed: 22 }),
   ]);
@@ -214,7 +223,7 @@ test('a seller cycles a lot to "مباعة", changes its photos and finds it amo
     if (new URL(sent.url()).pathname.startsWith('/profileImages/')) profilePictures.push(new URL(sent.url()).pathname);
   });
 
-  await startAs(seller.credentials);
+  await startAs(sellerLogin());
   await page.goto('/');
   const list = await expectScreen(page, 'page-mygoods');
 
@@ -222,12 +231,9 @@ test('a seller cycles a lot to "مباعة", changes its photos and finds it amo
   await (await headerButton(page, 'الصفحه الشخصيه')).click();
   const before = await counts(page);
   const profile = page.locator('page-profile');
-  await expect(profile.locator('.name')).toHaveText(seller.user.Name);
-  await expect(profile.locator('dd.location')).toHaveText(seller.user.Location);
-  await expect(profile.locator('.photo img')).toHaveAttribute(
-    'src',
-    `${serviceUrl()}/profileImages/${seller.user.image}`,
-  );
+  await expect(profile.locator('.name')).toHaveText(seller.Name);
+  await expect(profile.locator('dd.location')).toHaveText(seller.Location);
+  await expect(profile.locator('.photo img')).toHaveAttribute('src', `${serviceUrl()}/profileImages/${seller.image}`);
   await expectPicturesDrawn(profile.locator('img'));
   await expectAccessible(page, { screen: 'profile' });
   await (await headerButton(page, 'رجوع للرئيسية')).click();
@@ -289,10 +295,10 @@ test('a seller deletes a lot after the confirmation; it goes from the list and t
   request,
   startAs,
 }) => {
-  const doomed = await addLot(request, seller.user, 'لوز للحذف', [
+  const doomed = await addLot(request, seller, 'لوز للحذف', [
     await drawJpeg(page, { width: 320, height: 240, seed: 31 }),
   ]);
-  const kept = await addLot(request, seller.user, 'فستق يبقى', [
+  const kept = await addLot(request, seller, 'فستق يبقى', [
     await drawJpeg(page, { width: 320, height: 240, seed: 32 }),
   ]);
   const deletes: string[] = [];
@@ -300,7 +306,7 @@ test('a seller deletes a lot after the confirmation; it goes from the list and t
     if (new URL(sent.url()).pathname === '/itemDelete') deletes.push(sent.postData() ?? '');
   });
 
-  await startAs(seller.credentials);
+  await startAs(sellerLogin());
   await page.goto('/');
   const list = await expectScreen(page, 'page-mygoods');
   const doomedRow = list.locator(`li.row[data-item="${doomed.lot.Id}"]`);

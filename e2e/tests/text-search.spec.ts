@@ -9,7 +9,7 @@ import {
   chooseMenuEntry,
   openMenu,
   callService,
-  newSeller,
+  newAccount,
 } from '../support';
 
 /** The text searches this tab made, in order, with their bodies and the lots answered. */
@@ -50,7 +50,7 @@ test('a visitor types a folded spelling, finds the lots written with hamza and t
   // A model number of this run's own, so lots of other journeys never match.
   const model = String(10_000 + Math.floor(Math.random() * 89_999));
   await page.goto('/');
-  const seller = await newSeller(request, page);
+  const seller = await newAccount(request, { kind: 'seller' });
   const [towns, categories] = await Promise.all([
     callService<Array<{ Location: string }>>(request, '/getTowns'),
     callService<Array<{ Category: string }>>(request, '/getCategories'),

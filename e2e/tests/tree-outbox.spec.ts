@@ -6,7 +6,7 @@ import type { ConversationSummary, OutgoingMessage } from '../../app/src/app/mod
 import { TreeConnection, type SocketLike } from '../../app/src/app/platform/tree/tree-connection';
 import { ChatStore, ChatTextError } from '../../app/src/app/services/chat-store';
 import { MemoryOutbox } from '../../app/src/testing/memory-outbox';
-import { newActivatedAccount, readTree, recordChanges, serviceUrl, type SessionUser } from '../support';
+import { newAccount, readTree, recordChanges, serviceUrl, type SessionUser } from '../support';
 
 /** One run of the app on a phone: a tree connection over the phone's outbox, and the chat store. */
 class Run {
@@ -78,8 +78,8 @@ const reply = (from: SessionUser, to: SessionUser, fromSeller: boolean, body: st
 
 /** A seller and a buyer whose conversation the buyer opened; the key it lives under. */
 async function conversation(request: APIRequestContext) {
-  const seller = await newActivatedAccount(request, { kind: 'seller', name: 'بائع' });
-  const buyer = await newActivatedAccount(request, { name: 'مشتري' });
+  const seller = await newAccount(request, { kind: 'seller', name: 'بائع' });
+  const buyer = await newAccount(request, { name: 'مشتري' });
   const opening = start(buyer);
   await opening.store.sendWithNotice(reply(buyer, seller, false, 'السلام عليكم'));
   const summary = (await readTree(buyer.token, `user/${buyer.Id}/${seller.Id}`)) as ConversationSummary;

@@ -4,7 +4,8 @@ import { MemoryStore } from '../../../testing/memory-store';
 import { SERVICE_BASE_URL } from '../http/base-url';
 import { Session } from '../session';
 import { KEY_VALUE_STORE, StoredValues } from '../store';
-import { TreeClient } from './tree-client';
+import { CommonProvider } from '../common';
+import { STORAGE_FULL_NOTICE, TreeClient } from './tree-client';
 
 class StubSocket {
   static made: StubSocket[] = [];
@@ -94,5 +95,25 @@ describe('TreeClient', () => {
     await sessionSettles();
     expect(StubSocket.made).toHaveLength(1);
     expect(socket.frames().at(-1)).toEqual(auth('pending'));
+  });
+
+  it.each([
+    ['storage-full', [[STORAGE_FULL_NOTICE, 'اغلاق']]],
+    ['database-unavailable', []],
+  ])('a write refused with %s stays to be sent again, with the notices it calls for', async (code, notices) => {
+    const presentToast = vi.fn();
+    TestBed.overrideProvider(CommonProvider, { useValue: { presentToast } });
+    const client = TestBed.inject(TreeClient);
+    let settled = false;
+    client.set('msgs/k/m1', { body: 'a' }).finally(() => (settled = true));
+    await vi.waitFor(() => expect(StubSocket.made).toHaveLength(1));
+    const socket = StubSocket.made[0]!;
+    socket.open();
+    socket.receive({ t: 'auth', ok: true, uid: 5, activated: true });
+    const set = socket.frames()[1] as { id: string };
+    socket.receive({ t: 'error', id: set.id, code, message: 'later' });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(settled).toBe(false);
+    expect(presentToast.mock.calls).toEqual(notices);
   });
 });

@@ -1,15 +1,26 @@
 import { MemoryOutbox } from '../../../testing/memory-outbox';
-import { TreeConnection, TreeError, treeSocketUrl, type SocketLike } from './tree-connection';
+import {
+  TreeConnection,
+  TreeError,
+  treeSocketUrl,
+  type SocketLike,
+  type TreeConnectionOptions,
+} from './tree-connection';
+
+interface SocketEvent {
+  data: unknown;
+  code?: number;
+}
 
 /** A socket the test drives: it records what the client sends and plays the service's part. */
 class FakeSocket implements SocketLike {
   readyState = 0;
   readonly sent: Array<Record<string, unknown>> = [];
-  private readonly handlers = new Map<string, Array<(event: { data: unknown }) => void>>();
+  private readonly handlers = new Map<string, Array<(event: SocketEvent) => void>>();
 
   constructor(readonly url: string) {}
 
-  addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
+  addEventListener(type: string, listener: (event: SocketEvent) => void): void {
     this.handlers.set(type, [...(this.handlers.get(type) ?? []), listener]);
   }
 
@@ -17,10 +28,11 @@ class FakeSocket implements SocketLike {
     this.sent.push(JSON.parse(data) as Record<string, unknown>);
   }
 
-  close(): void {
+  /** Closed by either side; a code stands for the service's. */
+  close(code?: number): void {
     if (this.readyState === 3) return;
     this.readyState = 3;
-    this.emit('close');
+    this.emit('close', { data: undefined, code });
   }
 
   open(): void {
@@ -42,12 +54,16 @@ class FakeSocket implements SocketLike {
     return this.sent.filter((frame) => frame['t'] === type);
   }
 
-  private emit(type: string, event: { data: unknown } = { data: undefined }): void {
+  private emit(type: string, event: SocketEvent = { data: undefined }): void {
     for (const handler of this.handlers.get(type) ?? []) handler(event);
   }
 }
 
-function setUp(initialToken: string | null = 'token-1', outbox?: MemoryOutbox) {
+function setUp(
+  initialToken: string | null = 'token-1',
+  outbox?: MemoryOutbox,
+  options: Partial<TreeConnectionOptions> = {},
+) {
   const sockets: FakeSocket[] = [];
   let token = initialToken;
   const connection = new TreeConnection({
@@ -61,6 +77,7 @@ function setUp(initialToken: string | null = 'token-1', outbox?: MemoryOutbox) {
     readToken: async () => token,
     reconnectDelayMs: 10,
     maxReconnectDelayMs: 10,
+    ...options,
   });
   return {
     connection,
@@ -383,6 +400,137 @@ describe('TreeConnection holding a write behind another', () => {
     expect(paths()).toEqual(['n/1 {"R":2,"msg":"a"}', 'msgs/k/m2 {"body":"b"}']);
     next.latest().reply({ t: 'ok', id: next.latest().framesOf('set')[1]!['id'] });
     expect(paths().at(-1)).toBe('n/1 {"R":2,"msg":"b"}');
+  });
+});
+
+describe('TreeConnection when the service refuses for now', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const retrying = { retryDelayMs: 100, maxReconnectDelayMs: 10_000 };
+  const setIds = (socket: FakeSocket) => socket.framesOf('set').map((frame) => frame['id']);
+
+  it.each(['database-unavailable', 'storage-full'])(
+    'keeps a write refused with %s, sends it again once after a growing wait, and settles it on the commit',
+    async (code) => {
+      vi.useFakeTimers();
+      const outbox = new MemoryOutbox();
+      const { connection, latest } = setUp('token-1', outbox, retrying);
+      const settled = vi.fn();
+      connection.set('msgs/k/m1', { body: 'a' }).then(settled, settled);
+      await vi.advanceTimersByTimeAsync(0);
+      latest().accept();
+      const [id] = setIds(latest());
+
+      latest().reply({ t: 'error', id, code, message: 'later' });
+      await vi.advanceTimersByTimeAsync(49);
+      expect(setIds(latest())).toEqual([id]);
+      expect(outbox.ids).toEqual([id]);
+      await vi.advanceTimersByTimeAsync(51);
+      expect(setIds(latest())).toEqual([id, id]);
+
+      // Refused again: the next wait is twice as long.
+      latest().reply({ t: 'error', id, code, message: 'later' });
+      await vi.advanceTimersByTimeAsync(99);
+      expect(setIds(latest())).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(101);
+      expect(setIds(latest())).toEqual([id, id, id]);
+      expect(settled).not.toHaveBeenCalled();
+
+      latest().reply({ t: 'ok', id });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(settled).toHaveBeenCalledOnce();
+      expect(settled).toHaveBeenCalledWith(undefined);
+      expect(setIds(latest())).toHaveLength(3);
+      expect(outbox.ids).toEqual([]);
+
+      // The service writes again: the next refusal starts from the shortest wait.
+      void connection.set('msgs/k/m2', { body: 'b' });
+      const next = setIds(latest()).at(-1);
+      latest().reply({ t: 'error', id: next, code, message: 'later' });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(setIds(latest()).slice(-2)).toEqual([next, next]);
+    },
+  );
+
+  it('keeps later writes behind the refused one in their order, a notice behind its message, and lets reads through', async () => {
+    vi.useFakeTimers();
+    const { connection, latest } = setUp('token-1', undefined, retrying);
+    const message = connection.set('msgs/k/m1', { body: 'a' });
+    const notice = connection.set('n/1', { R: 2, msg: 'a' }, { after: message });
+    await vi.advanceTimersByTimeAsync(0);
+    latest().accept();
+    latest().reply({ t: 'error', id: setIds(latest())[0], code: 'database-unavailable', message: 'later' });
+
+    void connection.update('user/1/2', { body: 'b' });
+    const read = connection.get('user/1');
+    expect(latest().framesOf('update')).toEqual([]);
+    const [get] = latest().framesOf('get');
+    latest().reply({ t: 'error', id: get!['id'], code: 'database-unavailable', message: 'later' });
+    await expect(read).rejects.toMatchObject({ code: 'database-unavailable' });
+
+    await vi.advanceTimersByTimeAsync(100);
+    const paths = () =>
+      latest()
+        .sent.filter((frame) => frame['t'] === 'set' || frame['t'] === 'update')
+        .map((frame) => frame['path']);
+    expect(paths()).toEqual(['msgs/k/m1', 'msgs/k/m1', 'user/1/2']);
+    latest().reply({ t: 'ok', id: setIds(latest())[0] });
+    await message;
+    expect(paths().at(-1)).toBe('n/1');
+    latest().reply({ t: 'ok', id: setIds(latest()).at(-1) });
+    await expect(notice).resolves.toBeUndefined();
+  });
+
+  it('tells of each passing reason once, and again after a write has been committed', async () => {
+    vi.useFakeTimers();
+    const { connection, latest } = setUp('token-1', undefined, retrying);
+    const told = vi.fn();
+    connection.onHeldBack(told);
+    void connection.set('n/1', 'a');
+    void connection.set('n/2', 'b');
+    await vi.advanceTimersByTimeAsync(0);
+    latest().accept();
+    const [first, second] = setIds(latest());
+    latest().reply({ t: 'error', id: first, code: 'storage-full', message: 'full' });
+    latest().reply({ t: 'error', id: second, code: 'storage-full', message: 'full' });
+    await vi.advanceTimersByTimeAsync(100);
+    latest().reply({ t: 'error', id: first, code: 'storage-full', message: 'full' });
+    expect(told.mock.calls).toEqual([['storage-full']]);
+
+    latest().reply({ t: 'ok', id: second });
+    latest().reply({ t: 'error', id: first, code: 'storage-full', message: 'full' });
+    expect(told.mock.calls).toEqual([['storage-full'], ['storage-full']]);
+  });
+
+  it.each([
+    ['closed with 1013 reconnects within the short ceiling every time', [], true],
+    [
+      'closed with 1013 after too many connections waits longer and longer',
+      [{ t: 'error', id: '', code: 'too-many-connections', message: 'too many' }],
+      false,
+    ],
+  ])('a socket %s', async (_case, frames, alwaysSoon) => {
+    vi.useFakeTimers();
+    const { connection, sockets, latest } = setUp('token-1', undefined, {
+      reconnectDelayMs: 100,
+      maxReconnectDelayMs: 10_000,
+      maxRetryLaterDelayMs: 400,
+    });
+    void connection.get('user/1');
+    await vi.advanceTimersByTimeAsync(0);
+    const soon: boolean[] = [];
+    for (let round = 0; round < 6; round++) {
+      const before = sockets.length;
+      latest().open();
+      for (const frame of frames) latest().reply(frame);
+      latest().close(1013);
+      await vi.advanceTimersByTimeAsync(400);
+      soon.push(sockets.length > before);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(sockets).toHaveLength(before + 1);
+    }
+    expect(soon.every(Boolean)).toBe(alwaysSoon);
+    expect(connection.state).toBe('connecting');
   });
 });
 

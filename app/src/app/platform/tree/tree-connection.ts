@@ -1,17 +1,18 @@
 import type { PushResult, TreeDatabase, TreeRecord, TreeValue, Unsubscribe, WriteOptions } from './tree-database';
 import type { ClientFrame, ServerFrame } from './tree-protocol';
 import type { KeptFrame, WriteOutbox } from './write-outbox';
+import { Backoff } from './backoff';
 import { pushKeyMaker, type PushKeyMaker } from './push-key';
-import { copyValue, normalizePath, pathSegments, sameValue, withValueAt } from './tree-values';
+import { normalizePath, pathSegments } from './tree-values';
+import { RequestLedger } from './request-ledger';
+import { stepForToken, TokenReader, type ConnectionState } from './session-token';
+import { closedError, notSent, TreeError } from './tree-error';
+import { TreeSocket, type SocketLike } from './tree-socket';
+import { ValueListeners } from './value-listeners';
 
-/** What the connection needs of a WebSocket: the browser's and Node's global one both fit. */
-export interface SocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
-  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
-}
+export type { SocketLike } from './tree-socket';
+export type { ConnectionState } from './session-token';
+export { TreeError } from './tree-error';
 
 export interface TreeConnectionOptions {
   /** Address of the tree socket, e.g. wss://example.com/tree. */
@@ -22,6 +23,16 @@ export interface TreeConnectionOptions {
   /** First wait before a reconnect, doubled after each failed try up to `maxReconnectDelayMs`. */
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
+  /**
+   * The most a reconnect waits after the service closed the socket with 1013 (try again
+   * later: an outage, a shutdown), so that phones are back soon after the service is.
+   */
+  maxRetryLaterDelayMs?: number;
+  /**
+   * First wait before writes the service refused for a passing reason (its database or disk)
+   * are sent again, doubled after each refusal up to `maxReconnectDelayMs`.
+   */
+  retryDelayMs?: number;
   /** A connection silent for this long (no answer to our ping) is dropped and made again. */
   heartbeatMs?: number;
   log?: (message: string, detail?: unknown) => void;
@@ -33,55 +44,16 @@ export interface TreeConnectionOptions {
   outbox?: WriteOutbox;
 }
 
-/**
- * - `idle`: nothing asked for yet;
- * - `signed-out`: no session token, nothing is sent (listeners wait for a login);
- * - `connecting`: socket opening or authenticating;
- * - `ready`: authenticated, requests flow;
- * - `waiting`: lost the connection, a reconnect is due;
- * - `rejected`: the service refused the token; waits for another one;
- * - `closed`: `close()` was called.
- */
-export type ConnectionState = 'idle' | 'signed-out' | 'connecting' | 'ready' | 'waiting' | 'rejected' | 'closed';
+const DEFAULTS = {
+  reconnectDelayMs: 250,
+  maxReconnectDelayMs: 10_000,
+  maxRetryLaterDelayMs: 2_000,
+  retryDelayMs: 1_000,
+  heartbeatMs: 25_000,
+};
 
-export class TreeError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'TreeError';
-  }
-}
-
-interface PendingRequest {
-  frame: ClientFrame & { id: string };
-  /** The token the request was made under; undefined or null: whichever the next reading finds. */
-  token: string | null | undefined;
-  /** The id of a write this one is held back for, until that one is committed. */
-  after?: string;
-  /** Whether the outbox keeps it. */
-  kept?: boolean;
-  resolve(value: unknown): void;
-  reject(error: TreeError): void;
-}
-
-/** What became of a write whose promise a later write may name in `after`. */
-interface WriteRecord {
-  id: string;
-  outcome: 'pending' | 'committed' | 'refused';
-}
-
-interface ValueListener {
-  path: string;
-  listener: (value: TreeValue) => void;
-  onRefused?: (reason: string) => void;
-  /** The value last handed to the listener; undefined before the first call. */
-  value: TreeValue | undefined;
-}
-
-const OPEN = 1;
-const DEFAULTS = { reconnectDelayMs: 250, maxReconnectDelayMs: 10_000, heartbeatMs: 25_000 };
+/** The close code of a socket the service asks to make again later. */
+const TRY_AGAIN_LATER = 1013;
 
 /**
  * The realtime tree over one WebSocket to the service, free of any framework. Requests made
@@ -97,25 +69,45 @@ export class TreeConnection implements TreeDatabase {
   private currentState: ConnectionState = 'idle';
   /** undefined until first read. */
   private token: string | null | undefined;
-  private tokenReading?: Promise<void>;
-  private socket?: SocketLike;
-  private failedTries = 0;
-  private reconnectTimer?: ReturnType<typeof setTimeout>;
-  private heartbeatTimer?: ReturnType<typeof setInterval>;
-  private heardSincePing = true;
-  /** Writes and reads in the order they were asked (a Map keeps insertion order). */
-  private pending = new Map<string, PendingRequest>();
-  private readonly writes = new WeakMap<Promise<unknown>, WriteRecord>();
-  private readonly writeRecords = new Map<string, WriteRecord>();
-  private restored = false;
-  private readonly listeners = new Map<string, ValueListener>();
+  private readonly log = (message: string, detail?: unknown) => this.options.log?.(message, detail);
+  private readonly ledger: RequestLedger;
+  private readonly tokens: TokenReader;
+  private readonly socket: TreeSocket;
+  private readonly listeners: ValueListeners;
+  /** The next try of the writes refused for a passing reason. */
+  private readonly retries: Backoff;
+  /** The passing reasons told to `onHeldBack` listeners since a write was last committed. */
+  private readonly heldBackFor = new Set<string>();
+  private readonly heldBackListeners = new Set<(code: string) => void>();
+  /** What the service said of the connection itself before closing it (the frame without a request id). */
+  private connectionRefusal?: string;
   private readonly notificationListeners = new Set<(payload: unknown) => void>();
   private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
   constructor(options: TreeConnectionOptions) {
     this.options = { ...DEFAULTS, makePushKey: pushKeyMaker(), ...options };
+    this.ledger = new RequestLedger(this.options.outbox, this.log);
+    this.listeners = new ValueListeners(this.log);
+    this.retries = new Backoff(this.options.retryDelayMs, this.options.maxReconnectDelayMs);
+    this.tokens = new TokenReader({
+      read: () => this.options.readToken(),
+      prepare: (token) => this.ledger.restore(token),
+      apply: (token) => this.applyToken(token),
+      log: this.log,
+    });
+    this.socket = new TreeSocket(
+      { ...this.options, log: this.log },
+      {
+        received: (data) => this.receive(data),
+        lost: (closeCode) => {
+          // Reconnect unless the session ended on purpose.
+          if (this.currentState === 'connecting' || this.currentState === 'ready') this.retryLater(closeCode);
+        },
+        ready: () => this.currentState === 'ready',
+      },
+    );
     // Writes an earlier run left unacknowledged are due: start without waiting to be asked.
-    if (this.options.outbox) void this.readToken();
+    if (this.options.outbox) void this.tokens.read();
   }
 
   get state(): ConnectionState {
@@ -162,13 +154,23 @@ export class TreeConnection implements TreeDatabase {
 
   onValue(path: string, listener: (value: TreeValue) => void, onRefused?: (reason: string) => void): Unsubscribe {
     const id = this.nextId();
-    const entry: ValueListener = { path: normalizePath(path), listener, onRefused, value: undefined };
-    this.listeners.set(id, entry);
-    if (this.currentState === 'ready') this.send({ t: 'sub', id, path: entry.path });
+    const normalized = normalizePath(path);
+    this.listeners.add(id, normalized, listener, onRefused);
+    if (this.currentState === 'ready') this.socket.send({ t: 'sub', id, path: normalized });
     else this.demand();
     return () => {
-      if (this.listeners.delete(id) && this.currentState === 'ready') this.send({ t: 'unsub', id });
+      if (this.listeners.remove(id) && this.currentState === 'ready') this.socket.send({ t: 'unsub', id });
     };
+  }
+
+  /**
+   * Calls the listener when the service refuses a write for a passing reason
+   * (`database-unavailable`, `storage-full`) and the write is kept to be sent again: once
+   * for each reason until a write is committed again.
+   */
+  onHeldBack(listener: (code: string) => void): Unsubscribe {
+    this.heldBackListeners.add(listener);
+    return () => this.heldBackListeners.delete(listener);
   }
 
   /** Messages the service sends to this user's open connections (the live notification channel). */
@@ -180,13 +182,13 @@ export class TreeConnection implements TreeDatabase {
 
   /** Reads the token again; a different one (login, log-out, another account) starts a new session. */
   tokenChanged(): Promise<void> {
-    return this.readToken();
+    return this.tokens.read();
   }
 
   /** Skips the wait before the next reconnect, e.g. when the network is back. */
   reconnectNow(): void {
     if (this.currentState !== 'waiting') return;
-    clearTimeout(this.reconnectTimer);
+    this.socket.cancelReconnect();
     this.connect();
   }
 
@@ -196,9 +198,10 @@ export class TreeConnection implements TreeDatabase {
    */
   close(): void {
     this.setState('closed');
-    clearTimeout(this.reconnectTimer);
-    this.dropSocket();
-    this.failAll(new TreeError('closed', 'The tree connection is closed'), true);
+    this.socket.cancelReconnect();
+    this.retries.cancel();
+    this.socket.drop();
+    this.ledger.failAll(closedError(), true);
     this.listeners.clear();
   }
 
@@ -206,7 +209,7 @@ export class TreeConnection implements TreeDatabase {
   private write(frame: KeptFrame, options?: WriteOptions): Promise<void> {
     const before = options?.after;
     if (!before) return this.request<void>(frame);
-    const record = this.writes.get(before);
+    const record = this.ledger.recordOf(before);
     // Not one of this connection's writes: wait for it here, and the write is kept for this run only.
     if (!record) return handled(before.then(() => this.request<void>(frame)));
     if (record.outcome === 'refused') return handled(Promise.reject(notSent()));
@@ -214,106 +217,14 @@ export class TreeConnection implements TreeDatabase {
   }
 
   private request<T>(frame: ClientFrame & { id: string }, after?: string): Promise<T> {
-    if (this.currentState === 'closed')
-      return handled(Promise.reject(new TreeError('closed', 'The tree connection is closed')));
-    let request!: PendingRequest;
-    const promise = new Promise<T>((resolve, reject) => {
-      request = { frame, token: this.token, after, resolve: resolve as (value: unknown) => void, reject };
-    });
-    this.pending.set(frame.id, request);
-    if (isKept(frame)) {
-      const record: WriteRecord = { id: frame.id, outcome: 'pending' };
-      this.writes.set(promise, record);
-      this.writeRecords.set(frame.id, record);
-      this.keep(request);
-    }
+    if (this.currentState === 'closed') return handled(Promise.reject(closedError()));
+    const promise = this.ledger.add<T>(frame, this.token, after);
     if (this.currentState === 'ready' && this.token) {
-      if (!after) this.send(frame);
+      if (this.ledger.mayGo(frame.id)) this.socket.send(frame);
     } else this.demand();
     // Callers often start a write without waiting for it; its refusal must not become an
     // unhandled rejection. A caller that awaits still sees it.
     return handled(promise);
-  }
-
-  /** Hands a write to the outbox once the session it belongs to is known. */
-  private keep(request: PendingRequest): void {
-    const outbox = this.options.outbox;
-    if (!outbox || request.kept || typeof request.token !== 'string' || !isKept(request.frame)) return;
-    request.kept = true;
-    void outbox.add({ id: request.frame.id, frame: request.frame, after: request.after }, request.token);
-  }
-
-  /** The write is settled for good (committed, or refused): nothing is left to send again. */
-  private forget(requests: readonly PendingRequest[]): void {
-    const ids = requests.filter((request) => request.kept).map((request) => request.frame.id);
-    if (ids.length) void this.options.outbox?.remove(ids);
-  }
-
-  private settleWrite(id: string, outcome: WriteRecord['outcome']): void {
-    const record = this.writeRecords.get(id);
-    if (!record) return;
-    record.outcome = outcome;
-    this.writeRecords.delete(id);
-  }
-
-  /** The writes held back behind `id`, and those behind them. */
-  private heldBehind(id: string): PendingRequest[] {
-    const held: PendingRequest[] = [];
-    const waitingFor = [id];
-    while (waitingFor.length) {
-      const current = waitingFor.pop();
-      for (const request of this.pending.values()) {
-        if (request.after !== current) continue;
-        held.push(request);
-        waitingFor.push(request.frame.id);
-      }
-    }
-    return held;
-  }
-
-  /** Removes the requests from the queue and refuses them; the writes among them are forgotten. */
-  private refuse(requests: readonly PendingRequest[], error: (request: PendingRequest) => TreeError): void {
-    for (const request of requests) {
-      this.pending.delete(request.frame.id);
-      this.settleWrite(request.frame.id, 'refused');
-    }
-    this.forget(requests);
-    for (const request of requests) request.reject(error(request));
-  }
-
-  /**
-   * The writes an earlier run kept go first, before anything asked for in this run, under
-   * their own ids; only those of the session now in use.
-   */
-  private async restore(token: string | null): Promise<void> {
-    const outbox = this.options.outbox;
-    if (!outbox || this.restored) return;
-    this.restored = true;
-    let kept: Awaited<ReturnType<WriteOutbox['take']>>;
-    try {
-      kept = await outbox.take(token);
-    } catch (error) {
-      this.log('The writes kept from an earlier run could not be read', error);
-      return;
-    }
-    if (!kept.length || token === null) return;
-    const ids = new Set(kept.map((write) => write.id));
-    const earlier = new Map<string, PendingRequest>();
-    for (const write of kept) {
-      if (this.pending.has(write.id)) continue;
-      const id = write.id;
-      earlier.set(id, {
-        frame: write.frame,
-        token,
-        // A write it waited for that is no longer kept was committed (a refused one takes its followers along).
-        after: write.after !== undefined && ids.has(write.after) ? write.after : undefined,
-        kept: true,
-        resolve: () => undefined,
-        reject: (error) => this.log(`A write kept from an earlier run was refused: ${error.message}`, { id }),
-      });
-      this.writeRecords.set(id, { id, outcome: 'pending' });
-    }
-    this.pending = new Map([...earlier, ...this.pending]);
   }
 
   /** Something is asked for: make sure a connection is on its way, or that the token is read again. */
@@ -324,97 +235,73 @@ export class TreeConnection implements TreeDatabase {
       case 'rejected':
         // A visitor may have logged in since: the store answers in the order asked, so a
         // read now sees a login stored before this request.
-        void this.readToken();
+        void this.tokens.read();
         break;
       default:
         break;
     }
   }
 
-  private readToken(): Promise<void> {
-    this.tokenReading ??= this.options
-      .readToken()
-      .catch((error: unknown) => {
-        this.log('Could not read the session token', error);
-        return null;
-      })
-      .then(async (token) => {
-        await this.restore(token);
-        this.tokenReading = undefined;
-        this.applyToken(token);
-      });
-    return this.tokenReading;
-  }
-
   private applyToken(token: string | null): void {
     if (this.currentState === 'closed') return;
     const previous = this.token;
     this.token = token;
-    const refused: PendingRequest[] = [];
-    for (const request of this.pending.values()) {
-      if ((typeof request.token === 'string' && request.token !== token) || token === null) {
-        refused.push(request);
-      } else {
-        request.token = token;
-        this.keep(request);
-      }
+    this.ledger.retoken(token);
+    switch (stepForToken(previous, token, this.currentState, this.socket.present)) {
+      case 'refuse-all':
+        this.ledger.failAll(new TreeError('unauthenticated', 'The session is not valid'));
+        return;
+      case 'authenticate-again':
+        // Every listener is registered again once the service has looked at it afresh.
+        this.setState('connecting');
+        this.socket.send({ t: 'auth', token: token! });
+        return;
+      case 'none':
+        return;
+      case 'sign-out':
+        this.socket.cancelReconnect();
+        this.socket.drop();
+        this.setState('signed-out');
+        return;
+      case 'start':
+        this.socket.cancelReconnect();
+        this.socket.drop();
+        this.socket.resetBackoff();
+        this.connect();
+        return;
     }
-    this.refuse(refused, (request) =>
-      typeof request.token === 'string'
-        ? new TreeError('session-changed', 'The request was made for another session')
-        : new TreeError('signed-out', 'Nobody is logged in'),
-    );
-    if (token === previous && this.currentState === 'rejected') {
-      // The service refused this very token already; only another one can help.
-      this.failAll(new TreeError('unauthenticated', 'The session is not valid'));
-      return;
-    }
-    if (token !== null && token === previous && this.currentState === 'ready' && this.socket) {
-      // The same session written again (after activation, for instance): the service looks at
-      // it afresh, and every listener is registered again under it.
-      this.setState('connecting');
-      this.sendOn(this.socket, { t: 'auth', token });
-      return;
-    }
-    if (token === previous && this.currentState !== 'idle') return;
-    clearTimeout(this.reconnectTimer);
-    this.dropSocket();
-    if (token === null) {
-      this.setState('signed-out');
-      return;
-    }
-    this.failedTries = 0;
-    this.connect();
   }
 
   private connect(): void {
     const token = this.token;
     if (!token) return;
     this.setState('connecting');
-    let socket: SocketLike;
-    try {
-      socket = this.options.createSocket(this.options.url);
-    } catch (error) {
-      this.log('Could not open the tree socket', error);
-      this.scheduleReconnect();
-      return;
-    }
-    this.socket = socket;
-    this.startHeartbeat(socket);
-    socket.addEventListener('open', () => {
-      if (this.socket === socket) this.sendOn(socket, { t: 'auth', token });
-    });
-    socket.addEventListener('message', (event) => {
-      if (this.socket === socket) this.receive(event.data);
-    });
-    socket.addEventListener('close', () => this.lose(socket));
-    socket.addEventListener('error', () => {
-      // A close event follows; the reconnect is decided there.
-    });
+    this.connectionRefusal = undefined;
+    if (!this.socket.open({ t: 'auth', token })) this.retryLater();
+  }
+
+  private retryLater(closeCode?: number): void {
+    this.setState('waiting');
+    // Too many connections of the account: nothing the service gets back soon will change that.
+    const soon = closeCode === TRY_AGAIN_LATER && this.connectionRefusal !== 'too-many-connections';
+    this.socket.reconnectLater(() => this.connect(), soon ? this.options.maxRetryLaterDelayMs : undefined);
+  }
+
+  /** A write was refused for a passing reason: the writes waiting for a next try go out after the back-off. */
+  private holdBack(code: string): void {
+    if (!this.retries.waiting) this.retries.later(() => this.retryHeldBack());
+    if (this.heldBackFor.has(code)) return;
+    this.heldBackFor.add(code);
+    for (const listener of [...this.heldBackListeners]) listener(code);
+  }
+
+  private retryHeldBack(): void {
+    const frames = this.ledger.releaseDeferred();
+    // Not connected: they go out with the rest once the connection is back.
+    if (this.currentState === 'ready') for (const frame of frames) this.socket.send(frame);
   }
 
   private receive(data: unknown): void {
-    this.heardSincePing = true;
     let frame: ServerFrame;
     try {
       frame = JSON.parse(String(data)) as ServerFrame;
@@ -428,44 +315,37 @@ export class TreeConnection implements TreeDatabase {
         else this.onRejected(frame.code, frame.message);
         break;
       case 'ok': {
-        const request = this.pending.get(frame.id);
-        if (!request) break;
-        this.pending.delete(frame.id);
-        this.settleWrite(frame.id, 'committed');
-        this.forget([request]);
-        for (const held of this.pending.values()) {
-          if (held.after !== frame.id) continue;
-          held.after = undefined;
-          if (this.currentState === 'ready') this.send(held.frame);
+        const answered = this.ledger.answered(frame.id, frame.value);
+        if (!answered) break;
+        if (answered.frame.t !== 'get' && answered.frame.t !== 'query') {
+          // The service writes again: the next refusal starts the waits afresh, and is told again.
+          this.retries.reset();
+          this.heldBackFor.clear();
         }
-        request.resolve(frame.value ?? (isKept(request.frame) ? undefined : null));
+        if (this.currentState === 'ready') for (const released of answered.released) this.socket.send(released);
         break;
       }
-      case 'error': {
-        const request = this.pending.get(frame.id);
-        if (!request) break;
-        this.log(`Tree ${request.frame.t} refused: ${frame.message}`, {
-          path: 'path' in request.frame ? request.frame.path : '',
-        });
-        const held = this.heldBehind(frame.id);
-        this.refuse([request, ...held], (each) =>
-          each === request ? new TreeError(frame.code, frame.message) : notSent(),
-        );
+      case 'error':
+        switch (this.ledger.refused(frame.id, frame.code, frame.message)) {
+          case 'deferred':
+            this.holdBack(frame.code);
+            break;
+          case 'unknown':
+            if (frame.id === '') this.connectionRefusal = frame.code;
+            break;
+          default:
+            break;
+        }
         break;
-      }
       case 'value':
-        this.deliver(frame.sub, (_current) => frame.value);
+        this.listeners.value(frame.sub, frame.value);
         break;
       case 'change':
-        this.deliver(frame.sub, (current) => withValueAt(current ?? null, pathSegments(frame.path), frame.value));
+        this.listeners.change(frame.sub, frame.path, frame.value);
         break;
-      case 'refused': {
-        const entry = this.listeners.get(frame.sub);
-        if (!entry) break;
-        this.log(`Tree listener on ${entry.path} refused: ${frame.message}`);
-        entry.onRefused?.(frame.message);
+      case 'refused':
+        this.listeners.refused(frame.sub, frame.message);
         break;
-      }
       case 'notify':
         for (const listener of [...this.notificationListeners]) listener(frame.payload);
         break;
@@ -476,110 +356,18 @@ export class TreeConnection implements TreeDatabase {
 
   private onReady(): void {
     this.setState('ready');
-    this.failedTries = 0;
+    this.socket.resetBackoff();
     // The earlier connection's view may be stale: every listener gets the value as it stands
     // now, and is called only when that differs from what it saw last.
-    for (const [id, entry] of this.listeners) this.send({ t: 'sub', id, path: entry.path });
-    for (const request of this.pending.values()) if (!request.after) this.send(request.frame);
+    for (const [id, path] of this.listeners.subscriptions()) this.socket.send({ t: 'sub', id, path });
+    for (const frame of this.ledger.sendable()) this.socket.send(frame);
   }
 
   private onRejected(code: string, message: string): void {
     this.log(`The tree service refused the session: ${message}`);
     this.setState('rejected');
-    this.dropSocket();
-    this.failAll(new TreeError(code, message));
-  }
-
-  private deliver(sub: string, next: (current: TreeValue | undefined) => TreeValue): void {
-    const entry = this.listeners.get(sub);
-    if (!entry) return;
-    const value = next(entry.value);
-    if (entry.value !== undefined && sameValue(entry.value, value)) return;
-    entry.value = value;
-    try {
-      entry.listener(copyValue(value));
-    } catch (error) {
-      this.log(`A tree listener on ${entry.path} failed`, error);
-    }
-  }
-
-  private scheduleReconnect(): void {
-    this.setState('waiting');
-    const base = Math.min(this.options.maxReconnectDelayMs, this.options.reconnectDelayMs * 2 ** this.failedTries);
-    this.failedTries += 1;
-    // Spread the reconnects of many phones after an outage.
-    const delay = base / 2 + Math.random() * (base / 2);
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = setTimeout(() => this.connect(), delay);
-  }
-
-  /** Also bounds the wait for the socket to open and authenticate. */
-  private startHeartbeat(socket: SocketLike): void {
-    this.stopHeartbeat();
-    this.heardSincePing = true;
-    this.heartbeatTimer = setInterval(() => {
-      if (!this.heardSincePing) {
-        this.log('The tree service went silent; reconnecting');
-        this.lose(socket);
-        return;
-      }
-      this.heardSincePing = false;
-      if (this.currentState === 'ready') this.send({ t: 'ping' });
-    }, this.options.heartbeatMs);
-  }
-
-  /** The socket is gone (closed, or silent): reconnect unless the session ended on purpose. */
-  private lose(socket: SocketLike): void {
-    if (this.socket !== socket) return;
-    this.socket = undefined;
-    this.stopHeartbeat();
-    try {
-      socket.close();
-    } catch {
-      // Already closing.
-    }
-    if (this.currentState === 'connecting' || this.currentState === 'ready') this.scheduleReconnect();
-  }
-
-  private stopHeartbeat(): void {
-    clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = undefined;
-  }
-
-  private dropSocket(): void {
-    this.stopHeartbeat();
-    const socket = this.socket;
-    this.socket = undefined;
-    try {
-      socket?.close();
-    } catch {
-      // Already closing.
-    }
-  }
-
-  /** Refuses everything waiting. With `keepInOutbox` (the connection is only closing) the outbox keeps its writes for the next start. */
-  private failAll(error: TreeError, keepInOutbox = false): void {
-    const requests = [...this.pending.values()];
-    if (keepInOutbox) {
-      this.pending.clear();
-      for (const request of requests) request.reject(error);
-      return;
-    }
-    this.refuse(requests, () => error);
-  }
-
-  private send(frame: ClientFrame): void {
-    if (this.socket) this.sendOn(this.socket, frame);
-  }
-
-  private sendOn(socket: SocketLike, frame: ClientFrame): void {
-    if (socket.readyState !== OPEN) return;
-    try {
-      socket.send(JSON.stringify(frame));
-    } catch (error) {
-      // The close event follows and everything unanswered is sent again.
-      this.log('Could not send on the tree socket', error);
-    }
+    this.socket.drop();
+    this.ledger.failAll(new TreeError(code, message));
   }
 
   private setState(state: ConnectionState): void {
@@ -591,10 +379,6 @@ export class TreeConnection implements TreeDatabase {
   private nextId(): string {
     this.sequence += 1;
     return `${this.clientId}-${this.sequence.toString(36)}`;
-  }
-
-  private log(message: string, detail?: unknown): void {
-    this.options.log?.(message, detail);
   }
 }
 
@@ -612,14 +396,6 @@ function randomId(): string {
   const bytes = new Uint8Array(12);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-function isKept(frame: ClientFrame): frame is KeptFrame & { id: string } {
-  return frame.t === 'set' || frame.t === 'update';
-}
-
-function notSent(): TreeError {
-  return new TreeError('not-sent', 'A write it follows was refused');
 }
 
 function handled<T>(promise: Promise<T>): Promise<T> {
