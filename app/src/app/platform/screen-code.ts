@@ -16,10 +16,12 @@ export class ScreenCode {
   private files?: Readonly<Record<string, readonly string[]>>;
   private readonly asked = new Set<string>();
 
-  /** `screen` is the screen's class name, such as "LoginPage" (its folder is "login"). */
+  /**
+   * `screen` is the name the screen is opened by, such as "LoginPage": the build keys each
+   * screen's files by its name in shell/screens.ts, and fails when it cannot.
+   */
   hint(screen: string): void {
-    const folder = screen.replace(/Page$/, '').toLowerCase();
-    for (const file of this.list()[folder] ?? []) {
+    for (const file of this.list()[screen] ?? []) {
       if (this.asked.has(file)) continue;
       this.asked.add(file);
       const link = this.document.createElement('link');
