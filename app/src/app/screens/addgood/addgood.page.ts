@@ -3,11 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import type { Item, ItemStatus } from '../../models/item';
-import type { User } from '../../models/user';
 import { ItemsProvider } from '../../services/items';
-import { STORED_USER } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LoggedIn } from '../kit/logged-in';
 import { LotForm } from '../kit/lot-form';
 import { LotTownSelect } from '../kit/lot-town-select';
 import type { ScreenParams } from '../kit/navigation';
@@ -31,6 +30,7 @@ export class AddgoodPage extends LotForm {
   readonly param = input<ScreenParams['AddgoodPage']>();
 
   private readonly items = inject(ItemsProvider);
+  private readonly loggedIn = inject(LoggedIn);
 
   /** The photos taken so far, as data texts, in the order taken. */
   protected readonly images = signal<readonly string[]>([]);
@@ -63,7 +63,7 @@ export class AddgoodPage extends LotForm {
     await busyWhile(this.common, 'برجاء الانتظار ...', async () => {
       let created: Item | null;
       try {
-        const user = await this.common.getStoredValue<User>(STORED_USER);
+        const user = await this.loggedIn.current();
         if (!user) throw new Error('Nobody is logged in');
         created = await this.items.addItem(
           this.itemName(),

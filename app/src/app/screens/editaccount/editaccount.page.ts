@@ -15,14 +15,13 @@ import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
-import { Session } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
 import { CodeEntry } from '../kit/code-entry/code-entry';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { eventText, eventChoice } from '../kit/field-events';
-import { readStoredUser } from '../kit/stored-user';
+import { LoggedIn } from '../kit/logged-in';
 
 const CLOSE = 'اغلاق';
 /** Shown in the photo block of an account without a photo. */
@@ -42,7 +41,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   private readonly auth = inject(AuthProvider);
   private readonly townList = inject(TownsProvider);
   private readonly common = inject(CommonProvider);
-  private readonly session = inject(Session);
+  private readonly loggedIn = inject(LoggedIn);
   private readonly alerts = inject(AlertController);
   private readonly topics = inject(EventTopics);
 
@@ -98,12 +97,12 @@ export class EditaccountPage extends HeaderActions implements OnInit {
 
   ngOnInit(): void {
     void this.loadTowns();
-    void readStoredUser(this.common).then((user) => this.mode.set(user?.Type));
+    void this.loggedIn.current().then((user) => this.mode.set(user?.Type));
   }
 
   async ionViewWillEnter(): Promise<void> {
     const entry = ++this.entry;
-    const user = await readStoredUser(this.common);
+    const user = await this.loggedIn.current();
     if (entry !== this.entry || !user) return;
     this.id = user.Id;
     this.name.set(user.Name ?? '');
@@ -274,7 +273,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
       this.common.presentRefusal(new Error('The update answered no account'));
       return false;
     }
-    const token = reply.token ?? this.session.token() ?? undefined;
+    const token = reply.token ?? this.loggedIn.token() ?? undefined;
     this.common.storeValue('S', token === undefined ? reply : { ...reply, token });
     return true;
   }

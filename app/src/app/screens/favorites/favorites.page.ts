@@ -2,13 +2,12 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { BrowseItem } from '../../models/item';
-import type { User } from '../../models/user';
 import { CommonProvider } from '../../platform/common';
-import { STORED_USER } from '../../platform/session';
 import { DomainProvider } from '../../services/domain';
 import { FavoritesProvider } from '../../services/favorites';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LoggedIn } from '../kit/logged-in';
 import { ListLoading } from '../kit/list-loading/list-loading';
 
 const DEFAULT_PICTURE = 'assets/imgs/icon.png';
@@ -23,6 +22,7 @@ const DEFAULT_PICTURE = 'assets/imgs/icon.png';
 export class FavoritesPage extends HeaderActions {
   private readonly favorites = inject(FavoritesProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
 
   /** The favourite lots in reply order; kept across entries until the next reply. */
   protected readonly all = signal<readonly BrowseItem[]>([]);
@@ -59,7 +59,7 @@ export class FavoritesPage extends HeaderActions {
   private async load(entry: number): Promise<void> {
     this.loading.set(true);
     try {
-      const user = await this.common.getStoredValue<User>(STORED_USER);
+      const user = await this.loggedIn.current();
       // A visitor has no favourites to ask for.
       if (!user || entry !== this.entry) return;
       const found = await this.favorites.getMyFav(user.Id);

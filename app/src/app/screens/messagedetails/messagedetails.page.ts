@@ -34,7 +34,7 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
 import { ReportDialog } from '../kit/report-dialog/report-dialog';
 import { eventText } from '../kit/field-events';
-import { readStoredUser } from '../kit/stored-user';
+import { LoggedIn } from '../kit/logged-in';
 import { bubblesOf, otherSideOf, replyTo, sameId, sendFailureText } from './conversation';
 
 const CLOSE = 'اغلاق';
@@ -54,6 +54,7 @@ export class MessagedetailsPage extends HeaderActions {
 
   private readonly chat = inject(ChatProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
   private readonly auth = inject(AuthProvider);
   private readonly blocks = inject(BlocksProvider);
   private readonly alerts = inject(AlertController);
@@ -126,7 +127,7 @@ export class MessagedetailsPage extends HeaderActions {
     const conversation = this.param()?.instances;
     if (body === '' || !conversation || this.deleted()) return;
     this.scrollToBottom();
-    const user = await readStoredUser(this.common);
+    const user = await this.loggedIn.current();
     if (user?.Id === undefined || user.Id === null || user.Id === '') {
       this.common.presentToast('انتهت الجلسة، برجاء تسجيل الدخول مرة اخرى', CLOSE);
       return;
@@ -152,7 +153,7 @@ export class MessagedetailsPage extends HeaderActions {
   }
 
   private async listen(entry: number): Promise<void> {
-    const user = await readStoredUser(this.common);
+    const user = await this.loggedIn.current();
     if (entry !== this.entry) return;
     this.myId.set(user?.Id ?? null);
     this.scrollToBottom();

@@ -16,7 +16,7 @@ import { dayMonthYear } from '../kit/day-month-year';
 import { DELETED_ACCOUNT } from '../kit/deleted-account';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
-import { readStoredUser } from '../kit/stored-user';
+import { LoggedIn } from '../kit/logged-in';
 
 /** One conversation on screen, once the other user's name has arrived. */
 export interface ConversationRow {
@@ -79,6 +79,7 @@ export class MessagesPage extends HeaderActions {
   private readonly auth = inject(AuthProvider);
   private readonly blocks = inject(BlocksProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
   private readonly topics = inject(EventTopics);
 
   /** True while the user has no conversation (or none is known yet). */
@@ -147,7 +148,7 @@ export class MessagesPage extends HeaderActions {
   }
 
   private async listen(entry: number): Promise<void> {
-    const user = await readStoredUser(this.common);
+    const user = await this.loggedIn.current();
     if (entry !== this.entry) return;
     if (user?.Id === undefined || user.Id === null || user.Id === '') {
       this.loading.set(false);

@@ -5,15 +5,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { settings, trash } from 'ionicons/icons';
 import type { Item, MyItemsReply } from '../../models/item';
-import type { User } from '../../models/user';
 import { DomainProvider } from '../../services/domain';
 import { ItemsProvider } from '../../services/items';
 import { CommonProvider } from '../../platform/common';
 import { looseEquals } from '../../platform/loose-equals';
-import { STORED_USER } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LoggedIn } from '../kit/logged-in';
 import type { ScreenParams } from '../kit/navigation';
 
 /** One row: a lot and its thumbnail, kept together so they can never drift apart. */
@@ -46,6 +45,7 @@ export class MygoodsPage extends HeaderActions {
 
   private readonly items = inject(ItemsProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
   private readonly alerts = inject(AlertController);
   private readonly D = inject(DomainProvider).url;
 
@@ -105,7 +105,7 @@ export class MygoodsPage extends HeaderActions {
   private async load(entry: number, { afterDelete = false } = {}): Promise<void> {
     let reply: MyItemsReply | null;
     try {
-      const user = await this.common.getStoredValue<User>(STORED_USER);
+      const user = await this.loggedIn.current();
       if (!user) return;
       reply = looseEquals(this.mode(), 1)
         ? await this.items.getMySoldItems(user.Id)

@@ -10,7 +10,6 @@ import type { BrowseItem, FavoriteState } from '../../models/item';
 import type { User } from '../../models/user';
 import { CommonProvider } from '../../platform/common';
 import { looseEquals } from '../../platform/loose-equals';
-import { STORED_USER } from '../../platform/session';
 import { ChatProvider } from '../../services/chat';
 import { DomainProvider } from '../../services/domain';
 import { FavoritesProvider } from '../../services/favorites';
@@ -18,6 +17,7 @@ import { ItemsProvider } from '../../services/items';
 import type { ReportSubject } from '../../services/reports';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LoggedIn } from '../kit/logged-in';
 import type { ScreenParams } from '../kit/navigation';
 import { ReportDialog } from '../kit/report-dialog/report-dialog';
 import { eventText } from '../kit/field-events';
@@ -50,6 +50,7 @@ export class ProddetailsPage extends HeaderActions {
   private readonly favorites = inject(FavoritesProvider);
   private readonly chat = inject(ChatProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
 
   /** Base URL for the seller's thumbnail. */
   protected readonly D = inject(DomainProvider).url;
@@ -254,7 +255,7 @@ export class ProddetailsPage extends HeaderActions {
   /** The stored user record, null for a visitor; undefined when the store failed (said with a notice). */
   private async storedUser(wanted: () => boolean = () => true): Promise<User | null | undefined> {
     try {
-      return await this.common.getStoredValue<User>(STORED_USER);
+      return await this.loggedIn.current();
     } catch (error) {
       if (wanted()) this.common.presentRefusal(error);
       return undefined;
