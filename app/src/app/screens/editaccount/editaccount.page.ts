@@ -22,6 +22,7 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { eventText, eventChoice } from '../kit/field-events';
 import { LoggedIn } from '../kit/logged-in';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
 /** Shown in the photo block of an account without a photo. */
@@ -82,7 +83,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   protected readonly phoneCodeRejected = signal(false);
 
   /** Counts entries, so that a reading of "S" for an earlier entry never fills a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
   /** Set while a call of this screen is on its way: a second tap sends nothing more. */
   private sending = false;
 
@@ -101,9 +102,9 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const entry = ++this.entry;
+    const entry = this.entries.begin();
     const user = await this.loggedIn.current();
-    if (entry !== this.entry || !user) return;
+    if (!this.entries.isCurrent(entry) || !user) return;
     this.id = user.Id;
     this.name.set(user.Name ?? '');
     this.email.set(user.Email ?? '');
@@ -112,7 +113,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     // A new photo that is still to be sent keeps showing: the picture is what "تم" sends.
     if (this.newPhotoChosen()) return;
     const picture = user.image ? await this.auth.getProfileImage(user.image) : NO_PHOTO_PICTURE;
-    if (entry === this.entry && !this.newPhotoChosen()) this.img.set(picture);
+    if (this.entries.isCurrent(entry) && !this.newPhotoChosen()) this.img.set(picture);
   }
 
   private newPhotoChosen(): boolean {

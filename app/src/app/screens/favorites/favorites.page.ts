@@ -9,6 +9,7 @@ import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { LoggedIn } from '../kit/logged-in';
 import { ListLoading } from '../kit/list-loading/list-loading';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const DEFAULT_PICTURE = 'assets/imgs/icon.png';
 
@@ -36,11 +37,11 @@ export class FavoritesPage extends HeaderActions {
   protected readonly defaultPicture = DEFAULT_PICTURE;
 
   /** Counts entries, so that a reply of an earlier entry never lands in a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
 
   /** Each entry fetches the list again: a lot un-starred on its details is gone on return. */
   ionViewWillEnter(): void {
-    void this.load(++this.entry);
+    void this.load(this.entries.begin());
   }
 
   protected goDetails(item: BrowseItem): void {
@@ -61,17 +62,17 @@ export class FavoritesPage extends HeaderActions {
     try {
       const user = await this.loggedIn.current();
       // A visitor has no favourites to ask for.
-      if (!user || entry !== this.entry) return;
+      if (!user || !this.entries.isCurrent(entry)) return;
       const found = await this.favorites.getMyFav(user.Id);
-      if (entry !== this.entry) return;
+      if (!this.entries.isCurrent(entry)) return;
       // The service answers null when the user has no favourite left.
       this.all.set(Array.isArray(found) ? found : []);
       this.answered.set(true);
     } catch (error) {
       // The rows on screen stay as they were.
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
     } finally {
-      if (entry === this.entry) this.loading.set(false);
+      if (this.entries.isCurrent(entry)) this.loading.set(false);
     }
   }
 }

@@ -36,6 +36,7 @@ import { ReportDialog } from '../kit/report-dialog/report-dialog';
 import { eventText } from '../kit/field-events';
 import { LoggedIn } from '../kit/logged-in';
 import { bubblesOf, otherSideOf, replyTo, sameId, sendFailureText } from './conversation';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
 const SCROLL_AFTER_READING_MS = 300;
@@ -89,7 +90,7 @@ export class MessagedetailsPage extends HeaderActions {
   /** A block or its end is on its way. */
   private blocking = false;
 
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
   private stopListening?: Unsubscribe;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private destroyed = false;
@@ -149,12 +150,12 @@ export class MessagedetailsPage extends HeaderActions {
     this.stopListening = undefined;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    return ++this.entry;
+    return this.entries.begin();
   }
 
   private async listen(entry: number): Promise<void> {
     const user = await this.loggedIn.current();
-    if (entry !== this.entry) return;
+    if (!this.entries.isCurrent(entry)) return;
     this.myId.set(user?.Id ?? null);
     this.scrollToBottom();
     const conversation = this.param()?.instances;
@@ -165,14 +166,14 @@ export class MessagedetailsPage extends HeaderActions {
     this.stopListening = this.chat.watchMessages(
       key,
       (messages) => {
-        if (entry !== this.entry) return;
+        if (!this.entries.isCurrent(entry)) return;
         this.loading.set(false);
         this.myMsgs.set(messages);
         this.sending.shows(messages);
         this.scrollLater(SCROLL_AFTER_READING_MS);
       },
       (reason) => {
-        if (entry !== this.entry) return;
+        if (!this.entries.isCurrent(entry)) return;
         console.warn('The conversation could not be read', reason);
         this.loading.set(false);
         this.common.presentToast('تعذر تحميل المحادثة، حاول مرة اخرى', CLOSE);
@@ -230,7 +231,7 @@ export class MessagedetailsPage extends HeaderActions {
       this.auth.getUserById(other),
       this.blocks.checkBlock(user.Id, other),
     ]);
-    if (entry !== this.entry) return;
+    if (!this.entries.isCurrent(entry)) return;
     if (account.status === 'fulfilled') {
       const reply = account.value;
       if (reply === null) this.otherName.set(null);

@@ -21,6 +21,7 @@ import { LoggedIn } from '../kit/logged-in';
 import type { ScreenParams } from '../kit/navigation';
 import { ReportDialog } from '../kit/report-dialog/report-dialog';
 import { eventText } from '../kit/field-events';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const MUST_REGISTER = 'عفوا يجب التسجيل اولا';
 /** Shown in place of the photos of a lot that has none, or while they are on the way. */
@@ -86,7 +87,7 @@ export class ProddetailsPage extends HeaderActions {
   });
 
   /** Counts entries, so that a reply of an earlier entry never lands in a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
   /** Numbers the favourite requests; the star shows a reply only if no later request's reply showed. */
   private starAsked = 0;
   private starShown = 0;
@@ -103,7 +104,7 @@ export class ProddetailsPage extends HeaderActions {
 
   /** Each entry, also on coming back, hides the message box and asks again for the star and the photos. */
   ionViewWillEnter(): void {
-    const entry = ++this.entry;
+    const entry = this.entries.begin();
     this.toLoginPending = false;
     this.boxShown.set(false);
     this.reportOpen.set(false);
@@ -217,13 +218,13 @@ export class ProddetailsPage extends HeaderActions {
   }
 
   private async checkStar(entry: number, item: BrowseItem): Promise<void> {
-    const user = await this.storedUser(() => entry === this.entry);
-    if (entry === this.entry && user !== undefined) this.viewerId.set(user?.Id ?? null);
+    const user = await this.storedUser(() => this.entries.isCurrent(entry));
+    if (this.entries.isCurrent(entry) && user !== undefined) this.viewerId.set(user?.Id ?? null);
     // A visitor has no star: it stays undrawn.
-    if (!user || entry !== this.entry) return;
+    if (!user || !this.entries.isCurrent(entry)) return;
     await this.askStar(
       () => this.favorites.checkFav(user.Id, item.Id),
-      () => entry === this.entry,
+      () => this.entries.isCurrent(entry),
     );
   }
 
@@ -244,11 +245,11 @@ export class ProddetailsPage extends HeaderActions {
   private async loadPhotos(entry: number, item: BrowseItem): Promise<void> {
     try {
       const found = await this.items.getItemsImgsUrls(item.Id);
-      if (entry !== this.entry) return;
+      if (!this.entries.isCurrent(entry)) return;
       this.images.set(found.urls);
     } catch (error) {
       // The slider keeps what it showed (the placeholder, the first time).
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
     }
   }
 

@@ -20,6 +20,7 @@ import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
 import { SignUpHeading } from '../kit/sign-up-heading';
 import { eventText, eventChoice } from '../kit/field-events';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
 
@@ -71,7 +72,7 @@ export class SignupPage {
   );
 
   /** Counts entries, so that a towns reply of an earlier entry never lands in a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
   /** Set while the sign-up call is on its way: a second tap sends nothing more. */
   private sending = false;
 
@@ -83,15 +84,15 @@ export class SignupPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const entry = ++this.entry;
+    const entry = this.entries.begin();
     try {
       const towns = await this.townList.getTowns();
-      if (entry !== this.entry) return;
+      if (!this.entries.isCurrent(entry)) return;
       // The list is replaced, not added to: a second entry never shows each town twice.
       this.towns.set(Array.isArray(towns) ? towns.map((town) => town.Location) : []);
     } catch (error) {
       // The picker stays empty, so the form cannot be sent; the notice says why.
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
     }
   }
 
