@@ -1,11 +1,12 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import type { Item, ItemStatus } from '../../models/item';
 import { ItemsProvider } from '../../services/items';
 import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LotFields } from '../kit/lot-fields';
+import { PhotoButtons } from '../kit/photo-buttons';
 import { LoggedIn } from '../kit/logged-in';
 import { LotForm } from '../kit/lot-form';
 import { LotTownSelect } from '../kit/lot-town-select';
@@ -19,7 +20,7 @@ const ON_OFFER: ItemStatus = 'معروضة';
 /** A new lot of goods in the category chosen before, with its photos. */
 @Component({
   selector: 'page-addgood',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, LotTownSelect, PhotoStrip],
+  imports: [HeaderBar, IonContent, IonButton, LotTownSelect, PhotoStrip, LotFields, PhotoButtons],
   // The form fields are used as bare elements, without @angular/forms (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './addgood.page.html',

@@ -2,13 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } f
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { addIcons } from 'ionicons';
-import { camera, images } from 'ionicons/icons';
 import type { User } from '../../models/user';
 import { AuthProvider, WRONG_CODE, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
@@ -19,8 +14,10 @@ import { busyWhile } from '../kit/busy';
 import { CodeEntry } from '../kit/code-entry/code-entry';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { AccountTownSelect } from '../kit/account-town-select';
+import { PhotoButtons } from '../kit/photo-buttons';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
-import { eventText, eventChoice } from '../kit/field-events';
+import { eventText } from '../kit/field-events';
 import { LoggedIn } from '../kit/logged-in';
 import { ScreenEntries } from '../kit/screen-entries';
 
@@ -31,8 +28,8 @@ export const NO_PHOTO_PICTURE = 'assets/imgs/per.png';
 /** The logged-in user's account: every member sent again in one update. */
 @Component({
   selector: 'page-editaccount',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, CodeEntry],
-  // Bare `ion-input`, `ion-select` and `ion-modal`: their Angular wrappers would bring
+  imports: [HeaderBar, IonContent, IonButton, CodeEntry, AccountTownSelect, PhotoButtons],
+  // Bare `ion-input` and `ion-modal`: their Angular wrappers would bring
   // @angular/forms into the first load (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './editaccount.page.html',
@@ -90,10 +87,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   constructor() {
     super();
     defineIonInput();
-    defineIonSelect();
-    defineIonSelectOption();
     defineIonModal();
-    addIcons({ images, camera });
   }
 
   ngOnInit(): void {
@@ -121,8 +115,6 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   }
 
   protected readonly typed = eventText;
-
-  protected readonly chosen = eventChoice;
 
   getSelected(town: string): void {
     this.Location.set(town || undefined);

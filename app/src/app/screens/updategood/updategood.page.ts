@@ -8,6 +8,8 @@ import { DomainProvider } from '../../services/domain';
 import { ItemsProvider } from '../../services/items';
 import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LotFields } from '../kit/lot-fields';
+import { PhotoButtons } from '../kit/photo-buttons';
 import { LotForm } from '../kit/lot-form';
 import { LotTownSelect } from '../kit/lot-town-select';
 import type { ScreenParams } from '../kit/navigation';
@@ -29,7 +31,7 @@ export type StripPhoto =
 /** Changes one lot: its fields, town, status and photos. */
 @Component({
   selector: 'page-updategood',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, LotTownSelect, PhotoStrip],
+  imports: [HeaderBar, IonContent, IonButton, IonIcon, LotTownSelect, PhotoStrip, LotFields, PhotoButtons],
   // The form fields are used as bare elements, without @angular/forms (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './updategood.page.html',
