@@ -8,8 +8,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { screenKey } from '../src/app/platform/screen-key.mjs';
 
-/** The meta element the app reads; its content is JSON: screen name -> script files. */
+/** The meta element the app reads; its content is JSON: screen key (see `screenKey`) -> script files. */
 export const META_NAME = 'screen-chunks';
 
 /** The app's list of screens: each name the app opens a screen by, and the module it loads. */
@@ -19,14 +20,20 @@ const SCREEN_ROW = /^\s*(\w+): \(\) => import\('\.\.\/(screens\/[^']+)'\)/gm;
 const SCREEN_MODULE = /^src\/app\/screens\/.+\.page\.ts$/;
 
 /**
- * Screen name ("LoginPage", the key the app looks the files up by) -> the entry point its
- * code is built from ("src/app/screens/login/login.page.ts"), as the app's list of screens
- * names them.
+ * Screen key ("login" for "LoginPage", the key the app looks the files up by) -> the entry
+ * point its code is built from ("src/app/screens/login/login.page.ts"), from the app's list
+ * of screens. Throws when the list names no screen, or two names give one key.
  */
 export function screenEntries(listText) {
   const entries = {};
-  for (const [, name, module] of listText.matchAll(SCREEN_ROW)) entries[name] = `src/app/${module}.ts`;
-  if (Object.keys(entries).length === 0) throw new Error(`${SCREEN_LIST} names no screen in a form this script reads`);
+  const problems = [];
+  for (const [, name, module] of listText.matchAll(SCREEN_ROW)) {
+    const key = screenKey(name);
+    if (entries[key]) problems.push(`${name} has the key "${key}" of another screen`);
+    entries[key] = `src/app/${module}.ts`;
+  }
+  if (Object.keys(entries).length === 0) problems.push(`${SCREEN_LIST} names no screen in a form this script reads`);
+  if (problems.length) throw new Error(`The screens' script files cannot be listed:\n  ${problems.join('\n  ')}`);
   return entries;
 }
 
@@ -43,7 +50,7 @@ function closure(outputs, file, skip) {
 }
 
 /**
- * Screen name -> the script files of its code that the first load does not bring. Throws
+ * Screen key -> the script files of its code that the first load does not bring. Throws
  * when a listed screen has no chunk of its own, or a screen module was built that the list
  * does not name: either way the app would look a screen up under a key the build never wrote.
  */
@@ -65,7 +72,7 @@ export function screenChunks(stats, entries) {
   const problems = [
     ...Object.entries(entries)
       .filter(([screen]) => !screens[screen])
-      .map(([screen, entry]) => `screen ${screen}: no chunk was built from ${entry}`),
+      .map(([screen, entry]) => `screen "${screen}": no chunk was built from ${entry}`),
     ...unlisted.map((entry) => `${entry} was built as a chunk of its own but ${SCREEN_LIST} does not name it`),
   ];
   if (problems.length) throw new Error(`The screens' script files cannot be listed:\n  ${problems.join('\n  ')}`);

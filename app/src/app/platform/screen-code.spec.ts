@@ -9,12 +9,12 @@ describe('ScreenCode', () => {
 
   afterEach(() => document.head.querySelectorAll('meta[name="screen-chunks"], link').forEach((el) => el.remove()));
 
-  it('asks once for every file the build listed for the screen', () => {
+  it("asks once for every file the build listed for the screen's folder", () => {
     const meta = document.createElement('meta');
     meta.name = 'screen-chunks';
     meta.content = JSON.stringify({
-      HomePage: ['chunk-home.js', 'chunk-bar.js'],
-      LoginPage: ['chunk-login.js', 'chunk-bar.js'],
+      home: ['chunk-home.js', 'chunk-bar.js'],
+      login: ['chunk-login.js', 'chunk-bar.js'],
     });
     document.head.appendChild(meta);
     const code = TestBed.inject(ScreenCode);

@@ -61,15 +61,13 @@ export class CategoriesPage extends HeaderActions {
 
   private async load(entry: number): Promise<void> {
     this.loading.set(true);
-    try {
-      const found = await this.searcher.getCategories();
-      if (!this.entries.isCurrent(entry)) return;
-      this.cats.set(Array.isArray(found) ? found : []);
-    } catch (error) {
-      // The grid keeps what it showed (nothing, on the first entry).
-      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
-    } finally {
-      if (this.entries.isCurrent(entry)) this.loading.set(false);
-    }
+    await this.entries.settle(entry, this.searcher.getCategories(), {
+      done: (found) => this.cats.set(Array.isArray(found) ? found : []),
+      failed: (error) => {
+        // The grid keeps what it showed (nothing, on the first entry).
+        this.common.presentRefusal(error);
+      },
+      after: () => this.loading.set(false),
+    });
   }
 }

@@ -135,10 +135,8 @@ export class HomePage extends HeaderActions implements OnInit {
     this.all = [];
     this.realAll.set([]);
     const ask = () => this.items.getAllItems({ i: 0 });
-    await this.entries.settle(
-      entry,
-      busy ? busyWhile(this.common, BUSY_TEXT, ask) : ask(),
-      (page) => {
+    await this.entries.settle(entry, busy ? busyWhile(this.common, BUSY_TEXT, ask) : ask(), {
+      done: (page) => {
         if (!Array.isArray(page)) {
           this.valid.set(false);
           this.emptyState.set('empty');
@@ -149,12 +147,12 @@ export class HomePage extends HeaderActions implements OnInit {
         if (page.length === 0) this.emptyState.set('empty');
         this.addRowsAsPhotosArrive(page, entry);
       },
-      (error) => {
+      failed: (error) => {
         // A first page that fails shows nothing new; the list keeps what it showed.
         this.common.presentRefusal(error);
         if (this.realAll().length === 0) this.emptyState.set('failed');
       },
-    );
+    });
   }
 
   /** The page after the last lot of `all`; releases the infinite-scroll element in every case. */
@@ -204,40 +202,37 @@ export class HomePage extends HeaderActions implements OnInit {
   /** The first page of the lots holding the words; the infinite-scroll element brings the rest. */
   private async firstWordsPage(entry: number): Promise<void> {
     this.wordsLoading.set(true);
-    try {
-      const page = await this.nextPage(0);
-      if (!this.entries.isCurrent(entry)) return;
-      this.all = page ?? [];
-      if (this.all.length === 0) {
-        this.emptyState.set('no-match');
-        this.wordsEnded.set(true);
-      }
-      this.addRowsAsPhotosArrive(this.all, entry);
-    } catch (error) {
-      if (!this.entries.isCurrent(entry)) return;
-      this.common.presentRefusal(error);
-      this.emptyState.set('failed');
-    } finally {
-      if (this.entries.isCurrent(entry)) this.wordsLoading.set(false);
-    }
+    await this.entries.settle(entry, this.nextPage(0), {
+      done: (page) => {
+        this.all = page ?? [];
+        if (this.all.length === 0) {
+          this.emptyState.set('no-match');
+          this.wordsEnded.set(true);
+        }
+        this.addRowsAsPhotosArrive(this.all, entry);
+      },
+      failed: (error) => {
+        this.common.presentRefusal(error);
+        this.emptyState.set('failed');
+      },
+      after: () => this.wordsLoading.set(false),
+    });
   }
 
   private async showSearch(entry: number): Promise<void> {
     const param = this.param();
-    await this.entries.settle(
-      entry,
-      this.searcher.search(param?.cat ?? '', param?.town ?? ''),
-      (found) => {
+    await this.entries.settle(entry, this.searcher.search(param?.cat ?? '', param?.town ?? ''), {
+      done: (found) => {
         this.all = Array.isArray(found) ? found : [];
         if (this.all.length === 0) this.emptyState.set('empty');
         this.addRowsAsPhotosArrive(this.all, entry);
       },
-      (error) => {
+      failed: (error) => {
         // A failed search shows no rows.
         this.common.presentRefusal(error);
         this.emptyState.set('failed');
       },
-    );
+    });
   }
 
   /**

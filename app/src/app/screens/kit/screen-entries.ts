@@ -22,25 +22,37 @@ export class ScreenEntries {
   }
 
   /**
-   * Waits for `work`, then hands its value to `done`, or its failure to `failed`, only if
-   * `entry` is still the one under way; an outcome for an earlier entry is dropped. Without
-   * `failed`, a failure of the current entry is passed on.
+   * Waits for `work`, then, only if `entry` is still the one under way, hands its value to
+   * `done` or its failure to `failed`, and calls `after` either way; an outcome for an earlier
+   * entry is dropped. Without `failed`, a failure of the current entry is passed on.
    */
-  async settle<T>(
-    entry: number,
-    work: Promise<T>,
-    done: (value: T) => void,
-    failed?: (error: unknown) => void,
-  ): Promise<void> {
+  async settle<T>(entry: number, work: Promise<T>, handlers: OutcomeHandlers<T>): Promise<void> {
     let value: T;
     try {
       value = await work;
     } catch (error) {
       if (!this.isCurrent(entry)) return;
-      if (!failed) throw error;
-      failed(error);
+      try {
+        if (!handlers.failed) throw error;
+        handlers.failed(error);
+      } finally {
+        handlers.after?.();
+      }
       return;
     }
-    if (this.isCurrent(entry)) done(value);
+    if (!this.isCurrent(entry)) return;
+    try {
+      handlers.done(value);
+    } finally {
+      handlers.after?.();
+    }
   }
+}
+
+/** What a screen does with the outcome of work it asked for in one entry. */
+export interface OutcomeHandlers<T> {
+  done(value: T): void;
+  failed?(error: unknown): void;
+  /** After `done` or `failed`: such as taking a loading line down. */
+  after?(): void;
 }

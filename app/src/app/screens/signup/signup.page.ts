@@ -79,15 +79,12 @@ export class SignupPage {
 
   async ionViewWillEnter(): Promise<void> {
     const entry = this.entries.begin();
-    try {
-      const towns = await this.townList.getTowns();
-      if (!this.entries.isCurrent(entry)) return;
+    await this.entries.settle(entry, this.townList.getTowns(), {
       // The list is replaced, not added to: a second entry never shows each town twice.
-      this.towns.set(Array.isArray(towns) ? towns.map((town) => town.Location) : []);
-    } catch (error) {
+      done: (towns) => this.towns.set(Array.isArray(towns) ? towns.map((town) => town.Location) : []),
       // The picker stays empty, so the form cannot be sent; the notice says why.
-      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
-    }
+      failed: (error) => this.common.presentRefusal(error),
+    });
   }
 
   protected readonly typed = eventText;

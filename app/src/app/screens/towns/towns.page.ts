@@ -44,14 +44,12 @@ export class TownsPage extends HeaderActions {
 
   private async load(entry: number): Promise<void> {
     this.loading.set(true);
-    try {
-      const found = await this.townsProvider.getTowns();
-      if (!this.entries.isCurrent(entry)) return;
-      this.towns.set(Array.isArray(found) ? found : []);
-    } catch (error) {
-      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
-    } finally {
-      if (this.entries.isCurrent(entry)) this.loading.set(false);
-    }
+    await this.entries.settle(entry, this.townsProvider.getTowns(), {
+      done: (found) => this.towns.set(Array.isArray(found) ? found : []),
+      failed: (error) => {
+        this.common.presentRefusal(error);
+      },
+      after: () => this.loading.set(false),
+    });
   }
 }
