@@ -29,8 +29,10 @@ describe('ScreenEntries.settle', () => {
   it('passes on a failure of the current entry when the screen handles none', async () => {
     const entries = new ScreenEntries();
     const entry = entries.begin();
-    await expect(entries.settle(entry, Promise.reject(new Error('refused')), () => undefined)).rejects.toThrow(
-      'refused',
-    );
+    const after = vi.fn();
+    await expect(
+      entries.settle(entry, Promise.reject(new Error('refused')), { done: () => undefined, after }),
+    ).rejects.toThrow('refused');
+    expect(after).toHaveBeenCalled();
   });
 });
