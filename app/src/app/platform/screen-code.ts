@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { screenKey } from './screen-key.mjs';
 
 /** Written into index.html by the build (scripts/screen-chunks.mjs). */
 const META_NAME = 'screen-chunks';
@@ -16,10 +17,9 @@ export class ScreenCode {
   private files?: Readonly<Record<string, readonly string[]>>;
   private readonly asked = new Set<string>();
 
-  /** `screen` is the screen's class name, such as "LoginPage" (its folder is "login"). */
+  /** `screen` is the name the screen is opened by, such as "LoginPage". */
   hint(screen: string): void {
-    const folder = screen.replace(/Page$/, '').toLowerCase();
-    for (const file of this.list()[folder] ?? []) {
+    for (const file of this.list()[screenKey(screen)] ?? []) {
       if (this.asked.has(file)) continue;
       this.asked.add(file);
       const link = this.document.createElement('link');

@@ -51,9 +51,12 @@ describe('Session', () => {
     session.useUnstored(account(9, 'pending-9', 0));
     expect(session.token()).toBe('pending-9');
     expect(backend.value('S')).toBeNull();
+    // Nobody is logged in to the screens meanwhile.
+    await expect(session.currentStoredUser()).resolves.toBeNull();
 
     values.set('S', account(9, 'pending-9', 1));
     expect(session.user()?.V).toBe(1);
+    expect(session.storedUser()?.V).toBe(1);
     session.useUnstored(account(10, 'pending-10', 0));
     values.remove('S');
     expect(session.token()).toBeNull();

@@ -28,6 +28,8 @@ export class Session {
   readonly user = computed(() => this.state().user);
   /** Its session token, or null. */
   readonly token = computed(() => tokenOf(this.state().user));
+  /** The account stored under "S", or null: a visitor, or a session not stored (not activated). */
+  readonly storedUser = computed(() => (this.state().stored ? this.state().user : null));
 
   constructor() {
     const values = inject(StoredValues);
@@ -42,6 +44,12 @@ export class Session {
   async currentUser(): Promise<User | null> {
     await this.loaded;
     return this.user();
+  }
+
+  /** The account stored under "S" once the record stored at start has been read; null when none. */
+  async currentStoredUser(): Promise<User | null> {
+    await this.loaded;
+    return this.storedUser();
   }
 
   /** The session token once the record stored at start has been read; null for a visitor. */

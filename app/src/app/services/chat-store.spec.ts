@@ -1,7 +1,7 @@
 import type { OutgoingMessage } from '../models/chat';
 import type { PushResult, TreeDatabase, TreeValue, WriteOptions } from '../platform/tree/tree-database';
 import { deferred, settle, type Deferred } from '../../testing/deferred';
-import { ChatStore } from './chat-store';
+import { ChatStore, SendingList, type Sending } from './chat-store';
 
 /** A tree whose conversation exists already and whose message write the test settles. */
 function treeWithConversation() {
@@ -143,5 +143,49 @@ describe('ChatStore following', () => {
       ],
     ]);
     expect(calls).toEqual(['listen msgs/k', 'stop msgs/k']);
+  });
+});
+
+describe('SendingList', () => {
+  const shown = (...keys: string[]) =>
+    keys.map((key) => ({ key, message: { body: '', date: 1, sender: 7, reciver: 3 } }));
+
+  function listOverTree() {
+    const { store, message } = treeWithConversation();
+    const seen: Array<readonly Sending[]> = [];
+    const list = new SendingList(
+      store,
+      (items) => seen.push(items),
+      () => 1000,
+    );
+    const last = () => seen.at(-1)?.map((s) => `${s.local}:${s.key ?? '-'}`);
+    return { list, message, last };
+  }
+
+  it.each([
+    ['the conversation shows it before the commit', true],
+    ['the commit comes before the conversation shows it', false],
+  ])('keeps a message listed until the conversation holds it (%s)', async (_, shownFirst) => {
+    const { list, message, last } = listOverTree();
+    const sent = list.send(reply, 'conv-1');
+    expect(last()).toEqual(['sending-1:-']);
+    await settle();
+    expect(last()).toEqual(['sending-1:m-1']);
+    if (shownFirst) list.shows(shown('m-1'));
+    else list.shows(shown('m-0'));
+    expect(last()).toEqual(shownFirst ? [] : ['sending-1:m-1']);
+    message.resolve();
+    await sent;
+    expect(last()).toEqual(shownFirst ? [] : ['sending-1:m-1']);
+    list.shows(shown('m-0', 'm-1'));
+    expect(last()).toEqual([]);
+  });
+
+  it('drops a refused message at once and passes the refusal on', async () => {
+    const { list, message, last } = listOverTree();
+    const sent = list.send(reply, 'conv-1');
+    message.reject(new Error('refused'));
+    await expect(sent).rejects.toThrow('refused');
+    expect(last()).toEqual([]);
   });
 });

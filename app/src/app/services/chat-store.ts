@@ -24,6 +24,65 @@ export interface KeyedMessage {
   message: ChatMessage;
 }
 
+/** A message of this user's that the tree does not hold yet, as a screen shows it meanwhile. */
+export interface Sending {
+  /** A key of its own while it is on its way. */
+  readonly local: string;
+  readonly body: string;
+  readonly date: number;
+  /** Its key in the tree, once with the tree: it leaves the list when the conversation shows that key. */
+  readonly key?: string;
+}
+
+/**
+ * The messages one showing of a conversation has sent that the conversation does not show
+ * yet. Each is listed from the moment it is sent until the conversation, as last shown,
+ * holds its key (so that its bubble never blinks), and leaves at once if it is refused.
+ */
+export class SendingList {
+  private items: readonly Sending[] = [];
+  private held = new Set<string>();
+  private next = 0;
+
+  constructor(
+    private readonly store: Pick<ChatStore, 'sendWithNotice'>,
+    /** Told the list after every change. */
+    private readonly changed: (items: readonly Sending[]) => void,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Sends the message with its notice, as `ChatStore.sendWithNotice` does, listing it meanwhile. */
+  async send(m: OutgoingMessage, conversationKey?: string): Promise<void> {
+    let item: Sending = { local: `sending-${++this.next}`, body: m.body, date: this.now() };
+    this.set([...this.items, item]);
+    try {
+      await this.store.sendWithNotice(m, conversationKey, (key) => {
+        // From now on the conversation's copy, once it shows up, takes the place of this one.
+        const keyed = { ...item, key };
+        this.set(this.items.map((s) => (s === item ? keyed : s)));
+        item = keyed;
+      });
+    } catch (error) {
+      this.set(this.items.filter((s) => s !== item));
+      throw error;
+    }
+    if (item.key !== undefined && this.held.has(item.key)) this.set(this.items.filter((s) => s !== item));
+  }
+
+  /** The conversation as now shown: the messages it holds leave the list. */
+  shows(messages: readonly KeyedMessage[]): void {
+    this.held = new Set(messages.map((m) => m.key));
+    if (this.items.some((s) => s.key !== undefined && this.held.has(s.key))) {
+      this.set(this.items.filter((s) => s.key === undefined || !this.held.has(s.key)));
+    }
+  }
+
+  private set(items: readonly Sending[]): void {
+    this.items = items;
+    this.changed(items);
+  }
+}
+
 /** A message whose writes are all under way. */
 interface Queued {
   messageKey: string;

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal, type Signal } from '@angular/core';
 import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../models/chat';
 import { PUSH_TRANSPORT } from '../platform/push/push-client';
 import { TreeClient } from '../platform/tree/tree-client';
@@ -6,9 +6,19 @@ import type { TreeValue, Unsubscribe } from '../platform/tree/tree-database';
 import { EventTopics } from '../platform/event-topics';
 import type { Navigation } from '../platform/navigation';
 import { Session } from '../platform/session';
-import { ChatStore, type KeyedMessage } from './chat-store';
+import { ChatStore, SendingList, type KeyedMessage, type Sending } from './chat-store';
 import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
+
+/** The messages a screen showing a conversation has sent that it does not show yet (see `SendingList`). */
+export interface ConversationSending {
+  /** The messages on their way, oldest first. */
+  readonly items: Signal<readonly Sending[]>;
+  /** Sends the reply with its notice, listing it until the conversation shows it; rejects as `sendWithNotice` does. */
+  send(m: OutgoingMessage, conversationKey?: string): Promise<void>;
+  /** Told each value of the conversation, so that the messages it holds leave the list. */
+  shows(messages: readonly KeyedMessage[]): void;
+}
 
 /**
  * The chat store over the realtime tree, and the push hooks: device token registration and
@@ -49,6 +59,17 @@ export class ChatProvider {
     onQueued?: (messageKey: string) => void,
   ): Promise<string> {
     return this.store.sendWithNotice(m, conversationKey, onQueued);
+  }
+
+  /** A new list of messages on their way, for one showing of a conversation. */
+  sendingList(): ConversationSending {
+    const items = signal<readonly Sending[]>([]);
+    const list = new SendingList(this.store, (next) => items.set(next));
+    return {
+      items: items.asReadonly(),
+      send: (m, conversationKey) => list.send(m, conversationKey),
+      shows: (messages) => list.shows(messages),
+    };
   }
 
   /**

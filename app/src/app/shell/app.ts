@@ -22,7 +22,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
-import { User } from '../models/user';
 import { CommonProvider } from '../platform/common';
 import { EventTopics } from '../platform/event-topics';
 import { FirstScreen } from '../platform/first-screen';
@@ -33,6 +32,7 @@ import { looseEquals } from '../platform/loose-equals';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
 import { NavStack, Navigation } from '../platform/navigation';
 import { Session } from '../platform/session';
+import { LoggedIn } from '../screens/kit/logged-in';
 import { injectNavigation } from '../screens/kit/navigation';
 
 const OFFLINE_ALERT = 'يرجي التاكد من الاتصال بالانترنت';
@@ -195,12 +195,8 @@ export class AppComponent implements AfterViewInit {
 
   /** The stored record decides by its `Type` alone; anything else shows the login screen. */
   private async chooseFirstScreen(): Promise<void> {
-    let user: User | null = null;
-    try {
-      user = await this.common.getStoredValue<User>('S');
-    } catch (error) {
-      console.warn('Could not read the stored account', error);
-    }
+    // A store that cannot be read counts as nobody logged in.
+    const user = await this.injector.get(LoggedIn).current();
     if (user && looseEquals(user.Type, 1)) {
       this.type.set(true);
       await this.nav.setRoot('MygoodsPage', { data: 0 });

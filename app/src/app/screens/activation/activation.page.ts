@@ -6,8 +6,8 @@ import { ChatProvider } from '../../services/chat';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
-import { Session } from '../../platform/session';
 import { CodeEntry } from '../kit/code-entry/code-entry';
+import { LoggedIn } from '../kit/logged-in';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
 import { SignUpHeading } from '../kit/sign-up-heading';
 
@@ -28,7 +28,7 @@ export class ActivationPage implements OnInit {
   private readonly chat = inject(ChatProvider);
   private readonly common = inject(CommonProvider);
   private readonly topics = inject(EventTopics);
-  private readonly session = inject(Session);
+  private readonly loggedIn = inject(LoggedIn);
   private readonly nav = injectNavigation();
 
   protected readonly seller = computed(() => looseEquals(this.param()?.Type, 1));
@@ -43,7 +43,7 @@ export class ActivationPage implements OnInit {
   ngOnInit(): void {
     // Not stored until the code is accepted, yet its session is what the code is sent with.
     const user = this.param();
-    if (user) this.session.useUnstored(user);
+    if (user) this.loggedIn.useUnstored(user);
   }
 
   /** Sends the code; a right one activates the account and opens its first screen. */

@@ -1,13 +1,13 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import type { Item, ItemStatus } from '../../models/item';
-import type { User } from '../../models/user';
 import { ItemsProvider } from '../../services/items';
-import { STORED_USER } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LotFields } from '../kit/lot-fields';
+import { PhotoButtons } from '../kit/photo-buttons';
+import { LoggedIn } from '../kit/logged-in';
 import { LotForm } from '../kit/lot-form';
 import { LotTownSelect } from '../kit/lot-town-select';
 import type { ScreenParams } from '../kit/navigation';
@@ -20,7 +20,7 @@ const ON_OFFER: ItemStatus = 'معروضة';
 /** A new lot of goods in the category chosen before, with its photos. */
 @Component({
   selector: 'page-addgood',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, LotTownSelect, PhotoStrip],
+  imports: [HeaderBar, IonContent, IonButton, LotTownSelect, PhotoStrip, LotFields, PhotoButtons],
   // The form fields are used as bare elements, without @angular/forms (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './addgood.page.html',
@@ -31,6 +31,7 @@ export class AddgoodPage extends LotForm {
   readonly param = input<ScreenParams['AddgoodPage']>();
 
   private readonly items = inject(ItemsProvider);
+  private readonly loggedIn = inject(LoggedIn);
 
   /** The photos taken so far, as data texts, in the order taken. */
   protected readonly images = signal<readonly string[]>([]);
@@ -63,7 +64,7 @@ export class AddgoodPage extends LotForm {
     await busyWhile(this.common, 'برجاء الانتظار ...', async () => {
       let created: Item | null;
       try {
-        const user = await this.common.getStoredValue<User>(STORED_USER);
+        const user = await this.loggedIn.current();
         if (!user) throw new Error('Nobody is logged in');
         created = await this.items.addItem(
           this.itemName(),

@@ -9,6 +9,7 @@ import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { ListLoading } from '../kit/list-loading/list-loading';
 import type { ScreenParams } from '../kit/navigation';
+import { ScreenEntries } from '../kit/screen-entries';
 
 /**
  * The categories as tiles. Opened as the search screen's picker (a modal, `data` 1) a tile
@@ -36,10 +37,10 @@ export class CategoriesPage extends HeaderActions {
   protected D = '';
 
   /** Counts entries, so that a reply of an earlier entry never lands in a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
 
   ionViewWillEnter(): void {
-    const entry = ++this.entry;
+    const entry = this.entries.begin();
     this.D = this.domain.url;
     void this.load(entry);
   }
@@ -60,15 +61,13 @@ export class CategoriesPage extends HeaderActions {
 
   private async load(entry: number): Promise<void> {
     this.loading.set(true);
-    try {
-      const found = await this.searcher.getCategories();
-      if (entry !== this.entry) return;
-      this.cats.set(Array.isArray(found) ? found : []);
-    } catch (error) {
-      // The grid keeps what it showed (nothing, on the first entry).
-      if (entry === this.entry) this.common.presentRefusal(error);
-    } finally {
-      if (entry === this.entry) this.loading.set(false);
-    }
+    await this.entries.settle(entry, this.searcher.getCategories(), {
+      done: (found) => this.cats.set(Array.isArray(found) ? found : []),
+      failed: (error) => {
+        // The grid keeps what it showed (nothing, on the first entry).
+        this.common.presentRefusal(error);
+      },
+      after: () => this.loading.set(false),
+    });
   }
 }

@@ -2,27 +2,24 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, signal } f
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { addIcons } from 'ionicons';
-import { camera, images } from 'ionicons/icons';
 import type { User } from '../../models/user';
 import { AuthProvider, WRONG_CODE, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
-import { Session } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
 import { CodeEntry } from '../kit/code-entry/code-entry';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { AccountTownSelect } from '../kit/account-town-select';
+import { PhotoButtons } from '../kit/photo-buttons';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
-import { eventText, eventChoice } from '../kit/field-events';
-import { readStoredUser } from '../kit/stored-user';
+import { eventText } from '../kit/field-events';
+import { LoggedIn } from '../kit/logged-in';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
 /** Shown in the photo block of an account without a photo. */
@@ -31,8 +28,8 @@ export const NO_PHOTO_PICTURE = 'assets/imgs/per.png';
 /** The logged-in user's account: every member sent again in one update. */
 @Component({
   selector: 'page-editaccount',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, CodeEntry],
-  // Bare `ion-input`, `ion-select` and `ion-modal`: their Angular wrappers would bring
+  imports: [HeaderBar, IonContent, IonButton, CodeEntry, AccountTownSelect, PhotoButtons],
+  // Bare `ion-input` and `ion-modal`: their Angular wrappers would bring
   // @angular/forms into the first load (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './editaccount.page.html',
@@ -42,7 +39,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   private readonly auth = inject(AuthProvider);
   private readonly townList = inject(TownsProvider);
   private readonly common = inject(CommonProvider);
-  private readonly session = inject(Session);
+  private readonly loggedIn = inject(LoggedIn);
   private readonly alerts = inject(AlertController);
   private readonly topics = inject(EventTopics);
 
@@ -83,28 +80,25 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   protected readonly phoneCodeRejected = signal(false);
 
   /** Counts entries, so that a reading of "S" for an earlier entry never fills a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
   /** Set while a call of this screen is on its way: a second tap sends nothing more. */
   private sending = false;
 
   constructor() {
     super();
     defineIonInput();
-    defineIonSelect();
-    defineIonSelectOption();
     defineIonModal();
-    addIcons({ images, camera });
   }
 
   ngOnInit(): void {
     void this.loadTowns();
-    void readStoredUser(this.common).then((user) => this.mode.set(user?.Type));
+    void this.loggedIn.current().then((user) => this.mode.set(user?.Type));
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const entry = ++this.entry;
-    const user = await readStoredUser(this.common);
-    if (entry !== this.entry || !user) return;
+    const entry = this.entries.begin();
+    const user = await this.loggedIn.current();
+    if (!this.entries.isCurrent(entry) || !user) return;
     this.id = user.Id;
     this.name.set(user.Name ?? '');
     this.email.set(user.Email ?? '');
@@ -113,7 +107,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     // A new photo that is still to be sent keeps showing: the picture is what "تم" sends.
     if (this.newPhotoChosen()) return;
     const picture = user.image ? await this.auth.getProfileImage(user.image) : NO_PHOTO_PICTURE;
-    if (entry === this.entry && !this.newPhotoChosen()) this.img.set(picture);
+    if (this.entries.isCurrent(entry) && !this.newPhotoChosen()) this.img.set(picture);
   }
 
   private newPhotoChosen(): boolean {
@@ -121,8 +115,6 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   }
 
   protected readonly typed = eventText;
-
-  protected readonly chosen = eventChoice;
 
   getSelected(town: string): void {
     this.Location.set(town || undefined);
@@ -274,7 +266,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
       this.common.presentRefusal(new Error('The update answered no account'));
       return false;
     }
-    const token = reply.token ?? this.session.token() ?? undefined;
+    const token = reply.token ?? this.loggedIn.token() ?? undefined;
     this.common.storeValue('S', token === undefined ? reply : { ...reply, token });
     return true;
   }

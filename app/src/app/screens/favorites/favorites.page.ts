@@ -2,14 +2,14 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { BrowseItem } from '../../models/item';
-import type { User } from '../../models/user';
 import { CommonProvider } from '../../platform/common';
-import { STORED_USER } from '../../platform/session';
 import { DomainProvider } from '../../services/domain';
 import { FavoritesProvider } from '../../services/favorites';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LoggedIn } from '../kit/logged-in';
 import { ListLoading } from '../kit/list-loading/list-loading';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const DEFAULT_PICTURE = 'assets/imgs/icon.png';
 
@@ -23,6 +23,7 @@ const DEFAULT_PICTURE = 'assets/imgs/icon.png';
 export class FavoritesPage extends HeaderActions {
   private readonly favorites = inject(FavoritesProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
 
   /** The favourite lots in reply order; kept across entries until the next reply. */
   protected readonly all = signal<readonly BrowseItem[]>([]);
@@ -36,11 +37,11 @@ export class FavoritesPage extends HeaderActions {
   protected readonly defaultPicture = DEFAULT_PICTURE;
 
   /** Counts entries, so that a reply of an earlier entry never lands in a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
 
   /** Each entry fetches the list again: a lot un-starred on its details is gone on return. */
   ionViewWillEnter(): void {
-    void this.load(++this.entry);
+    void this.load(this.entries.begin());
   }
 
   protected goDetails(item: BrowseItem): void {
@@ -59,19 +60,19 @@ export class FavoritesPage extends HeaderActions {
   private async load(entry: number): Promise<void> {
     this.loading.set(true);
     try {
-      const user = await this.common.getStoredValue<User>(STORED_USER);
+      const user = await this.loggedIn.current();
       // A visitor has no favourites to ask for.
-      if (!user || entry !== this.entry) return;
+      if (!user || !this.entries.isCurrent(entry)) return;
       const found = await this.favorites.getMyFav(user.Id);
-      if (entry !== this.entry) return;
+      if (!this.entries.isCurrent(entry)) return;
       // The service answers null when the user has no favourite left.
       this.all.set(Array.isArray(found) ? found : []);
       this.answered.set(true);
     } catch (error) {
       // The rows on screen stay as they were.
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
     } finally {
-      if (entry === this.entry) this.loading.set(false);
+      if (this.entries.isCurrent(entry)) this.loading.set(false);
     }
   }
 }

@@ -18,6 +18,7 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
 import { ListLoading } from '../kit/list-loading/list-loading';
 import type { ScreenParams } from '../kit/navigation';
 import { looseEquals } from '../../platform/loose-equals';
+import { ScreenEntries } from '../kit/screen-entries';
 
 /** One row on screen: a lot together with the address its own first-photo lookup gave. */
 export interface HomeRow {
@@ -83,7 +84,7 @@ export class HomePage extends HeaderActions implements OnInit {
   /** The records of the latest non-empty page; the next page follows its last `Id`. */
   private all: readonly BrowseItem[] = [];
   /** Counts entries, so that replies of an earlier entry never land in a later one's list. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
   private nextRowKey = 0;
 
   ngOnInit(): void {
@@ -98,7 +99,7 @@ export class HomePage extends HeaderActions implements OnInit {
   }
 
   /** The first page of all goods, under the busy indicator. */
-  getItems(entry = this.entry): Promise<void> {
+  getItems(entry = this.entries.current()): Promise<void> {
     return this.firstPage(entry, true);
   }
 
@@ -118,7 +119,7 @@ export class HomePage extends HeaderActions implements OnInit {
 
   /** A new entry's list: what earlier entries still have in flight never lands in it. */
   private rebuild(busy: boolean): Promise<void> {
-    const entry = ++this.entry;
+    const entry = this.entries.begin();
     this.all = [];
     this.realAll.set([]);
     this.emptyState.set(undefined);
@@ -134,34 +135,34 @@ export class HomePage extends HeaderActions implements OnInit {
     this.all = [];
     this.realAll.set([]);
     const ask = () => this.items.getAllItems({ i: 0 });
-    try {
-      const page = await (busy ? busyWhile(this.common, BUSY_TEXT, ask) : ask());
-      if (entry !== this.entry) return;
-      if (!Array.isArray(page)) {
-        this.valid.set(false);
-        this.emptyState.set('empty');
-        return;
-      }
-      this.valid.set(true);
-      this.all = page;
-      if (page.length === 0) this.emptyState.set('empty');
-      this.addRowsAsPhotosArrive(page, entry);
-    } catch (error) {
-      // A first page that fails shows nothing new; the list keeps what it showed.
-      if (entry !== this.entry) return;
-      this.common.presentRefusal(error);
-      if (this.realAll().length === 0) this.emptyState.set('failed');
-    }
+    await this.entries.settle(entry, busy ? busyWhile(this.common, BUSY_TEXT, ask) : ask(), {
+      done: (page) => {
+        if (!Array.isArray(page)) {
+          this.valid.set(false);
+          this.emptyState.set('empty');
+          return;
+        }
+        this.valid.set(true);
+        this.all = page;
+        if (page.length === 0) this.emptyState.set('empty');
+        this.addRowsAsPhotosArrive(page, entry);
+      },
+      failed: (error) => {
+        // A first page that fails shows nothing new; the list keeps what it showed.
+        this.common.presentRefusal(error);
+        if (this.realAll().length === 0) this.emptyState.set('failed');
+      },
+    });
   }
 
   /** The page after the last lot of `all`; releases the infinite-scroll element in every case. */
   async doInfinite(event: InfiniteScrollCustomEvent): Promise<void> {
-    const entry = this.entry;
+    const entry = this.entries.current();
     const last = this.all.at(-1);
     try {
       // With nothing listed yet there is no last lot to follow: ask for the first page.
       const page = await this.nextPage(last ? last.Id : 0);
-      if (entry !== this.entry) return;
+      if (!this.entries.isCurrent(entry)) return;
       if (this.words() !== undefined && !page?.length) this.wordsEnded.set(true);
       if (!Array.isArray(page) || page.length === 0) return;
       if (!last) {
@@ -172,7 +173,7 @@ export class HomePage extends HeaderActions implements OnInit {
       this.addRowsAsPhotosArrive(page, entry);
     } catch (error) {
       // Nothing added; the user can reach the end again to retry.
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
     } finally {
       void event.target.complete();
     }
@@ -201,38 +202,37 @@ export class HomePage extends HeaderActions implements OnInit {
   /** The first page of the lots holding the words; the infinite-scroll element brings the rest. */
   private async firstWordsPage(entry: number): Promise<void> {
     this.wordsLoading.set(true);
-    try {
-      const page = await this.nextPage(0);
-      if (entry !== this.entry) return;
-      this.all = page ?? [];
-      if (this.all.length === 0) {
-        this.emptyState.set('no-match');
-        this.wordsEnded.set(true);
-      }
-      this.addRowsAsPhotosArrive(this.all, entry);
-    } catch (error) {
-      if (entry !== this.entry) return;
-      this.common.presentRefusal(error);
-      this.emptyState.set('failed');
-    } finally {
-      if (entry === this.entry) this.wordsLoading.set(false);
-    }
+    await this.entries.settle(entry, this.nextPage(0), {
+      done: (page) => {
+        this.all = page ?? [];
+        if (this.all.length === 0) {
+          this.emptyState.set('no-match');
+          this.wordsEnded.set(true);
+        }
+        this.addRowsAsPhotosArrive(this.all, entry);
+      },
+      failed: (error) => {
+        this.common.presentRefusal(error);
+        this.emptyState.set('failed');
+      },
+      after: () => this.wordsLoading.set(false),
+    });
   }
 
   private async showSearch(entry: number): Promise<void> {
     const param = this.param();
-    try {
-      const found = await this.searcher.search(param?.cat ?? '', param?.town ?? '');
-      if (entry !== this.entry) return;
-      this.all = Array.isArray(found) ? found : [];
-      if (this.all.length === 0) this.emptyState.set('empty');
-      this.addRowsAsPhotosArrive(this.all, entry);
-    } catch (error) {
-      // A failed search shows no rows.
-      if (entry !== this.entry) return;
-      this.common.presentRefusal(error);
-      this.emptyState.set('failed');
-    }
+    await this.entries.settle(entry, this.searcher.search(param?.cat ?? '', param?.town ?? ''), {
+      done: (found) => {
+        this.all = Array.isArray(found) ? found : [];
+        if (this.all.length === 0) this.emptyState.set('empty');
+        this.addRowsAsPhotosArrive(this.all, entry);
+      },
+      failed: (error) => {
+        // A failed search shows no rows.
+        this.common.presentRefusal(error);
+        this.emptyState.set('failed');
+      },
+    });
   }
 
   /**
@@ -245,12 +245,12 @@ export class HomePage extends HeaderActions implements OnInit {
     for (const item of records) {
       this.items.getItemfirstImgUrl(item.Id).then(
         (found) => {
-          if (entry !== this.entry) return;
+          if (!this.entries.isCurrent(entry)) return;
           const row: HomeRow = { key: this.nextRowKey++, item, photo: found?.urls?.[0] };
           this.realAll.update((rows) => [...rows, row]);
         },
         (error: unknown) => {
-          if (entry !== this.entry || told) return;
+          if (!this.entries.isCurrent(entry) || told) return;
           told = true;
           this.common.presentRefusal(error);
         },

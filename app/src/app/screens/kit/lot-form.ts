@@ -1,16 +1,15 @@
 import { Directive, computed, inject, signal } from '@angular/core';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
-import { addIcons } from 'ionicons';
-import { camera, images } from 'ionicons/icons';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
 import { eventText } from './field-events';
 import { HeaderActions } from './header-actions';
+import type { LotFieldValues } from './lot-fields';
 
 /**
  * What the screens that add and change a lot share: its fields, the town list (fetched once,
- * a refusal told), the photo source icons, and the bare fields the forms use without
+ * a refusal told), and the bare fields the forms use without
  * @angular/forms. Each screen adds its photos, its town rule and what "تم" sends.
  */
 @Directive()
@@ -24,6 +23,14 @@ export abstract class LotForm extends HeaderActions {
   protected readonly origin = signal('');
   protected readonly price = signal('');
   protected readonly description = signal('');
+  /** The same fields, for the form's `app-lot-fields`. */
+  protected readonly lotFields: LotFieldValues = {
+    itemName: this.itemName,
+    quantity: this.quantity,
+    origin: this.origin,
+    price: this.price,
+    description: this.description,
+  };
 
   /** Every field holds something. */
   protected readonly fieldsFilled = computed(
@@ -42,7 +49,6 @@ export abstract class LotForm extends HeaderActions {
     super();
     defineIonInput();
     defineIonTextarea();
-    addIcons({ camera, images });
     inject(TownsProvider)
       .getTowns()
       .then(

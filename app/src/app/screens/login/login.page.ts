@@ -8,8 +8,8 @@ import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { FirstScreen } from '../../platform/first-screen';
 import { looseEquals } from '../../platform/loose-equals';
-import { Session } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
+import { LoggedIn } from '../kit/logged-in';
 import { injectNavigation } from '../kit/navigation';
 
 const CLOSE = 'اغلاق';
@@ -28,7 +28,7 @@ export class LoginPage {
   private readonly common = inject(CommonProvider);
   private readonly topics = inject(EventTopics);
   private readonly nav = injectNavigation();
-  private readonly session = inject(Session);
+  private readonly loggedIn = inject(LoggedIn);
 
   protected readonly phone = signal('');
   protected readonly password = signal('');
@@ -53,7 +53,7 @@ export class LoginPage {
 
   protected visitor(): void {
     // A visitor has no session, not even that of an account tried here before activation.
-    this.session.endUnstored();
+    this.loggedIn.endUnstored();
     this.topics.publish('guest', true);
     void this.nav.push('HomePage');
   }
@@ -83,7 +83,7 @@ export class LoginPage {
     const user = reply;
     if (!looseEquals(user.V, 1)) {
       // Not stored before activation, yet its session is what registers the device token.
-      this.session.useUnstored(user);
+      this.loggedIn.useUnstored(user);
       // The browser's question about notifications comes after the answer to the login.
       this.common.presentToast('لم يتم تفعيل حسابك', CLOSE);
       void this.common.noticeShown().then(() => this.registerDeviceToken(user.Id));

@@ -18,97 +18,25 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
 import { ban, flagOutline, send } from 'ionicons/icons';
-import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../../models/chat';
+import type { UserId } from '../../models/chat';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
 import { BlocksProvider } from '../../services/blocks';
 import { ChatProvider } from '../../services/chat';
-import { ChatTextError, type KeyedMessage } from '../../services/chat-store';
+import type { KeyedMessage } from '../../services/chat-store';
 import { CommonProvider } from '../../platform/common';
-import { looseEquals } from '../../platform/loose-equals';
 import type { Unsubscribe } from '../../platform/tree/tree-database';
 import type { ReportSubject } from '../../services/reports';
 import { busyWhile } from '../kit/busy';
 import { DELETED_ACCOUNT } from '../kit/deleted-account';
-import { dayMonthYear } from '../kit/day-month-year';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import type { ScreenParams } from '../kit/navigation';
 import { ReportDialog } from '../kit/report-dialog/report-dialog';
 import { eventText } from '../kit/field-events';
-import { readStoredUser } from '../kit/stored-user';
-
-/** One bubble on screen. */
-export interface Bubble {
-  /** The message's key, or a key of its own while the message is being sent. */
-  readonly key: string;
-  /** Written by the logged-in user: its side of the screen. */
-  readonly own: boolean;
-  readonly date: string;
-  readonly body: string;
-  /** Not yet in the tree: shown with a word that it is on its way. */
-  readonly sending: boolean;
-}
-
-/** A message of this screen's user that the tree does not hold yet. */
-interface Sending {
-  readonly local: string;
-  readonly body: string;
-  readonly date: number;
-  /** Its key in the tree, once committed: it leaves the list when the listener shows that key. */
-  key?: string;
-}
-
-/** Whether two Ids name the same user: a number and its decimal text are equal. */
-export function sameId(a: UserId | null | undefined, b: UserId | null | undefined): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  const [x, y] = [String(a).trim(), String(b).trim()];
-  if (x === '' || y === '') return false;
-  return x === y || Number(x) === Number(y);
-}
-
-/** The bubbles: the conversation oldest first, then this user's messages still on their way. */
-export function bubblesOf(
-  messages: readonly KeyedMessage[],
-  sending: readonly Sending[],
-  myId: UserId | null,
-): Bubble[] {
-  const held = new Set(messages.map((m) => m.key));
-  return [
-    ...messages.map(({ key, message }) => bubble(key, message, sameId(message.sender, myId), false)),
-    ...sending
-      .filter((s) => s.key === undefined || !held.has(s.key))
-      .map((s) => bubble(s.local, { body: s.body, date: s.date }, true, true)),
-  ];
-}
-
-function bubble(key: string, message: Pick<ChatMessage, 'body' | 'date'>, own: boolean, sending: boolean): Bubble {
-  return { key, own, sending, date: dayMonthYear(Number(message.date)), body: String(message.body ?? '') };
-}
-
-/** The message from this user to the other side of the conversation, as its kind of account writes it. */
-export function replyTo(conversation: ConversationSummary, user: User, body: string): OutgoingMessage {
-  return looseEquals(user.Type, 0)
-    ? {
-        currentID: user.Id,
-        buyerId: user.Id,
-        reciverID: conversation.sellerId,
-        sellerId: conversation.sellerId,
-        body,
-      }
-    : {
-        currentID: user.Id,
-        sellerId: user.Id,
-        reciverID: conversation.buyerId,
-        buyerId: conversation.buyerId,
-        body,
-      };
-}
-
-/** The other side of the conversation: the seller for a buyer, the buyer for anyone else. */
-export function otherSideOf(conversation: ConversationSummary, user: Pick<User, 'Type'>): UserId {
-  return looseEquals(user.Type, 0) ? conversation.sellerId : conversation.buyerId;
-}
+import { LoggedIn } from '../kit/logged-in';
+import { bubblesOf, otherSideOf, replyTo, sameId, sendFailureText } from './conversation';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
 const SCROLL_AFTER_READING_MS = 300;
@@ -127,6 +55,7 @@ export class MessagedetailsPage extends HeaderActions {
 
   private readonly chat = inject(ChatProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
   private readonly auth = inject(AuthProvider);
   private readonly blocks = inject(BlocksProvider);
   private readonly alerts = inject(AlertController);
@@ -135,8 +64,9 @@ export class MessagedetailsPage extends HeaderActions {
   protected readonly myId = signal<UserId | null>(null);
   /** The conversation as the tree holds it, oldest first. */
   protected readonly myMsgs = signal<readonly KeyedMessage[]>([]);
-  private readonly sending = signal<readonly Sending[]>([]);
-  protected readonly bubbles = computed(() => bubblesOf(this.myMsgs(), this.sending(), this.myId()));
+  /** This user's messages still on their way. */
+  private readonly sending = this.chat.sendingList();
+  protected readonly bubbles = computed(() => bubblesOf(this.myMsgs(), this.sending.items(), this.myId()));
   /** The text in the input box. */
   protected readonly M = signal('');
   /** A text of spaces only still counts as something typed; nobody reads what goes to a deleted account. */
@@ -160,10 +90,9 @@ export class MessagedetailsPage extends HeaderActions {
   /** A block or its end is on its way. */
   private blocking = false;
 
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
   private stopListening?: Unsubscribe;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private nextLocal = 0;
   private destroyed = false;
   private entered = false;
 
@@ -199,27 +128,17 @@ export class MessagedetailsPage extends HeaderActions {
     const conversation = this.param()?.instances;
     if (body === '' || !conversation || this.deleted()) return;
     this.scrollToBottom();
-    const user = await readStoredUser(this.common);
+    const user = await this.loggedIn.current();
     if (user?.Id === undefined || user.Id === null || user.Id === '') {
       this.common.presentToast('انتهت الجلسة، برجاء تسجيل الدخول مرة اخرى', CLOSE);
       return;
     }
-    const local = `sending-${++this.nextLocal}`;
-    const item: Sending = { local, body, date: Date.now() };
-    this.sending.update((list) => [...list, item]);
+    const sent = this.sending.send(replyTo(conversation, user, body), conversation.key || undefined);
     // The box is free for the next message at once; the text comes back should this one fail.
     if (this.M() === body) this.M.set('');
     try {
-      await this.chat.sendWithNotice(replyTo(conversation, user, body), conversation.key || undefined, (key) => {
-        // From now on the conversation's copy, once it shows up, takes the place of this one.
-        item.key = key;
-        this.sending.update((list) => [...list]);
-      });
-      // Stays as "sending" until the listener shows it, so that the bubble never blinks.
-      const shown = this.myMsgs().some((m) => m.key === item.key);
-      this.sending.update((list) => (shown ? list.filter((s) => s !== item) : [...list]));
+      await sent;
     } catch (error) {
-      this.sending.update((list) => list.filter((s) => s !== item));
       if (!this.destroyed && this.M() === '') this.M.set(body);
       this.common.presentToast(sendFailureText(error), CLOSE);
     }
@@ -231,12 +150,12 @@ export class MessagedetailsPage extends HeaderActions {
     this.stopListening = undefined;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    return ++this.entry;
+    return this.entries.begin();
   }
 
   private async listen(entry: number): Promise<void> {
-    const user = await readStoredUser(this.common);
-    if (entry !== this.entry) return;
+    const user = await this.loggedIn.current();
+    if (!this.entries.isCurrent(entry)) return;
     this.myId.set(user?.Id ?? null);
     this.scrollToBottom();
     const conversation = this.param()?.instances;
@@ -247,17 +166,14 @@ export class MessagedetailsPage extends HeaderActions {
     this.stopListening = this.chat.watchMessages(
       key,
       (messages) => {
-        if (entry !== this.entry) return;
+        if (!this.entries.isCurrent(entry)) return;
         this.loading.set(false);
         this.myMsgs.set(messages);
-        const held = new Set(messages.map((m) => m.key));
-        if (this.sending().some((s) => s.key !== undefined && held.has(s.key))) {
-          this.sending.update((list) => list.filter((s) => s.key === undefined || !held.has(s.key)));
-        }
+        this.sending.shows(messages);
         this.scrollLater(SCROLL_AFTER_READING_MS);
       },
       (reason) => {
-        if (entry !== this.entry) return;
+        if (!this.entries.isCurrent(entry)) return;
         console.warn('The conversation could not be read', reason);
         this.loading.set(false);
         this.common.presentToast('تعذر تحميل المحادثة، حاول مرة اخرى', CLOSE);
@@ -315,7 +231,7 @@ export class MessagedetailsPage extends HeaderActions {
       this.auth.getUserById(other),
       this.blocks.checkBlock(user.Id, other),
     ]);
-    if (entry !== this.entry) return;
+    if (!this.entries.isCurrent(entry)) return;
     if (account.status === 'fulfilled') {
       const reply = account.value;
       if (reply === null) this.otherName.set(null);
@@ -344,18 +260,4 @@ export class MessagedetailsPage extends HeaderActions {
       console.warn('Could not scroll to the newest message', error);
     }
   }
-}
-
-/** What the user is told of a message that did not go out. */
-export function sendFailureText(error: unknown): string {
-  if (error instanceof ChatTextError) {
-    return error.reason === 'empty' ? 'لا يمكن ارسال رسالة فارغة' : 'الرسالة طويلة جدا، اختصرها وحاول مرة اخرى';
-  }
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'too-large') return 'الرسالة طويلة جدا، اختصرها وحاول مرة اخرى';
-  if (code === 'permission-denied') return 'غير مسموح لك بالمراسلة في هذه المحادثة';
-  if (code === 'signed-out' || code === 'unauthenticated' || code === 'invalid-token' || code === 'session-changed') {
-    return 'انتهت الجلسة، برجاء تسجيل الدخول مرة اخرى';
-  }
-  return 'لم يتم ارسال الرسالة، حاول مرة اخرى';
 }

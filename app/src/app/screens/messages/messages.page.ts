@@ -16,7 +16,8 @@ import { dayMonthYear } from '../kit/day-month-year';
 import { DELETED_ACCOUNT } from '../kit/deleted-account';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
-import { readStoredUser } from '../kit/stored-user';
+import { LoggedIn } from '../kit/logged-in';
+import { ScreenEntries } from '../kit/screen-entries';
 
 /** One conversation on screen, once the other user's name has arrived. */
 export interface ConversationRow {
@@ -79,6 +80,7 @@ export class MessagesPage extends HeaderActions {
   private readonly auth = inject(AuthProvider);
   private readonly blocks = inject(BlocksProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
   private readonly topics = inject(EventTopics);
 
   /** True while the user has no conversation (or none is known yet). */
@@ -101,7 +103,7 @@ export class MessagesPage extends HeaderActions {
   private me: UserId | null = null;
 
   /** Counts entries, so that an earlier entry's readings and replies never land in a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
   private stopListening?: Unsubscribe;
   /** Ids whose name was asked for in this entry (arrived or on its way). */
   private readonly asked = new Set<string>();
@@ -143,12 +145,12 @@ export class MessagesPage extends HeaderActions {
   private leave(): number {
     this.stopListening?.();
     this.stopListening = undefined;
-    return ++this.entry;
+    return this.entries.begin();
   }
 
   private async listen(entry: number): Promise<void> {
-    const user = await readStoredUser(this.common);
-    if (entry !== this.entry) return;
+    const user = await this.loggedIn.current();
+    if (!this.entries.isCurrent(entry)) return;
     if (user?.Id === undefined || user.Id === null || user.Id === '') {
       this.loading.set(false);
       this.visitor.set(true);
@@ -160,10 +162,10 @@ export class MessagesPage extends HeaderActions {
     this.stopListening = this.chat.watchConversations(
       user.Id,
       (children) => {
-        if (entry === this.entry) this.build(summariesOf(children), entry);
+        if (this.entries.isCurrent(entry)) this.build(summariesOf(children), entry);
       },
       (reason) => {
-        if (entry !== this.entry) return;
+        if (!this.entries.isCurrent(entry)) return;
         console.warn('The conversations could not be read', reason);
         this.loading.set(false);
         this.common.presentToast('تعذر تحميل الرسائل، حاول مرة اخرى', 'اغلاق');
@@ -175,14 +177,14 @@ export class MessagesPage extends HeaderActions {
   protected async unblock(row: BlockedRow): Promise<void> {
     const me = this.me;
     if (me === null) return;
-    const entry = this.entry;
+    const entry = this.entries.current();
     try {
       await busyWhile(this.common, 'برجاء الانتظار ...', () => this.blocks.unblockUser(me, row.id));
     } catch (error) {
       this.common.presentRefusal(error);
       return;
     }
-    if (entry === this.entry) this.blockedRows.update((rows) => rows.filter((each) => each !== row));
+    if (this.entries.isCurrent(entry)) this.blockedRows.update((rows) => rows.filter((each) => each !== row));
     this.common.presentToast('تم الغاء الحظر', 'اغلاق');
   }
 
@@ -191,10 +193,10 @@ export class MessagesPage extends HeaderActions {
     try {
       ids = await this.blocks.getBlocked(me);
     } catch (error) {
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
       return;
     }
-    if (entry !== this.entry || !Array.isArray(ids) || !ids.length) return;
+    if (!this.entries.isCurrent(entry) || !Array.isArray(ids) || !ids.length) return;
     const rows = await Promise.all(
       ids.map(async (id): Promise<BlockedRow> => {
         const reply = await this.auth.getUserById(id).catch(() => undefined);
@@ -202,7 +204,7 @@ export class MessagesPage extends HeaderActions {
         return { id, name };
       }),
     );
-    if (entry === this.entry) this.blockedRows.set(rows);
+    if (this.entries.isCurrent(entry)) this.blockedRows.set(rows);
   }
 
   /** A reading: the rows follow it at once; names not known yet are asked for, all at once. */
@@ -224,14 +226,14 @@ export class MessagesPage extends HeaderActions {
     try {
       reply = await this.auth.getUserById(id);
     } catch (error) {
-      if (entry !== this.entry) return;
+      if (!this.entries.isCurrent(entry)) return;
       // Asked again, quietly, at the next change of the list.
       this.asked.delete(key);
       if (!this.lookupFailureTold) this.common.presentRefusal(error);
       this.lookupFailureTold = true;
       return;
     }
-    if (entry !== this.entry) return;
+    if (!this.entries.isCurrent(entry)) return;
     // The account is gone: its messages stay, so the conversation shows, and opens, as its.
     if (reply === null) {
       this.names.update((names) => new Map(names).set(key, DELETED_ACCOUNT));

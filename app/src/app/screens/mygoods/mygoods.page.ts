@@ -5,16 +5,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { settings, trash } from 'ionicons/icons';
 import type { Item, MyItemsReply } from '../../models/item';
-import type { User } from '../../models/user';
 import { DomainProvider } from '../../services/domain';
 import { ItemsProvider } from '../../services/items';
 import { CommonProvider } from '../../platform/common';
 import { looseEquals } from '../../platform/loose-equals';
-import { STORED_USER } from '../../platform/session';
 import { busyWhile } from '../kit/busy';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LoggedIn } from '../kit/logged-in';
 import type { ScreenParams } from '../kit/navigation';
+import { ScreenEntries } from '../kit/screen-entries';
 
 /** One row: a lot and its thumbnail, kept together so they can never drift apart. */
 export interface GoodsRow {
@@ -46,6 +46,7 @@ export class MygoodsPage extends HeaderActions {
 
   private readonly items = inject(ItemsProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
   private readonly alerts = inject(AlertController);
   private readonly D = inject(DomainProvider).url;
 
@@ -54,7 +55,7 @@ export class MygoodsPage extends HeaderActions {
   protected readonly goods = signal<readonly GoodsRow[]>([]);
 
   /** Counts entries, so that replies of an earlier entry never land in a later one's list. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
 
   constructor() {
     super();
@@ -66,7 +67,7 @@ export class MygoodsPage extends HeaderActions {
     this.newMessage.set(false);
     this.mode.set(this.param()?.data);
     this.goods.set([]);
-    void this.load(++this.entry);
+    void this.load(this.entries.begin());
   }
 
   protected goUpdate(item: Item): void {
@@ -88,35 +89,35 @@ export class MygoodsPage extends HeaderActions {
     const { role } = await alert.onDidDismiss();
     if (role !== 'confirm') return;
 
-    const entry = this.entry;
+    const entry = this.entries.current();
     try {
       await busyWhile(this.common, 'برجاء الانتظار ...', () => this.items.deleteItem(id));
-      if (entry !== this.entry) return;
+      if (!this.entries.isCurrent(entry)) return;
       // By `Id`: rows may have moved since the trash icon was tapped.
       this.goods.update((rows) => rows.filter((row) => row.item.Id !== id));
     } catch (error) {
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
     }
     // What the service holds now, whatever the delete answered; "items" keeps the list of the
     // last entry's load, as a deletion never rewrites it.
-    if (entry === this.entry) await this.load(entry, { afterDelete: true });
+    if (this.entries.isCurrent(entry)) await this.load(entry, { afterDelete: true });
   }
 
   private async load(entry: number, { afterDelete = false } = {}): Promise<void> {
     let reply: MyItemsReply | null;
     try {
-      const user = await this.common.getStoredValue<User>(STORED_USER);
+      const user = await this.loggedIn.current();
       if (!user) return;
       reply = looseEquals(this.mode(), 1)
         ? await this.items.getMySoldItems(user.Id)
         : await this.items.getMyItems(user.Id);
     } catch (error) {
-      if (entry !== this.entry) return;
+      if (!this.entries.isCurrent(entry)) return;
       if (!afterDelete) this.goods.set([]);
       this.common.presentRefusal(error);
       return;
     }
-    if (entry !== this.entry) return;
+    if (!this.entries.isCurrent(entry)) return;
     const rows = rowsOf(reply, this.D);
     this.goods.set(rows);
     if (afterDelete) return;

@@ -10,7 +10,6 @@ import type { BrowseItem, FavoriteState } from '../../models/item';
 import type { User } from '../../models/user';
 import { CommonProvider } from '../../platform/common';
 import { looseEquals } from '../../platform/loose-equals';
-import { STORED_USER } from '../../platform/session';
 import { ChatProvider } from '../../services/chat';
 import { DomainProvider } from '../../services/domain';
 import { FavoritesProvider } from '../../services/favorites';
@@ -18,9 +17,11 @@ import { ItemsProvider } from '../../services/items';
 import type { ReportSubject } from '../../services/reports';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LoggedIn } from '../kit/logged-in';
 import type { ScreenParams } from '../kit/navigation';
 import { ReportDialog } from '../kit/report-dialog/report-dialog';
 import { eventText } from '../kit/field-events';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const MUST_REGISTER = 'عفوا يجب التسجيل اولا';
 /** Shown in place of the photos of a lot that has none, or while they are on the way. */
@@ -50,6 +51,7 @@ export class ProddetailsPage extends HeaderActions {
   private readonly favorites = inject(FavoritesProvider);
   private readonly chat = inject(ChatProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
 
   /** Base URL for the seller's thumbnail. */
   protected readonly D = inject(DomainProvider).url;
@@ -85,7 +87,7 @@ export class ProddetailsPage extends HeaderActions {
   });
 
   /** Counts entries, so that a reply of an earlier entry never lands in a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
   /** Numbers the favourite requests; the star shows a reply only if no later request's reply showed. */
   private starAsked = 0;
   private starShown = 0;
@@ -102,7 +104,7 @@ export class ProddetailsPage extends HeaderActions {
 
   /** Each entry, also on coming back, hides the message box and asks again for the star and the photos. */
   ionViewWillEnter(): void {
-    const entry = ++this.entry;
+    const entry = this.entries.begin();
     this.toLoginPending = false;
     this.boxShown.set(false);
     this.reportOpen.set(false);
@@ -216,13 +218,13 @@ export class ProddetailsPage extends HeaderActions {
   }
 
   private async checkStar(entry: number, item: BrowseItem): Promise<void> {
-    const user = await this.storedUser(() => entry === this.entry);
-    if (entry === this.entry && user !== undefined) this.viewerId.set(user?.Id ?? null);
+    const user = await this.storedUser(() => this.entries.isCurrent(entry));
+    if (this.entries.isCurrent(entry) && user !== undefined) this.viewerId.set(user?.Id ?? null);
     // A visitor has no star: it stays undrawn.
-    if (!user || entry !== this.entry) return;
+    if (!user || !this.entries.isCurrent(entry)) return;
     await this.askStar(
       () => this.favorites.checkFav(user.Id, item.Id),
-      () => entry === this.entry,
+      () => this.entries.isCurrent(entry),
     );
   }
 
@@ -243,18 +245,18 @@ export class ProddetailsPage extends HeaderActions {
   private async loadPhotos(entry: number, item: BrowseItem): Promise<void> {
     try {
       const found = await this.items.getItemsImgsUrls(item.Id);
-      if (entry !== this.entry) return;
+      if (!this.entries.isCurrent(entry)) return;
       this.images.set(found.urls);
     } catch (error) {
       // The slider keeps what it showed (the placeholder, the first time).
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
     }
   }
 
   /** The stored user record, null for a visitor; undefined when the store failed (said with a notice). */
   private async storedUser(wanted: () => boolean = () => true): Promise<User | null | undefined> {
     try {
-      return await this.common.getStoredValue<User>(STORED_USER);
+      return await this.loggedIn.current();
     } catch (error) {
       if (wanted()) this.common.presentRefusal(error);
       return undefined;

@@ -5,7 +5,7 @@ import { ItemsProvider } from '../../services/items';
 import { CommonProvider } from '../../platform/common';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
-import { readStoredUser } from '../kit/stored-user';
+import { LoggedIn } from '../kit/logged-in';
 
 /** The picture of an account without a photo of its own. */
 export const DEFAULT_PICTURE = 'assets/imgs/icon.png';
@@ -21,6 +21,7 @@ export class ProfilePage extends HeaderActions {
   private readonly auth = inject(AuthProvider);
   private readonly items = inject(ItemsProvider);
   private readonly common = inject(CommonProvider);
+  private readonly loggedIn = inject(LoggedIn);
 
   protected readonly name = signal('');
   protected readonly location = signal('');
@@ -36,7 +37,7 @@ export class ProfilePage extends HeaderActions {
   }
 
   private async fill(): Promise<void> {
-    const user = await readStoredUser(this.common);
+    const user = await this.loggedIn.current();
     if (!user) return;
     this.name.set(user.Name ?? '');
     this.location.set(user.Location ?? '');

@@ -1,13 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { Platform } from '@ionic/angular/platform';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { addIcons } from 'ionicons';
-import { camera, images } from 'ionicons/icons';
 import { PHONE_TAKEN, PHOTO_NOT_READABLE } from '../../models/user';
 import { AuthProvider, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
@@ -16,18 +11,21 @@ import { EventTopics } from '../../platform/event-topics';
 import { looseEquals } from '../../platform/loose-equals';
 import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { AccountTownSelect } from '../kit/account-town-select';
+import { PhotoButtons } from '../kit/photo-buttons';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
 import { SignUpHeading } from '../kit/sign-up-heading';
-import { eventText, eventChoice } from '../kit/field-events';
+import { eventText } from '../kit/field-events';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
 
 /** The sign-up form: a buyer's or a seller's account, sent in one call. */
 @Component({
   selector: 'page-signup',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, SignUpHeading],
-  // Bare `ion-input` and `ion-select`: their Angular wrappers would bring @angular/forms into
+  imports: [HeaderBar, IonContent, IonButton, SignUpHeading, AccountTownSelect, PhotoButtons],
+  // Bare `ion-input`: its Angular wrapper would bring @angular/forms into
   // the first load (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './signup.page.html',
@@ -71,33 +69,25 @@ export class SignupPage {
   );
 
   /** Counts entries, so that a towns reply of an earlier entry never lands in a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
   /** Set while the sign-up call is on its way: a second tap sends nothing more. */
   private sending = false;
 
   constructor() {
     defineIonInput();
-    defineIonSelect();
-    defineIonSelectOption();
-    addIcons({ images, camera });
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const entry = ++this.entry;
-    try {
-      const towns = await this.townList.getTowns();
-      if (entry !== this.entry) return;
+    const entry = this.entries.begin();
+    await this.entries.settle(entry, this.townList.getTowns(), {
       // The list is replaced, not added to: a second entry never shows each town twice.
-      this.towns.set(Array.isArray(towns) ? towns.map((town) => town.Location) : []);
-    } catch (error) {
+      done: (towns) => this.towns.set(Array.isArray(towns) ? towns.map((town) => town.Location) : []),
       // The picker stays empty, so the form cannot be sent; the notice says why.
-      if (entry === this.entry) this.common.presentRefusal(error);
-    }
+      failed: (error) => this.common.presentRefusal(error),
+    });
   }
 
   protected readonly typed = eventText;
-
-  protected readonly chosen = eventChoice;
 
   getSelected(town: string): void {
     this.Location.set(town || undefined);

@@ -7,6 +7,7 @@ import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { ListLoading } from '../kit/list-loading/list-loading';
 import type { ScreenParams } from '../kit/navigation';
+import { ScreenEntries } from '../kit/screen-entries';
 
 /** The towns as tiles: the search screen's town picker, always a modal closed with the chosen name. */
 @Component({
@@ -26,10 +27,10 @@ export class TownsPage extends HeaderActions {
   protected readonly loading = signal(false);
 
   /** Counts entries, so that a reply of an earlier entry never lands in a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
 
   ionViewWillEnter(): void {
-    void this.load(++this.entry);
+    void this.load(this.entries.begin());
   }
 
   /** Always a modal: its header actions close it first. */
@@ -43,14 +44,12 @@ export class TownsPage extends HeaderActions {
 
   private async load(entry: number): Promise<void> {
     this.loading.set(true);
-    try {
-      const found = await this.townsProvider.getTowns();
-      if (entry !== this.entry) return;
-      this.towns.set(Array.isArray(found) ? found : []);
-    } catch (error) {
-      if (entry === this.entry) this.common.presentRefusal(error);
-    } finally {
-      if (entry === this.entry) this.loading.set(false);
-    }
+    await this.entries.settle(entry, this.townsProvider.getTowns(), {
+      done: (found) => this.towns.set(Array.isArray(found) ? found : []),
+      failed: (error) => {
+        this.common.presentRefusal(error);
+      },
+      after: () => this.loading.set(false),
+    });
   }
 }

@@ -8,12 +8,15 @@ import { DomainProvider } from '../../services/domain';
 import { ItemsProvider } from '../../services/items';
 import { busyWhile } from '../kit/busy';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { LotFields } from '../kit/lot-fields';
+import { PhotoButtons } from '../kit/photo-buttons';
 import { LotForm } from '../kit/lot-form';
 import { LotTownSelect } from '../kit/lot-town-select';
 import type { ScreenParams } from '../kit/navigation';
 import { PhotoStrip } from '../kit/photo-strip/photo-strip';
 import { takePhoto, uploadEach, uploadFailureText } from '../kit/photo-uploads';
 import { StatusColor, entryColor, statusPress } from './status-cycle';
+import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
 
@@ -28,7 +31,7 @@ export type StripPhoto =
 /** Changes one lot: its fields, town, status and photos. */
 @Component({
   selector: 'page-updategood',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, LotTownSelect, PhotoStrip],
+  imports: [HeaderBar, IonContent, IonButton, IonIcon, LotTownSelect, PhotoStrip, LotFields, PhotoButtons],
   // The form fields are used as bare elements, without @angular/forms (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './updategood.page.html',
@@ -56,7 +59,7 @@ export class UpdategoodPage extends LotForm {
   /** The lot's category, sent back unchanged. */
   private category = '';
   /** Counts entries, so that replies of an earlier entry never land in a later one. */
-  private entry = 0;
+  private readonly entries = new ScreenEntries();
 
   constructor() {
     super();
@@ -64,7 +67,7 @@ export class UpdategoodPage extends LotForm {
   }
 
   ionViewWillEnter(): void {
-    const entry = ++this.entry;
+    const entry = this.entries.begin();
     const res = this.param();
     if (!res) return;
     this.price.set(textOf(res.Price));
@@ -80,11 +83,11 @@ export class UpdategoodPage extends LotForm {
     this.photos.set([]);
     this.items.getItemsImgsUrls(res.Id).then(
       ({ urls, imgNames }) => {
-        if (entry !== this.entry) return;
+        if (!this.entries.isCurrent(entry)) return;
         this.photos.set(imgNames.map((name, index) => ({ stored: true, name, address: urls[index] })));
       },
       (error: unknown) => {
-        if (entry === this.entry) this.common.presentRefusal(error);
+        if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
       },
     );
   }
@@ -115,14 +118,14 @@ export class UpdategoodPage extends LotForm {
       this.photos.update((photos) => photos.filter((p) => p !== photo));
       return;
     }
-    const entry = this.entry;
+    const entry = this.entries.current();
     try {
       await busyWhile(this.common, 'سوف يتم الحذف برجاء الانتظار ...', () => this.items.deleteImage(photo.name));
     } catch (error) {
-      if (entry === this.entry) this.common.presentRefusal(error);
+      if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
       return;
     }
-    if (entry !== this.entry) return;
+    if (!this.entries.isCurrent(entry)) return;
     this.photos.update((photos) => photos.filter((p) => p !== photo));
     this.common.presentToast('تم الحذف بنجاح', CLOSE);
   }
@@ -134,7 +137,7 @@ export class UpdategoodPage extends LotForm {
   async submit(): Promise<void> {
     const res = this.param();
     if (!res || !this.canSubmit()) return;
-    const entry = this.entry;
+    const entry = this.entries.current();
     await busyWhile(this.common, 'برجاء الانتظار حتي اكتمال التعديل ...', async () => {
       let saved: unknown;
       try {
@@ -163,7 +166,7 @@ export class UpdategoodPage extends LotForm {
         return;
       }
       const outcome = await uploadEach(added, (photo) => this.items.itemImageUpload(res.Id, photo.data));
-      if (entry === this.entry) this.markStored(outcome.stored);
+      if (this.entries.isCurrent(entry)) this.markStored(outcome.stored);
       this.common.presentToast(outcome.failed.length === 0 ? 'تمت التعديل' : uploadFailureText(outcome), CLOSE);
     });
   }

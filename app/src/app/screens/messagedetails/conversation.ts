@@ -1,0 +1,84 @@
+import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../../models/chat';
+import type { User } from '../../models/user';
+import { looseEquals } from '../../platform/loose-equals';
+import { ChatTextError, type KeyedMessage, type Sending } from '../../services/chat-store';
+import { dayMonthYear } from '../kit/day-month-year';
+
+// What the conversation screen shows and sends, apart from the screen itself.
+
+/** One bubble on screen. */
+export interface Bubble {
+  /** The message's key, or a key of its own while the message is being sent. */
+  readonly key: string;
+  /** Written by the logged-in user: its side of the screen. */
+  readonly own: boolean;
+  readonly date: string;
+  readonly body: string;
+  /** Not yet in the tree: shown with a word that it is on its way. */
+  readonly sending: boolean;
+}
+
+/** Whether two Ids name the same user: a number and its decimal text are equal. */
+export function sameId(a: UserId | null | undefined, b: UserId | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  const [x, y] = [String(a).trim(), String(b).trim()];
+  if (x === '' || y === '') return false;
+  return x === y || Number(x) === Number(y);
+}
+
+/** The bubbles: the conversation oldest first, then this user's messages still on their way. */
+export function bubblesOf(
+  messages: readonly KeyedMessage[],
+  sending: readonly Sending[],
+  myId: UserId | null,
+): Bubble[] {
+  const held = new Set(messages.map((m) => m.key));
+  return [
+    ...messages.map(({ key, message }) => bubble(key, message, sameId(message.sender, myId), false)),
+    ...sending
+      .filter((s) => s.key === undefined || !held.has(s.key))
+      .map((s) => bubble(s.local, { body: s.body, date: s.date }, true, true)),
+  ];
+}
+
+function bubble(key: string, message: Pick<ChatMessage, 'body' | 'date'>, own: boolean, sending: boolean): Bubble {
+  return { key, own, sending, date: dayMonthYear(Number(message.date)), body: String(message.body ?? '') };
+}
+
+/** The message from this user to the other side of the conversation, as its kind of account writes it. */
+export function replyTo(conversation: ConversationSummary, user: User, body: string): OutgoingMessage {
+  return looseEquals(user.Type, 0)
+    ? {
+        currentID: user.Id,
+        buyerId: user.Id,
+        reciverID: conversation.sellerId,
+        sellerId: conversation.sellerId,
+        body,
+      }
+    : {
+        currentID: user.Id,
+        sellerId: user.Id,
+        reciverID: conversation.buyerId,
+        buyerId: conversation.buyerId,
+        body,
+      };
+}
+
+/** The other side of the conversation: the seller for a buyer, the buyer for anyone else. */
+export function otherSideOf(conversation: ConversationSummary, user: Pick<User, 'Type'>): UserId {
+  return looseEquals(user.Type, 0) ? conversation.sellerId : conversation.buyerId;
+}
+
+/** What the user is told of a message that did not go out. */
+export function sendFailureText(error: unknown): string {
+  if (error instanceof ChatTextError) {
+    return error.reason === 'empty' ? 'لا يمكن ارسال رسالة فارغة' : 'الرسالة طويلة جدا، اختصرها وحاول مرة اخرى';
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'too-large') return 'الرسالة طويلة جدا، اختصرها وحاول مرة اخرى';
+  if (code === 'permission-denied') return 'غير مسموح لك بالمراسلة في هذه المحادثة';
+  if (code === 'signed-out' || code === 'unauthenticated' || code === 'invalid-token' || code === 'session-changed') {
+    return 'انتهت الجلسة، برجاء تسجيل الدخول مرة اخرى';
+  }
+  return 'لم يتم ارسال الرسالة، حاول مرة اخرى';
+}
