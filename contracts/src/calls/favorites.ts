@@ -1,0 +1,17 @@
+// A buyer's favourite lots.
+import Type, { type Static } from 'typebox';
+import { FavoriteState } from '@marketplace/contracts/records';
+import { id } from '@marketplace/contracts/calls/common';
+import { BrowseListOrNull } from '@marketplace/contracts/calls/goods';
+
+/** "/addToFavorites" (marks or unmarks) and "/checkStar". */
+export const FavoriteBody = Type.Object({ BuyerId: id, ItemId: id });
+export type FavoriteBody = Static<typeof FavoriteBody>;
+export const FavoriteReply = FavoriteState;
+export type FavoriteReply = Static<typeof FavoriteReply>;
+
+export const MyFavoritesBody = Type.Object({ BuyerId: id });
+export type MyFavoritesBody = Static<typeof MyFavoritesBody>;
+/** The buyer's favourite lots on offer, latest first; null when there are none. */
+export const MyFavoritesReply = BrowseListOrNull;
+export type MyFavoritesReply = BrowseListOrNull;
