@@ -3,7 +3,7 @@
 import Type, { type Static } from 'typebox';
 import { NO_USER, PHONE_TAKEN, WRONG_CODE } from '@marketplace/contracts/texts';
 import { PhotoNotReadable, PublicUser, User } from '@marketplace/contracts/records';
-import { id, name, photoText, requiredText, text } from '@marketplace/contracts/calls/common';
+import { id, name, photoText, postCall, requiredText, text } from '@marketplace/contracts/calls/common';
 
 const accountMembers = {
   Name: name(100),
@@ -106,3 +106,17 @@ export const DeleteAccountBody = Type.Object({ Id: id, Password: requiredText(25
 export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
 export const DeleteAccountReply = Type.Literal(true);
 export type DeleteAccountReply = Static<typeof DeleteAccountReply>;
+
+/** The rows of the call map for this area: each path with its body and payload. */
+export const accountCalls = {
+  '/makeS': postCall(SignUpBody, SignUpReply),
+  '/login': postCall(LoginBody, LoginReply),
+  '/logout': postCall(LogoutBody, LogoutReply),
+  '/update': postCall(UpdateBody, UpdateReply),
+  '/confirmPhone': postCall(ConfirmPhoneBody, ConfirmPhoneReply),
+  '/reSendPhoneCode': postCall(ResendPhoneCodeBody, ResendPhoneCodeReply),
+  '/getUser': postCall(GetUserBody, GetUserReply),
+  '/deleteAccount': postCall(DeleteAccountBody, DeleteAccountReply),
+  '/makeVerefaied': postCall(CodeBody, VerifyReply),
+  '/reSendVcode': postCall(CodeBody, ResendReply),
+};

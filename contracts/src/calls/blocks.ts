@@ -1,6 +1,6 @@
 // The accounts a user blocks.
 import Type, { type Static } from 'typebox';
-import { id } from '@marketplace/contracts/calls/common';
+import { id, postCall } from '@marketplace/contracts/calls/common';
 
 /**
  * "/blockUser", "/unblockUser", "/checkBlock": the caller (`Id`) and the other account. While
@@ -20,3 +20,11 @@ export const BlockedBody = Type.Object({ Id: id });
 export type BlockedBody = Static<typeof BlockedBody>;
 export const BlockedReply = Type.Array(Type.Integer());
 export type BlockedReply = Static<typeof BlockedReply>;
+
+/** The rows of the call map for this area: each path with its body and payload. */
+export const blockCalls = {
+  '/blockUser': postCall(BlockBody, BlockReply),
+  '/unblockUser': postCall(BlockBody, BlockReply),
+  '/checkBlock': postCall(BlockBody, CheckBlockReply),
+  '/getBlocked': postCall(BlockedBody, BlockedReply),
+};

@@ -1,8 +1,17 @@
 // The pieces every call's schemas are made of: the reply envelope and the member kinds.
-import Type, { type TSchema, type TUnsafe } from 'typebox';
+import Type, { type TObject, type TSchema, type TUnsafe } from 'typebox';
 
 /** The reply of every call: `{"res": payload}`. */
 export const Reply = <Payload extends TSchema>(payload: Payload) => Type.Object({ res: payload });
+
+/** A row of the call map for a call with a JSON body: the body and the payload of its reply. */
+export const postCall = <Body extends TObject, Payload extends TSchema>(body: Body, reply: Payload) => ({
+  method: 'POST' as const,
+  body,
+  reply,
+});
+/** A row of the call map for a call without a body. */
+export const getCall = <Payload extends TSchema>(reply: Payload) => ({ method: 'GET' as const, reply });
 
 /**
  * Marks a member that may come as a whole number or as its decimal text; the service checks

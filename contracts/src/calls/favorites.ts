@@ -1,7 +1,7 @@
 // A buyer's favourite lots.
 import Type, { type Static } from 'typebox';
 import { FavoriteState } from '@marketplace/contracts/records';
-import { id } from '@marketplace/contracts/calls/common';
+import { id, postCall } from '@marketplace/contracts/calls/common';
 import { BrowseListOrNull } from '@marketplace/contracts/calls/goods';
 
 /** "/addToFavorites" (marks or unmarks) and "/checkStar". */
@@ -15,3 +15,10 @@ export type MyFavoritesBody = Static<typeof MyFavoritesBody>;
 /** The buyer's favourite lots on offer, latest first; null when there are none. */
 export const MyFavoritesReply = BrowseListOrNull;
 export type MyFavoritesReply = BrowseListOrNull;
+
+/** The rows of the call map for this area: each path with its body and payload. */
+export const favoriteCalls = {
+  '/addToFavorites': postCall(FavoriteBody, FavoriteReply),
+  '/checkStar': postCall(FavoriteBody, FavoriteReply),
+  '/getMyFav': postCall(MyFavoritesBody, MyFavoritesReply),
+};

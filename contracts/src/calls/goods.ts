@@ -1,7 +1,7 @@
 // Goods: a seller's lots and their photos, and the pages of the lots on offer.
 import Type, { type Static } from 'typebox';
-import { BrowseItem, Item, ItemImage, ItemStatus } from '@marketplace/contracts/records';
-import { id, name, photoText, requiredText, wholeNumber } from '@marketplace/contracts/calls/common';
+import { BrowseItem, Item, ItemImage, ItemStatistics, ItemStatus, MyItemsReply } from '@marketplace/contracts/records';
+import { id, name, photoText, postCall, requiredText, wholeNumber } from '@marketplace/contracts/calls/common';
 
 const lotMembers = {
   ItemName: name(150),
@@ -89,3 +89,17 @@ export const DeleteImageBody = Type.Object({ imageName: requiredText(200) });
 export type DeleteImageBody = Static<typeof DeleteImageBody>;
 export const DeleteImageReply = Type.Literal(1);
 export type DeleteImageReply = Static<typeof DeleteImageReply>;
+
+/** The rows of the call map for this area: each path with its body and payload. */
+export const goodsCalls = {
+  '/ItemIn': postCall(NewItemBody, NewItemReply),
+  '/itemUpdate': postCall(ItemUpdateBody, ItemUpdateReply),
+  '/itemDelete': postCall(ItemDeleteBody, ItemDeleteReply),
+  '/getMyItems': postCall(SellerBody, MyItemsReply),
+  '/getMySoldItems': postCall(SellerBody, MyItemsReply),
+  '/getMyStatics': postCall(SellerBody, ItemStatistics),
+  '/getAllItems': postCall(PageRequest, PageReply),
+  '/getitemImagesIds': postCall(ItemImagesBody, ItemImagesReply),
+  '/storeItemImage': postCall(ItemPhotoBody, ItemPhotoReply),
+  '/deleteImage': postCall(DeleteImageBody, DeleteImageReply),
+};

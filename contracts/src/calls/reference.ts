@@ -2,7 +2,7 @@
 // the search by words.
 import Type, { type Static } from 'typebox';
 import { BrowseItem, Category, Town } from '@marketplace/contracts/records';
-import { requiredText, text, wholeNumber } from '@marketplace/contracts/calls/common';
+import { getCall, postCall, requiredText, text, wholeNumber } from '@marketplace/contracts/calls/common';
 import { BrowseListOrNull } from '@marketplace/contracts/calls/goods';
 
 export const TownsReply = Type.Array(Town);
@@ -44,3 +44,11 @@ export type TextSearchBody = Static<typeof TextSearchBody>;
 /** One page of matches, newest first; null after the last. */
 export const TextSearchReply = BrowseListOrNull;
 export type TextSearchReply = BrowseListOrNull;
+
+/** The rows of the call map for this area: each path with its body and payload. */
+export const referenceCalls = {
+  '/getTowns': getCall(TownsReply),
+  '/getCategories': getCall(CategoriesReply),
+  '/search': postCall(SearchBody, SearchReply),
+  '/searchText': postCall(TextSearchBody, TextSearchReply),
+};

@@ -1,7 +1,7 @@
 // Reports of a lot, an account or a conversation, kept for review.
 import Type, { type Static } from 'typebox';
 import { REPORT_REASONS } from '@marketplace/contracts/texts';
-import { id, text } from '@marketplace/contracts/calls/common';
+import { id, postCall, text } from '@marketplace/contracts/calls/common';
 
 /** A conversation key as the tree writes it (a push key). */
 const conversationKey = Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_-]+$' });
@@ -22,3 +22,8 @@ export const ReportBody = Type.Object({
 export type ReportBody = Static<typeof ReportBody>;
 export const ReportReply = Type.Literal(true);
 export type ReportReply = Static<typeof ReportReply>;
+
+/** The rows of the call map for this area: each path with its body and payload. */
+export const reportCalls = {
+  '/report': postCall(ReportBody, ReportReply),
+};
