@@ -1,12 +1,16 @@
 // Makes every call of a running service once in a fixed order (valid bodies, some refusals,
-// the picture paths) and writes each reply's status, content type and body bytes to a file.
-// Run it against two copies of one seeded data folder, before and after a change that should
-// not change behaviour, and compare the two files (`cmp`): any difference is a changed reply.
-// Session tokens and new photo names are random, so they are written as placeholders
-// (<token1>, <photo1>, ...) numbered in the order they first appear.
+// the picture paths) and writes each reply's status, content type and body to a file (the
+// JSON replies as they came, the pictures as length and SHA-256). Run it against two copies
+// of one seeded data folder, before and after a change that should not change behaviour, and
+// compare the two files (`cmp`): any difference is a changed reply. Session tokens, the
+// activation codes and new photo names are random, so they are written as placeholders
+// (<token1>, <photo2>, <code>), numbered in the order they first appear.
 //
-//   DATA_DIR=/tmp/copy PORT=18932 node server/dist/main.js &   (NODE_ENV=development, demo data)
-//   node scripts/replay-calls.mjs http://127.0.0.1:18932 /tmp/copy /tmp/replies.txt
+//   NODE_ENV=development DATA_DIR=/tmp/seed PORT=18932 node server/dist/main.js   (seeds, then stop it)
+//   cp -a /tmp/seed /tmp/before; cp -a /tmp/seed /tmp/after
+//   NODE_ENV=development DATA_DIR=/tmp/before PORT=18932 node server/dist/main.js &
+//   node scripts/replay-calls.mjs http://127.0.0.1:18932 /tmp/before /tmp/before.txt
+//   (stop it, make the change, build, the same with /tmp/after, then cmp the two files)
 import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
