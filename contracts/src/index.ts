@@ -4,5 +4,6 @@
 export * from '@marketplace/contracts/texts';
 export * from '@marketplace/contracts/records';
 export * from '@marketplace/contracts/calls';
+export * from '@marketplace/contracts/api';
 export * from '@marketplace/contracts/tree';
 export * from '@marketplace/contracts/search-words';

@@ -1,30 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  CodeBody,
-  ConfirmPhoneBody,
-  DeleteAccountBody,
-  DeleteAccountReply,
-  ConfirmPhoneReply,
-  GetUserBody,
-  GetUserReply,
-  LoginBody,
-  LoginReply,
-  LogoutBody,
-  LogoutReply,
-  NO_USER,
-  PHONE_TAKEN,
-  PHOTO_NOT_READABLE,
-  Reply,
-  ResendPhoneCodeBody,
-  ResendPhoneCodeReply,
-  ResendReply,
-  SignUpBody,
-  SignUpReply,
-  UpdateBody,
-  UpdateReply,
-  VerifyReply,
-  WRONG_CODE,
-} from '@marketplace/contracts';
+import { callSchema } from '@marketplace/contracts/api';
+import { NO_USER, PHONE_TAKEN, PHOTO_NOT_READABLE, WRONG_CODE } from '@marketplace/contracts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pendingPhoneOf } from '../db/queries/phone-changes.js';
 import { findUserById } from '../db/queries/users.js';
@@ -86,44 +62,36 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
   const pendingSession = requireSession(authenticate, 'pending');
   const activeSession = requireSession(authenticate, 'active');
 
-  api.post(
-    '/makeS',
-    { bodyLimit: PHOTO_BODY_LIMIT, schema: { body: SignUpBody, response: { 200: Reply(SignUpReply) } } },
-    async (request) => {
-      const outcome = await signUp(kysely, parts, request.body, addressOf(request), request.ip);
-      switch (outcome.kind) {
-        case 'created':
-          return { res: ownUserRecord(outcome.user, outcome.token) };
-        case 'phone-taken':
-          return { res: PHONE_TAKEN };
-        case 'photo-not-readable':
-          return { res: { message: PHOTO_NOT_READABLE } };
-      }
-    },
-  );
+  api.post('/makeS', { bodyLimit: PHOTO_BODY_LIMIT, schema: callSchema('/makeS') }, async (request) => {
+    const outcome = await signUp(kysely, parts, request.body, addressOf(request), request.ip);
+    switch (outcome.kind) {
+      case 'created':
+        return { res: ownUserRecord(outcome.user, outcome.token) };
+      case 'phone-taken':
+        return { res: PHONE_TAKEN };
+      case 'photo-not-readable':
+        return { res: { message: PHOTO_NOT_READABLE } };
+    }
+  });
 
-  api.post('/login', { schema: { body: LoginBody, response: { 200: Reply(LoginReply) } } }, async (request) => {
+  api.post('/login', { schema: callSchema('/login') }, async (request) => {
     const signedIn = await logIn(kysely, parts, request.body, addressOf(request));
     if (!signedIn) return { res: NO_USER };
     const pendingPhone = await pendingPhoneOf(kysely, signedIn.user.id);
     return { res: ownUserRecord(signedIn.user, signedIn.token, pendingPhone) };
   });
 
-  api.post(
-    '/logout',
-    { onRequest: pendingSession, schema: { body: LogoutBody, response: { 200: Reply(LogoutReply) } } },
-    async (request) => {
-      await app.sessions.revoke(tokenOf(request));
-      return { res: true as const };
-    },
-  );
+  api.post('/logout', { onRequest: pendingSession, schema: callSchema('/logout') }, async (request) => {
+    await app.sessions.revoke(tokenOf(request));
+    return { res: true as const };
+  });
 
   api.post(
     '/update',
     {
       onRequest: activeSession,
       bodyLimit: PHOTO_BODY_LIMIT,
-      schema: { body: UpdateBody, response: { 200: Reply(UpdateReply) } },
+      schema: callSchema('/update'),
     },
     async (request) => {
       const session = actingFor(request, request.body.Id);
@@ -133,59 +101,41 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     },
   );
 
-  api.post(
-    '/confirmPhone',
-    { onRequest: activeSession, schema: { body: ConfirmPhoneBody, response: { 200: Reply(ConfirmPhoneReply) } } },
-    async (request) => {
-      const user = await confirmPhone(kysely, parts, actingFor(request, request.body.Id), request.body.Vcode);
-      return { res: user ? ownUserRecord(user, tokenOf(request)) : WRONG_CODE };
-    },
-  );
+  api.post('/confirmPhone', { onRequest: activeSession, schema: callSchema('/confirmPhone') }, async (request) => {
+    const user = await confirmPhone(kysely, parts, actingFor(request, request.body.Id), request.body.Vcode);
+    return { res: user ? ownUserRecord(user, tokenOf(request)) : WRONG_CODE };
+  });
 
   api.post(
     '/reSendPhoneCode',
     {
       onRequest: activeSession,
-      schema: { body: ResendPhoneCodeBody, response: { 200: Reply(ResendPhoneCodeReply) } },
+      schema: callSchema('/reSendPhoneCode'),
     },
     async (request) => ({
       res: await resendPhoneCode(kysely, parts, actingFor(request, request.body.Id), addressOf(request)),
     }),
   );
 
-  api.post(
-    '/getUser',
-    { onRequest: activeSession, schema: { body: GetUserBody, response: { 200: Reply(GetUserReply) } } },
-    async (request) => {
-      const user = await findUserById(kysely, request.body.Id);
-      if (!user) return { res: null };
-      if (user.id === sessionOf(request).userId) {
-        return { res: ownUserRecord(user, tokenOf(request), await pendingPhoneOf(kysely, user.id)) };
-      }
-      return { res: publicUserRecord(user) };
-    },
-  );
+  api.post('/getUser', { onRequest: activeSession, schema: callSchema('/getUser') }, async (request) => {
+    const user = await findUserById(kysely, request.body.Id);
+    if (!user) return { res: null };
+    if (user.id === sessionOf(request).userId) {
+      return { res: ownUserRecord(user, tokenOf(request), await pendingPhoneOf(kysely, user.id)) };
+    }
+    return { res: publicUserRecord(user) };
+  });
 
-  api.post(
-    '/deleteAccount',
-    { onRequest: activeSession, schema: { body: DeleteAccountBody, response: { 200: Reply(DeleteAccountReply) } } },
-    async (request) => {
-      await deleteAccount(kysely, parts, actingFor(request, request.body.Id), request.body.Password);
-      return { res: true as const };
-    },
-  );
+  api.post('/deleteAccount', { onRequest: activeSession, schema: callSchema('/deleteAccount') }, async (request) => {
+    await deleteAccount(kysely, parts, actingFor(request, request.body.Id), request.body.Password);
+    return { res: true as const };
+  });
 
-  api.post(
-    '/makeVerefaied',
-    { onRequest: pendingSession, schema: { body: CodeBody, response: { 200: Reply(VerifyReply) } } },
-    async (request) => ({ res: await activate(kysely, actingFor(request, request.body.Id), request.body) }),
-  );
+  api.post('/makeVerefaied', { onRequest: pendingSession, schema: callSchema('/makeVerefaied') }, async (request) => ({
+    res: await activate(kysely, actingFor(request, request.body.Id), request.body),
+  }));
 
-  api.post(
-    '/reSendVcode',
-    { onRequest: pendingSession, schema: { body: CodeBody, response: { 200: Reply(ResendReply) } } },
-    async (request) => ({
-      res: await resendCode(kysely, parts, actingFor(request, request.body.Id), addressOf(request)),
-    }),
-  );
+  api.post('/reSendVcode', { onRequest: pendingSession, schema: callSchema('/reSendVcode') }, async (request) => ({
+    res: await resendCode(kysely, parts, actingFor(request, request.body.Id), addressOf(request)),
+  }));
 }

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { DeviceTokenBody, DeviceTokenReply, Reply } from '@marketplace/contracts';
+import { callSchema } from '@marketplace/contracts/api';
 import type { FastifyInstance } from 'fastify';
 import { saveDeviceToken } from '../db/queries/device-tokens.js';
 import { actingFor, requireSession, type Authenticate } from '../http/access.js';
@@ -15,7 +15,7 @@ export async function deviceTokenRoutes(app: FastifyInstance, authenticate: Auth
     {
       // An account still waiting for its code registers its phone too.
       onRequest: requireSession(authenticate, 'pending'),
-      schema: { body: DeviceTokenBody, response: { 200: Reply(DeviceTokenReply) } },
+      schema: callSchema('/storeTokenId'),
     },
     async (request) => {
       const session = actingFor(request, request.body.Id);

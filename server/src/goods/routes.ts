@@ -1,24 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  DeleteImageBody,
-  DeleteImageReply,
-  ItemDeleteBody,
-  ItemDeleteReply,
-  ItemImagesBody,
-  ItemImagesReply,
-  ItemPhotoBody,
-  ItemPhotoReply,
-  ItemStatistics,
-  ItemUpdateBody,
-  ItemUpdateReply,
-  MyItemsReply,
-  NewItemBody,
-  NewItemReply,
-  PageReply,
-  PageRequest,
-  Reply,
-  SellerBody,
-} from '@marketplace/contracts';
+import { callSchema } from '@marketplace/contracts/api';
+import { PageReply, PageRequest } from '@marketplace/contracts';
 import type { FastifyInstance } from 'fastify';
 import { browsePage, itemImageNames } from '../db/queries/items.js';
 import { actingFor, requireSession, sessionOf, type Authenticate } from '../http/access.js';
@@ -37,96 +19,68 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
   const onRequest = requireSession(authenticate, 'active');
   const pages = db.changeMark ? new PageCache(db.changeMark) : undefined;
 
-  api.post(
-    '/ItemIn',
-    { onRequest, schema: { body: NewItemBody, response: { 200: Reply(NewItemReply) } } },
-    async (request) => {
-      const session = actingFor(request, request.body.SellerId);
-      return { res: itemRecord(await addLot(kysely, session.userId, request.body)) };
-    },
-  );
+  api.post('/ItemIn', { onRequest, schema: callSchema('/ItemIn') }, async (request) => {
+    const session = actingFor(request, request.body.SellerId);
+    return { res: itemRecord(await addLot(kysely, session.userId, request.body)) };
+  });
 
-  api.post(
-    '/itemUpdate',
-    { onRequest, schema: { body: ItemUpdateBody, response: { 200: Reply(ItemUpdateReply) } } },
-    async (request) => {
-      const session = sessionOf(request);
-      return { res: itemRecord(await updateLot(kysely, session.userId, request.body.Id, request.body)) };
-    },
-  );
+  api.post('/itemUpdate', { onRequest, schema: callSchema('/itemUpdate') }, async (request) => {
+    const session = sessionOf(request);
+    return { res: itemRecord(await updateLot(kysely, session.userId, request.body.Id, request.body)) };
+  });
 
-  api.post(
-    '/itemDelete',
-    { onRequest, schema: { body: ItemDeleteBody, response: { 200: Reply(ItemDeleteReply) } } },
-    async (request) => {
-      const session = sessionOf(request);
-      await deleteLot(kysely, photos, session.userId, request.body.Id);
-      return { res: 1 as const };
-    },
-  );
+  api.post('/itemDelete', { onRequest, schema: callSchema('/itemDelete') }, async (request) => {
+    const session = sessionOf(request);
+    await deleteLot(kysely, photos, session.userId, request.body.Id);
+    return { res: 1 as const };
+  });
 
   for (const [path, list] of [
     ['/getMyItems', myItems],
     ['/getMySoldItems', mySoldItems],
   ] as const) {
-    api.post(
-      path,
-      { onRequest, schema: { body: SellerBody, response: { 200: Reply(MyItemsReply) } } },
-      async (request) => {
-        const session = actingFor(request, request.body.SellerId);
-        return { res: await list(kysely, session.userId) };
-      },
-    );
+    api.post(path, { onRequest, schema: callSchema(path) }, async (request) => {
+      const session = actingFor(request, request.body.SellerId);
+      return { res: await list(kysely, session.userId) };
+    });
   }
 
-  api.post(
-    '/getMyStatics',
-    { onRequest, schema: { body: SellerBody, response: { 200: Reply(ItemStatistics) } } },
-    async (request) => {
-      const session = actingFor(request, request.body.SellerId);
-      return { res: await statistics(kysely, session.userId) };
-    },
-  );
+  api.post('/getMyStatics', { onRequest, schema: callSchema('/getMyStatics') }, async (request) => {
+    const session = actingFor(request, request.body.SellerId);
+    return { res: await statistics(kysely, session.userId) };
+  });
 
   // Typed by hand: the reply goes out as finished bytes, which the reply schema's type does not describe.
-  app.post<{ Body: PageRequest }>(
-    '/getAllItems',
-    { schema: { body: PageRequest, response: { 200: Reply(PageReply) } } },
-    async (request, response) => {
-      const cursor = request.body.i;
-      // The finished bytes go out as they are: Fastify neither serializes nor checks a buffer,
-      // and keeps the JSON content type set here.
-      response.type(JSON_TYPE);
-      const { kept, mark } = pages?.get(cursor) ?? {};
-      if (kept !== undefined) return kept;
-      const rows = await browsePage(kysely, db.dialect, cursor);
-      const page: PageReply = rows.length ? rows.map(browseItemRecord) : null;
-      // The route's own serializer (its reply schema) gives text.
-      const text = response.serialize({ res: page }) as string;
-      if (!pages || mark === undefined) return text;
-      // Kept as UTF-8 bytes: encoding the Arabic text anew for every kept reply took about a
-      // seventh of the service's time.
-      const bytes = Buffer.from(text);
-      pages.set(cursor, mark, bytes);
-      return bytes;
-    },
-  );
+  app.post<{ Body: PageRequest }>('/getAllItems', { schema: callSchema('/getAllItems') }, async (request, response) => {
+    const cursor = request.body.i;
+    // The finished bytes go out as they are: Fastify neither serializes nor checks a buffer,
+    // and keeps the JSON content type set here.
+    response.type(JSON_TYPE);
+    const { kept, mark } = pages?.get(cursor) ?? {};
+    if (kept !== undefined) return kept;
+    const rows = await browsePage(kysely, db.dialect, cursor);
+    const page: PageReply = rows.length ? rows.map(browseItemRecord) : null;
+    // The route's own serializer (its reply schema) gives text.
+    const text = response.serialize({ res: page }) as string;
+    if (!pages || mark === undefined) return text;
+    // Kept as UTF-8 bytes: encoding the Arabic text anew for every kept reply took about a
+    // seventh of the service's time.
+    const bytes = Buffer.from(text);
+    pages.set(cursor, mark, bytes);
+    return bytes;
+  });
 
-  api.post(
-    '/getitemImagesIds',
-    { schema: { body: ItemImagesBody, response: { 200: Reply(ItemImagesReply) } } },
-    async (request) => {
-      const rows = await itemImageNames(kysely, request.body.ItemId);
-      return { res: rows.map((row) => ({ Image: row.file_name })) };
-    },
-  );
+  api.post('/getitemImagesIds', { schema: callSchema('/getitemImagesIds') }, async (request) => {
+    const rows = await itemImageNames(kysely, request.body.ItemId);
+    return { res: rows.map((row) => ({ Image: row.file_name })) };
+  });
 
   api.post(
     '/storeItemImage',
     {
       onRequest,
       bodyLimit: PHOTO_BODY_LIMIT,
-      schema: { body: ItemPhotoBody, response: { 200: Reply(ItemPhotoReply) } },
+      schema: callSchema('/storeItemImage'),
     },
     async (request) => {
       const session = sessionOf(request);
@@ -134,13 +88,9 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
     },
   );
 
-  api.post(
-    '/deleteImage',
-    { onRequest, schema: { body: DeleteImageBody, response: { 200: Reply(DeleteImageReply) } } },
-    async (request) => {
-      const session = sessionOf(request);
-      await deletePhoto(kysely, photos, session.userId, request.body.imageName);
-      return { res: 1 as const };
-    },
-  );
+  api.post('/deleteImage', { onRequest, schema: callSchema('/deleteImage') }, async (request) => {
+    const session = sessionOf(request);
+    await deletePhoto(kysely, photos, session.userId, request.body.imageName);
+    return { res: 1 as const };
+  });
 }

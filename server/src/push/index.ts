@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { PushConfigReply, Reply } from '@marketplace/contracts';
+import { callSchema } from '@marketplace/contracts/api';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -45,11 +45,9 @@ export async function registerPush(app: FastifyInstance, { db, tree, config }: P
   sender.start();
   app.addHook('onClose', () => sender.settled());
 
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .get('/pushConfig', { schema: { response: { 200: Reply(PushConfigReply) } } }, async () => ({
-      res: { vapidPublicKey: vapid?.publicKey ?? null },
-    }));
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/pushConfig', { schema: callSchema('/pushConfig') }, async () => ({
+    res: { vapidPublicKey: vapid?.publicKey ?? null },
+  }));
 
   return {
     vapidPublicKey: vapid?.publicKey ?? null,

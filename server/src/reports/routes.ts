@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Reply, ReportBody, ReportReply } from '@marketplace/contracts';
+import { callSchema } from '@marketplace/contracts/api';
 import type { FastifyInstance } from 'fastify';
 import { actingFor, requireSession, type Authenticate } from '../http/access.js';
 import { report } from './service.js';
@@ -11,7 +11,7 @@ export async function reportRoutes(app: FastifyInstance, authenticate: Authentic
     '/report',
     {
       onRequest: requireSession(authenticate, 'active'),
-      schema: { body: ReportBody, response: { 200: Reply(ReportReply) } },
+      schema: callSchema('/report'),
     },
     async (request) => {
       // The tree is mounted after the calls; by the time a call runs it is there.

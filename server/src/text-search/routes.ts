@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Reply, TextSearchBody, TextSearchReply } from '@marketplace/contracts';
+import { callSchema } from '@marketplace/contracts/api';
 import type { FastifyInstance } from 'fastify';
 import { browseItemRecord } from '../goods/records.js';
 import { searchText } from './service.js';
@@ -8,13 +8,9 @@ export async function textSearchRoutes(app: FastifyInstance): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const kysely = app.db.kysely;
 
-  api.post(
-    '/searchText',
-    { schema: { body: TextSearchBody, response: { 200: Reply(TextSearchReply) } } },
-    async (request) => {
-      const { q, cat, town, i } = request.body;
-      const rows = await searchText(kysely, { q, town, category: cat, cursor: i });
-      return { res: rows.length ? rows.map(browseItemRecord) : null };
-    },
-  );
+  api.post('/searchText', { schema: callSchema('/searchText') }, async (request) => {
+    const { q, cat, town, i } = request.body;
+    const rows = await searchText(kysely, { q, town, category: cat, cursor: i });
+    return { res: rows.length ? rows.map(browseItemRecord) : null };
+  });
 }

@@ -44,7 +44,7 @@ export class AuthProvider {
     type: boolean,
     photo?: string,
   ): Promise<SignUpReply> {
-    return this.call.post(this.baseUrl + '/makeS', {
+    return this.call.post('/makeS', {
       Name: name,
       Email: email,
       Phone: phone,
@@ -59,7 +59,7 @@ export class AuthProvider {
   }
 
   logIn(phone: string, password: string): Promise<LoginReply> {
-    return this.call.post(this.baseUrl + '/login', { Phone: phone, Password: password });
+    return this.call.post('/login', { Phone: phone, Password: password });
   }
 
   /**
@@ -70,7 +70,7 @@ export class AuthProvider {
     const token = this.session.token();
     this.common.removeStoredKey(STORED_USER);
     if (!token) return;
-    this.call.post(this.baseUrl + '/logout', {}, { session: token }).catch((error: unknown) => {
+    this.call.post('/logout', {}, { session: token }).catch((error: unknown) => {
       console.warn('The service was not told of the log-out', error);
     });
   }
@@ -86,7 +86,7 @@ export class AuthProvider {
     photo: string,
     town: string,
   ): Promise<UpdateReply> {
-    return this.call.post(this.baseUrl + '/update', {
+    return this.call.post('/update', {
       Id,
       Name: name,
       Email: email,
@@ -104,32 +104,36 @@ export class AuthProvider {
    * (403 "wrong-password") and the phone keeps everything.
    */
   async deleteAccount(Id: Id, password: string): Promise<void> {
-    await this.call.post(this.baseUrl + '/deleteAccount', { Id, Password: password });
+    await this.call.post('/deleteAccount', { Id, Password: password });
     this.common.removeStoredKey(STORED_USER);
   }
 
+  /**
+   * One's own account in full, or null for no such account. Another account's reply holds
+   * only its public members (`PublicUser`), which the callers read as a partial `User`.
+   */
   getUserById(Id: Id): Promise<User | null> {
-    return this.call.post(this.baseUrl + '/getUser', { Id });
+    return this.call.post('/getUser', { Id }) as Promise<User | null>;
   }
 
   /** Answers a value that equals 1 when the code is right. */
   makeVerefaied(code: string, Id: Id): Promise<unknown> {
-    return this.call.post(this.baseUrl + '/makeVerefaied', { Vcode: code, Id });
+    return this.call.post('/makeVerefaied', { Vcode: code, Id });
   }
 
   /** `code` is what the code field holds; left out when nothing was ever typed. */
   reSendVcode(Id: Id, code?: string): Promise<unknown> {
-    return this.call.post(this.baseUrl + '/reSendVcode', { Id, Vcode: code });
+    return this.call.post('/reSendVcode', { Id, Vcode: code });
   }
 
   /** Accepts the code sent to the account's new phone, which then takes the old one's place. */
   confirmPhone(Id: Id, code: string): Promise<ConfirmPhoneReply> {
-    return this.call.post(this.baseUrl + '/confirmPhone', { Id, Vcode: code });
+    return this.call.post('/confirmPhone', { Id, Vcode: code });
   }
 
   /** Sends a new code to the phone that waits to be confirmed. */
   reSendPhoneCode(Id: Id): Promise<unknown> {
-    return this.call.post(this.baseUrl + '/reSendPhoneCode', { Id });
+    return this.call.post('/reSendPhoneCode', { Id });
   }
 
   getProfileImage(fileName: string | null): Promise<string> {

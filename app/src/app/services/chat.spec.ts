@@ -150,7 +150,7 @@ describe('ChatProvider push hooks', () => {
     t.push.refreshes.emit('web:renewed');
     await settle();
     expect(t.treeWrites).toEqual([[`user/${id}/devtoken`, 'web:renewed']]);
-    expect(t.posts).toEqual([['http://service.test/storeTokenId', { Id: id, Token: 'web:renewed' }]]);
+    expect(t.posts).toEqual([['/storeTokenId', { Id: id, Token: 'web:renewed' }]]);
     expect(document.querySelector('ion-alert')).toBeNull();
     expect(t.published).toEqual([]);
   });
@@ -193,7 +193,7 @@ describe('ChatProvider.getDviceToken', () => {
     const t = setUp();
     t.failPosts();
     await expect(t.chat.getDviceToken(7)).resolves.toBe('live:installation-1');
-    expect(t.posts).toEqual([['http://service.test/storeTokenId', { Id: 7, Token: 'live:installation-1' }]]);
+    expect(t.posts).toEqual([['/storeTokenId', { Id: 7, Token: 'live:installation-1' }]]);
   });
 
   it('gives nothing and posts nothing when the phone has no token', async () => {

@@ -7,7 +7,6 @@ import { EventTopics } from '../platform/event-topics';
 import type { Navigation } from '../platform/navigation';
 import { Session } from '../platform/session';
 import { ChatStore, SendingList, type KeyedMessage, type Sending } from './chat-store';
-import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
 
 /** The messages a screen showing a conversation has sent that it does not show yet (see `SendingList`). */
@@ -32,7 +31,6 @@ export class ChatProvider {
   private readonly topics = inject(EventTopics);
   private readonly session = inject(Session);
   private readonly call = inject(ServiceCall);
-  private readonly baseUrl = inject(DomainProvider).url;
   private firstNotification?: Promise<boolean>;
 
   /**
@@ -188,7 +186,7 @@ export class ChatProvider {
 
   private storeTokenWithService(id: UserId, token: string): void {
     // The reply is not read; a failure only loses the service's copy of the token.
-    this.call.post(this.baseUrl + '/storeTokenId', { Id: id, Token: token }).catch((error: unknown) => {
+    this.call.post('/storeTokenId', { Id: id, Token: token }).catch((error: unknown) => {
       console.warn('device token not stored with the service', error);
     });
   }

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { BrowseItem, FavoriteState, Item } from '../models/item';
 import { User } from '../models/user';
-import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
 
 type Id = User['Id'];
@@ -10,18 +9,17 @@ type Id = User['Id'];
 @Injectable({ providedIn: 'root' })
 export class FavoritesProvider {
   private readonly call = inject(ServiceCall);
-  private readonly baseUrl = inject(DomainProvider).url;
 
   /** Toggles the lot in the buyer's favourites and answers the resulting state. */
   addToFavorites(BuyerId: Id, ItemId: Item['Id']): Promise<FavoriteState> {
-    return this.call.post(this.baseUrl + '/addToFavorites', { BuyerId, ItemId });
+    return this.call.post('/addToFavorites', { BuyerId, ItemId });
   }
 
   checkFav(BuyerId: Id, ItemId: Item['Id']): Promise<FavoriteState> {
-    return this.call.post(this.baseUrl + '/checkStar', { BuyerId, ItemId });
+    return this.call.post('/checkStar', { BuyerId, ItemId });
   }
 
   getMyFav(BuyerId: Id): Promise<BrowseItem[] | null> {
-    return this.call.post(this.baseUrl + '/getMyFav', { BuyerId });
+    return this.call.post('/getMyFav', { BuyerId });
   }
 }

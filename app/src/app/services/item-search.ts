@@ -1,21 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { Category } from '../models/category';
 import { BrowseItem } from '../models/item';
-import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
 
 @Injectable({ providedIn: 'root' })
 export class ItemSearchProvider {
   private readonly call = inject(ServiceCall);
-  private readonly baseUrl = inject(DomainProvider).url;
 
   getCategories(): Promise<Category[] | null> {
-    return this.call.get(this.baseUrl + '/getCategories');
+    return this.call.get('/getCategories');
   }
 
   /** "كل الاقسام" / "كل المدن" stand for no restriction by category / town. */
   search(category: string, town: string): Promise<BrowseItem[] | null> {
-    return this.call.post(this.baseUrl + '/search', { Loc: town, Cat: category });
+    return this.call.post('/search', { Loc: town, Cat: category });
   }
 
   /**
@@ -24,6 +22,6 @@ export class ItemSearchProvider {
    * Null after the last page.
    */
   searchText(q: string, category: string, town: string, i: number): Promise<BrowseItem[] | null> {
-    return this.call.post(this.baseUrl + '/searchText', { q, cat: category, town, i });
+    return this.call.post('/searchText', { q, cat: category, town, i });
   }
 }

@@ -1,5 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { BrowseItem, Item, ItemImage, ItemImageUrls, ItemStatistics, MyItemsReply, PageRequest } from '../models/item';
+import {
+  BrowseItem,
+  Item,
+  ItemImage,
+  ItemImageUrls,
+  ItemStatistics,
+  ItemStatus,
+  MyItemsReply,
+  PageRequest,
+} from '../models/item';
 import type { User } from '../models/user';
 import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
@@ -33,7 +42,7 @@ export class ItemsProvider {
     Category: string,
     Status: string,
   ): Promise<Item> {
-    return this.call.post(this.baseUrl + '/ItemIn', {
+    return this.call.post('/ItemIn', {
       ItemName,
       Quantity,
       Origin,
@@ -42,25 +51,26 @@ export class ItemsProvider {
       Location,
       SellerId,
       Category,
-      Status,
+      // The screens hand on the text of their status picker; the service refuses any other.
+      Status: Status as ItemStatus,
     });
   }
 
   getMyItems(SellerId: SellerId): Promise<MyItemsReply | null> {
-    return this.call.post(this.baseUrl + '/getMyItems', { SellerId });
+    return this.call.post('/getMyItems', { SellerId });
   }
 
   getMyItemStatistics(SellerId: SellerId): Promise<ItemStatistics | null> {
-    return this.call.post(this.baseUrl + '/getMyStatics', { SellerId });
+    return this.call.post('/getMyStatics', { SellerId });
   }
 
   getMySoldItems(SellerId: SellerId): Promise<MyItemsReply | null> {
-    return this.call.post(this.baseUrl + '/getMySoldItems', { SellerId });
+    return this.call.post('/getMySoldItems', { SellerId });
   }
 
   /** One page of all goods: `{i: 0}` for the first, `{i: lastId}` for the one after that lot. */
   getAllItems(body: PageRequest): Promise<BrowseItem[] | null> {
-    return this.call.post(this.baseUrl + '/getAllItems', { i: body.i });
+    return this.call.post('/getAllItems', { i: body.i });
   }
 
   /**
@@ -68,15 +78,15 @@ export class ItemsProvider {
    * stored photo (its new file name).
    */
   itemImageUpload(ItemId: Id, image: string): Promise<ItemImage | null> {
-    return this.call.post(this.baseUrl + '/storeItemImage', { ItemId, image });
+    return this.call.post('/storeItemImage', { ItemId, image });
   }
 
   getItemImagesIDs(ItemId: Id): Promise<ItemImage[] | null> {
-    return this.call.post(this.baseUrl + '/getitemImagesIds', { ItemId });
+    return this.call.post('/getitemImagesIds', { ItemId });
   }
 
   deleteImage(imageName: string): Promise<unknown> {
-    return this.call.post(this.baseUrl + '/deleteImage', { imageName });
+    return this.call.post('/deleteImage', { imageName });
   }
 
   /** Every photo of the lot, addresses built here from one request for the names. */
@@ -106,7 +116,7 @@ export class ItemsProvider {
     Status: string,
     Location: string,
   ): Promise<unknown> {
-    return this.call.post(this.baseUrl + '/itemUpdate', {
+    return this.call.post('/itemUpdate', {
       Id,
       ItemName,
       Quantity,
@@ -115,12 +125,13 @@ export class ItemsProvider {
       Price,
       Description,
       Category,
-      Status,
+      // The screens hand on the text of their status picker; the service refuses any other.
+      Status: Status as ItemStatus,
     });
   }
 
   deleteItem(Id: Id): Promise<unknown> {
-    return this.call.post(this.baseUrl + '/itemDelete', { Id });
+    return this.call.post('/itemDelete', { Id });
   }
 
   private itemImageUrl(image: ItemImage): string {

@@ -1,4 +1,5 @@
 import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { CALLS, type CallBody, type CallPath, type PostPath } from '@marketplace/contracts/api';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -10,7 +11,7 @@ import { SERVICE_BASE_URL } from '../platform/http/base-url';
 import { FavoritesProvider } from './favorites';
 import { ItemSearchProvider } from './item-search';
 import { ItemsProvider } from './items';
-import { ServiceCallError } from '../platform/http/service-call';
+import { ServiceCall, ServiceCallError } from '../platform/http/service-call';
 import { Session } from '../platform/session';
 import { KEY_VALUE_STORE, StoredValues } from '../platform/store';
 import { MemoryStore } from '../../testing/memory-store';
@@ -74,121 +75,179 @@ function reply(payload: unknown): string {
   return JSON.stringify({ res: payload });
 }
 
+interface CallCase {
+  name: string;
+  invoke: (p: Providers) => Promise<unknown>;
+  path: CallPath;
+  /** The body as it must go out, or null for a call without one. */
+  bodyText: string | null;
+}
+
+/**
+ * One provider call and what it must send: a path of the call map, and for a call with a body
+ * the members of that call's body (checked against the map by the compiler). The members must
+ * go out in the order of the call's body in the map, or in `order` where a call differs.
+ */
+function call<Path extends CallPath>(
+  name: string,
+  invoke: CallCase['invoke'],
+  path: Path,
+  ...body: Path extends PostPath ? [members: CallBody<Path>, order?: string[]] : []
+): CallCase {
+  const [members, order] = body;
+  if (!members) return { name, invoke, path, bodyText: null };
+  const row: { method: string; body?: { properties: object } } = CALLS[path];
+  const wireOrder = order ?? Object.keys(row.body?.properties ?? {});
+  const sent = Object.keys(members);
+  if (sent.some((member) => !wireOrder.includes(member))) throw new Error(`${name}: a member outside the call's body`);
+  return {
+    name,
+    invoke,
+    path,
+    bodyText: JSON.stringify(
+      Object.fromEntries(wireOrder.filter((m) => m in members).map((m) => [m, members[m as keyof typeof members]])),
+    ),
+  };
+}
+
+// Checked by the compiler only: the call map refuses an unknown path and a wrong or missing member.
+export function unknownCallsDoNotCompile(serviceCall: ServiceCall): void {
+  // @ts-expect-error a misspelled path
+  void serviceCall.post('/getMyFavs', { BuyerId: 2 });
+  // @ts-expect-error a misspelled member
+  void serviceCall.post('/getMyFav', { BuyerID: 2 });
+  // @ts-expect-error a missing member
+  void serviceCall.post('/checkStar', { BuyerId: 2 });
+  // @ts-expect-error a member of the wrong type
+  void serviceCall.post('/getAllItems', { i: [1] });
+  // @ts-expect-error a call without a body is no POST
+  void serviceCall.post('/getTowns', {});
+}
+
 describe('the service calls', () => {
-  const calls: Array<[string, (p: Providers) => Promise<unknown>, 'GET' | 'POST', string, string | null]> = [
-    ['getTowns', (p) => p.towns.getTowns(), 'GET', '/getTowns', null],
-    ['getCategories', (p) => p.search.getCategories(), 'GET', '/getCategories', null],
-    ['search', (p) => p.search.search('أغذية', 'الرياض'), 'POST', '/search', '{"Loc":"الرياض","Cat":"أغذية"}'],
-    [
-      'search without restriction',
-      (p) => p.search.search('كل الاقسام', 'كل المدن'),
-      'POST',
-      '/search',
-      '{"Loc":"كل المدن","Cat":"كل الاقسام"}',
-    ],
-    [
-      'searchText',
-      (p) => p.search.searchText('مكيفات سبليت', 'كل الاقسام', 'جدة', 41),
-      'POST',
-      '/searchText',
-      '{"q":"مكيفات سبليت","cat":"كل الاقسام","town":"جدة","i":41}',
-    ],
-    [
+  const BUYER = { BuyerId: 2, ItemId: 9 };
+  const LOT = { ItemName: 'تمر', Quantity: '10 كرتون', Origin: 'السعودية', Price: 150, Description: 'وصف' };
+  const SIGN_UP = {
+    Name: 'n',
+    Email: 'e@x',
+    Phone: '05',
+    Password: 'pw',
+    Location: 'جدة',
+    Total_Rate: 0,
+    Rated_Times: 0,
+  };
+  // Each case names the members it must send; the order they go out in is the order of the
+  // call's body in the call map (Object.keys of its schema), unless the case gives its own.
+  const calls: CallCase[] = [
+    call('getTowns', (p) => p.towns.getTowns(), '/getTowns'),
+    call('getCategories', (p) => p.search.getCategories(), '/getCategories'),
+    call('search', (p) => p.search.search('أغذية', 'الرياض'), '/search', { Cat: 'أغذية', Loc: 'الرياض' }),
+    call('search without restriction', (p) => p.search.search('كل الاقسام', 'كل المدن'), '/search', {
+      Loc: 'كل المدن',
+      Cat: 'كل الاقسام',
+    }),
+    call('searchText', (p) => p.search.searchText('مكيفات سبليت', 'كل الاقسام', 'جدة', 41), '/searchText', {
+      q: 'مكيفات سبليت',
+      cat: 'كل الاقسام',
+      town: 'جدة',
+      i: 41,
+    }),
+    call(
       'Sregister of a seller with a photo',
       (p) => p.auth.Sregister('n', 'e@x', '05', 'pw', 'جدة', 'CR9', true, 'QUJD'),
-      'POST',
       '/makeS',
-      '{"Name":"n","Email":"e@x","Phone":"05","Password":"pw","Location":"جدة","Commercial_Register":"CR9",' +
-        '"Total_Rate":0,"Rated_Times":0,"Type":true,"image":"QUJD"}',
-    ],
-    [
+      { ...SIGN_UP, Commercial_Register: 'CR9', Type: true, image: 'QUJD' },
+    ),
+    call(
       'Sregister of a buyer without a photo',
       (p) => p.auth.Sregister('n', 'e@x', '05', 'pw', 'جدة', 'nothing', false),
-      'POST',
       '/makeS',
-      '{"Name":"n","Email":"e@x","Phone":"05","Password":"pw","Location":"جدة","Commercial_Register":"nothing",' +
-        '"Total_Rate":0,"Rated_Times":0,"Type":false}',
-    ],
-    [
-      'logIn',
-      (p) => p.auth.logIn('0500000001', 'seller1234'),
-      'POST',
-      '/login',
-      '{"Phone":"0500000001","Password":"seller1234"}',
-    ],
-    [
+      { ...SIGN_UP, Commercial_Register: 'nothing', Type: false },
+    ),
+    call('logIn', (p) => p.auth.logIn('0500000001', 'seller1234'), '/login', {
+      Phone: '0500000001',
+      Password: 'seller1234',
+    }),
+    call(
       'editProfile (password before phone in the arguments)',
       (p) => p.auth.editProfile(7, 'n', 'e@x', 'pw', '05', 'CR', 'old', 'جدة'),
-      'POST',
       '/update',
-      '{"Id":7,"Name":"n","Email":"e@x","Phone":"05","Password":"pw","Commercial_Register":"CR","image":"old","Location":"جدة"}',
-    ],
-    ['getUserById', (p) => p.auth.getUserById(7), 'POST', '/getUser', '{"Id":7}'],
-    ['makeVerefaied', (p) => p.auth.makeVerefaied('AB7K', 7), 'POST', '/makeVerefaied', '{"Vcode":"AB7K","Id":7}'],
-    ['reSendVcode', (p) => p.auth.reSendVcode(7, ''), 'POST', '/reSendVcode', '{"Id":7,"Vcode":""}'],
-    ['reSendVcode before anything was typed', (p) => p.auth.reSendVcode(7), 'POST', '/reSendVcode', '{"Id":7}'],
-    ['confirmPhone', (p) => p.auth.confirmPhone(7, 'AB7K'), 'POST', '/confirmPhone', '{"Id":7,"Vcode":"AB7K"}'],
-    ['reSendPhoneCode', (p) => p.auth.reSendPhoneCode(7), 'POST', '/reSendPhoneCode', '{"Id":7}'],
-    [
+      {
+        Id: 7,
+        Name: 'n',
+        Email: 'e@x',
+        Phone: '05',
+        Password: 'pw',
+        Commercial_Register: 'CR',
+        image: 'old',
+        Location: 'جدة',
+      },
+    ),
+    call('getUserById', (p) => p.auth.getUserById(7), '/getUser', { Id: 7 }),
+    // The activation code goes first, as phones have always sent it.
+    call('makeVerefaied', (p) => p.auth.makeVerefaied('AB7K', 7), '/makeVerefaied', { Vcode: 'AB7K', Id: 7 }, [
+      'Vcode',
+      'Id',
+    ]),
+    call('reSendVcode', (p) => p.auth.reSendVcode(7, ''), '/reSendVcode', { Id: 7, Vcode: '' }),
+    call('reSendVcode before anything was typed', (p) => p.auth.reSendVcode(7), '/reSendVcode', { Id: 7 }),
+    call('confirmPhone', (p) => p.auth.confirmPhone(7, 'AB7K'), '/confirmPhone', { Id: 7, Vcode: 'AB7K' }),
+    call('reSendPhoneCode', (p) => p.auth.reSendPhoneCode(7), '/reSendPhoneCode', { Id: 7 }),
+    call(
       'addItem',
       (p) => p.items.addItem('تمر', '10 كرتون', 'السعودية', 150, 'وصف', 'جدة', 3, 'أغذية', 'معروضة'),
-      'POST',
       '/ItemIn',
-      '{"ItemName":"تمر","Quantity":"10 كرتون","Origin":"السعودية","Price":150,"Description":"وصف","Location":"جدة",' +
-        '"SellerId":3,"Category":"أغذية","Status":"معروضة"}',
-    ],
-    ['getMyItems', (p) => p.items.getMyItems(3), 'POST', '/getMyItems', '{"SellerId":3}'],
-    ['getMyItemStatistics', (p) => p.items.getMyItemStatistics(3), 'POST', '/getMyStatics', '{"SellerId":3}'],
-    ['getMySoldItems', (p) => p.items.getMySoldItems(3), 'POST', '/getMySoldItems', '{"SellerId":3}'],
-    ['getAllItems, first page', (p) => p.items.getAllItems({ i: 0 }), 'POST', '/getAllItems', '{"i":0}'],
-    ['getAllItems, after a lot', (p) => p.items.getAllItems({ i: 42 }), 'POST', '/getAllItems', '{"i":42}'],
-    [
-      'itemImageUpload',
-      (p) => p.items.itemImageUpload(9, 'data:image/jpeg;base64,QUJD'),
-      'POST',
-      '/storeItemImage',
-      '{"ItemId":9,"image":"data:image/jpeg;base64,QUJD"}',
-    ],
-    ['getItemImagesIDs', (p) => p.items.getItemImagesIDs(9), 'POST', '/getitemImagesIds', '{"ItemId":9}'],
-    ['deleteImage', (p) => p.items.deleteImage('a1.jpg'), 'POST', '/deleteImage', '{"imageName":"a1.jpg"}'],
-    [
+      { ...LOT, Location: 'جدة', SellerId: 3, Category: 'أغذية', Status: 'معروضة' },
+    ),
+    call('getMyItems', (p) => p.items.getMyItems(3), '/getMyItems', { SellerId: 3 }),
+    call('getMyItemStatistics', (p) => p.items.getMyItemStatistics(3), '/getMyStatics', { SellerId: 3 }),
+    call('getMySoldItems', (p) => p.items.getMySoldItems(3), '/getMySoldItems', { SellerId: 3 }),
+    call('getAllItems, first page', (p) => p.items.getAllItems({ i: 0 }), '/getAllItems', { i: 0 }),
+    call('getAllItems, after a lot', (p) => p.items.getAllItems({ i: 42 }), '/getAllItems', { i: 42 }),
+    call('itemImageUpload', (p) => p.items.itemImageUpload(9, 'data:image/jpeg;base64,QUJD'), '/storeItemImage', {
+      ItemId: 9,
+      image: 'data:image/jpeg;base64,QUJD',
+    }),
+    call('getItemImagesIDs', (p) => p.items.getItemImagesIDs(9), '/getitemImagesIds', { ItemId: 9 }),
+    call('deleteImage', (p) => p.items.deleteImage('a1.jpg'), '/deleteImage', { imageName: 'a1.jpg' }),
+    call(
       'updateItem (town last in the arguments, fifth in the body)',
-      (p) => p.items.updateItem(9, 'تمر', '10', 'السعودية', 150, 'وصف', 'أغذية', 'معطلة', 'جدة'),
-      'POST',
+      (p) => p.items.updateItem(9, 'تمر', '10 كرتون', 'السعودية', 150, 'وصف', 'أغذية', 'معطلة', 'جدة'),
       '/itemUpdate',
-      '{"Id":9,"ItemName":"تمر","Quantity":"10","Origin":"السعودية","Location":"جدة","Price":150,"Description":"وصف",' +
-        '"Category":"أغذية","Status":"معطلة"}',
-    ],
-    ['deleteItem', (p) => p.items.deleteItem(9), 'POST', '/itemDelete', '{"Id":9}'],
-    ['addToFavorites', (p) => p.favorites.addToFavorites(2, 9), 'POST', '/addToFavorites', '{"BuyerId":2,"ItemId":9}'],
-    ['checkFav', (p) => p.favorites.checkFav(2, 9), 'POST', '/checkStar', '{"BuyerId":2,"ItemId":9}'],
-    ['getMyFav', (p) => p.favorites.getMyFav(2), 'POST', '/getMyFav', '{"BuyerId":2}'],
-    [
-      'report of a lot, with words',
-      (p) => p.reports.report(2, { ItemId: 9 }, 'fraud', 'مقلد'),
-      'POST',
-      '/report',
-      '{"Id":2,"ItemId":9,"Reason":"fraud","Text":"مقلد"}',
-    ],
-    [
+      { Id: 9, ...LOT, Location: 'جدة', Category: 'أغذية', Status: 'معطلة' },
+    ),
+    call('deleteItem', (p) => p.items.deleteItem(9), '/itemDelete', { Id: 9 }),
+    call('addToFavorites', (p) => p.favorites.addToFavorites(2, 9), '/addToFavorites', BUYER),
+    call('checkFav', (p) => p.favorites.checkFav(2, 9), '/checkStar', BUYER),
+    call('getMyFav', (p) => p.favorites.getMyFav(2), '/getMyFav', { BuyerId: 2 }),
+    call('report of a lot, with words', (p) => p.reports.report(2, { ItemId: 9 }, 'fraud', 'مقلد'), '/report', {
+      Id: 2,
+      ItemId: 9,
+      Reason: 'fraud',
+      Text: 'مقلد',
+    }),
+    call(
       'report of a conversation, without words',
       (p) => p.reports.report(2, { Key: '-Kabc' }, 'spam', ''),
-      'POST',
       '/report',
-      '{"Id":2,"Key":"-Kabc","Reason":"spam"}',
-    ],
-    ['blockUser', (p) => p.blocks.blockUser(2, 7), 'POST', '/blockUser', '{"Id":2,"OtherId":7}'],
-    ['unblockUser', (p) => p.blocks.unblockUser(2, 7), 'POST', '/unblockUser', '{"Id":2,"OtherId":7}'],
-    ['checkBlock', (p) => p.blocks.checkBlock(2, 7), 'POST', '/checkBlock', '{"Id":2,"OtherId":7}'],
-    ['getBlocked', (p) => p.blocks.getBlocked(2), 'POST', '/getBlocked', '{"Id":2}'],
+      {
+        Id: 2,
+        Key: '-Kabc',
+        Reason: 'spam',
+      },
+    ),
+    call('blockUser', (p) => p.blocks.blockUser(2, 7), '/blockUser', { Id: 2, OtherId: 7 }),
+    call('unblockUser', (p) => p.blocks.unblockUser(2, 7), '/unblockUser', { Id: 2, OtherId: 7 }),
+    call('checkBlock', (p) => p.blocks.checkBlock(2, 7), '/checkBlock', { Id: 2, OtherId: 7 }),
+    call('getBlocked', (p) => p.blocks.getBlocked(2), '/getBlocked', { Id: 2 }),
   ];
 
-  it.each(calls)('%s: %s %s with its exact body and the session', async (_name, invoke, method, path, bodyText) => {
+  it.each(calls)('$name: its path, method and exact body, and the session', async ({ invoke, path, bodyText }) => {
     storeAccount({ Id: 2, Type: 0, V: 1, token: 'tok-123' });
     const result = invoke(services());
     const request = await nextRequest(path);
 
-    expect(request.request.method).toBe(method);
+    expect(request.request.method).toBe(CALLS[path].method);
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok-123');
     if (bodyText === null) {
       expect(request.request.body).toBeNull();

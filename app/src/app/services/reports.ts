@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { ReportReason } from '../models/report';
 import type { User } from '../models/user';
-import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
 
 type Id = User['Id'];
@@ -13,10 +12,9 @@ export type ReportSubject = { ItemId: number | string } | { UserId: Id } | { Key
 @Injectable({ providedIn: 'root' })
 export class ReportsProvider {
   private readonly call = inject(ServiceCall);
-  private readonly baseUrl = inject(DomainProvider).url;
 
   /** `text` is what the reporter wrote, left out when nothing was. */
   report(Id: Id, subject: ReportSubject, reason: ReportReason, text?: string): Promise<true> {
-    return this.call.post(this.baseUrl + '/report', { Id, ...subject, Reason: reason, Text: text || undefined });
+    return this.call.post('/report', { Id, ...subject, Reason: reason, Text: text || undefined });
   }
 }

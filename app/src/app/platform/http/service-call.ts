@@ -1,6 +1,8 @@
 import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { CallBody, CallReply, GetPath, PostPath } from '@marketplace/contracts/api';
 import { firstValueFrom } from 'rxjs';
+import { SERVICE_BASE_URL } from './base-url';
 import { CALL_SESSION } from './bearer-token';
 
 /** Why a call to the marketplace service handed back no payload. */
@@ -29,20 +31,31 @@ const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
  * The one place that speaks the service's reply convention: every reply is `{"res": payload}`.
  * The payload is handed back as it came (null stays null, a reply without `res` gives
  * undefined); an error status, a network failure or a body that is not JSON rejects.
+ * Paths, bodies and payloads are typed by the contracts' call map.
  */
 @Injectable({ providedIn: 'root' })
 export class ServiceCall {
   private readonly http = inject(HttpClient);
+  private readonly baseUrl = inject(SERVICE_BASE_URL);
 
-  get<T>(url: string): Promise<T> {
-    return this.payloadOf<T>(url, firstValueFrom(this.http.get(url, { responseType: 'text' })));
+  get<Path extends GetPath>(path: Path): Promise<CallReply<Path>> {
+    const url = this.baseUrl + path;
+    return this.payloadOf(url, firstValueFrom(this.http.get(url, { responseType: 'text' })));
   }
 
-  /** `session` names the session token the call is made for, when it is not the current one. */
-  post<T>(url: string, body: Record<string, unknown>, options: { session?: string } = {}): Promise<T> {
+  /**
+   * Members are sent in the order the body lists them, which is part of the wire. `session`
+   * names the session token the call is made for, when it is not the current one.
+   */
+  post<Path extends PostPath>(
+    path: Path,
+    body: CallBody<Path>,
+    options: { session?: string } = {},
+  ): Promise<CallReply<Path>> {
+    const url = this.baseUrl + path;
     const context = options.session === undefined ? undefined : new HttpContext().set(CALL_SESSION, options.session);
     const request = this.http.post(url, withoutUnset(body), { headers: JSON_HEADERS, responseType: 'text', context });
-    return this.payloadOf<T>(url, firstValueFrom(request));
+    return this.payloadOf(url, firstValueFrom(request));
   }
 
   private async payloadOf<T>(url: string, reply: Promise<string>): Promise<T> {

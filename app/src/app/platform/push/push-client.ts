@@ -1,7 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { SERVICE_BASE_URL } from '../http/base-url';
 import { ServiceCall } from '../http/service-call';
 import { TreeClient } from '../tree/tree-client';
 import { BrowserPush } from './browser-push';
@@ -23,7 +22,6 @@ export const PUSH_TRANSPORT = new InjectionToken<PushTransport>('push transport'
 
 function browserPush(): BrowserPush {
   const call = inject(ServiceCall);
-  const baseUrl = inject(SERVICE_BASE_URL);
   const tree = inject(TreeClient);
   return new BrowserPush({
     serviceWorker: 'serviceWorker' in navigator && 'PushManager' in window ? navigator.serviceWorker : undefined,
@@ -36,8 +34,7 @@ function browserPush(): BrowserPush {
             },
             request: () => Notification.requestPermission(),
           },
-    vapidKey: async () =>
-      (await call.get<{ vapidPublicKey?: string | null } | null>(baseUrl + '/pushConfig'))?.vapidPublicKey ?? null,
+    vapidKey: async () => (await call.get('/pushConfig'))?.vapidPublicKey ?? null,
     liveFrames: (listener) => tree.onNotification(listener),
     storage: localStorage,
     launchUrl: location.href,
