@@ -3,15 +3,16 @@
 import Type, { type Static } from 'typebox';
 import { NO_USER, PHONE_TAKEN, WRONG_CODE } from '@marketplace/contracts/texts';
 import { PhotoNotReadable, PublicUser, User } from '@marketplace/contracts/records';
+import { ACCOUNT_FIELD_LIMITS as LIMITS } from '@marketplace/contracts/field-limits';
 import { id, name, photoText, postCall, requiredText, text } from '@marketplace/contracts/calls/common';
 
 const accountMembers = {
-  Name: name(100),
-  Email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' }),
-  Phone: requiredText(40),
-  Password: requiredText(256),
+  Name: name(LIMITS.Name),
+  Email: Type.String({ minLength: 3, maxLength: LIMITS.Email, pattern: '^[^\\s@]+@[^\\s@]+$' }),
+  Phone: requiredText(LIMITS.Phone),
+  Password: requiredText(LIMITS.Password),
   Location: requiredText(100),
-  Commercial_Register: requiredText(100),
+  Commercial_Register: requiredText(LIMITS.Commercial_Register),
 };
 
 export const SignUpBody = Type.Object({

@@ -1,15 +1,16 @@
 // Goods: a seller's lots and their photos, and the pages of the lots on offer.
 import Type, { type Static } from 'typebox';
 import { BrowseItem, Item, ItemImage, ItemStatistics, ItemStatus, MyItemsReply } from '@marketplace/contracts/records';
+import { LOT_FIELD_LIMITS as LIMITS } from '@marketplace/contracts/field-limits';
 import { id, name, photoText, postCall, requiredText, wholeNumber } from '@marketplace/contracts/calls/common';
 
 const lotMembers = {
-  ItemName: name(150),
-  Quantity: requiredText(100),
-  Origin: requiredText(100),
+  ItemName: name(LIMITS.ItemName),
+  Quantity: requiredText(LIMITS.Quantity),
+  Origin: requiredText(LIMITS.Origin),
   /** Riyals, as a number or as decimal text. */
   Price: Type.Union([Type.String({ minLength: 1, maxLength: 20 }), Type.Number({ minimum: 0 })]),
-  Description: requiredText(4000),
+  Description: requiredText(LIMITS.Description),
   Location: requiredText(100),
   Category: requiredText(100),
   Status: ItemStatus,

@@ -1,5 +1,7 @@
 import type { BrowseItem as BrowseRecord, Item as ItemRecord } from '@marketplace/contracts';
 
+export { LOT_FIELD_LIMITS } from '@marketplace/contracts/field-limits';
+
 // Lots of goods as the service sends them, from the contracts (types only).
 export type {
   FavoriteState,

@@ -1,5 +1,7 @@
 import type { User as UserRecord } from '@marketplace/contracts';
 
+export { ACCOUNT_FIELD_LIMITS } from '@marketplace/contracts/field-limits';
+
 // Accounts as the service sends them, from the contracts (types only: nothing of TypeBox
 // reaches the client); the special payloads are the contracts' plain texts.
 export type { LoginReply, PublicUser, SignUpReply } from '@marketplace/contracts';

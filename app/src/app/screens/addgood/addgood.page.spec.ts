@@ -91,6 +91,21 @@ async function takePhotos(fixture: Fixture, count: number): Promise<void> {
 }
 
 describe('AddgoodPage', () => {
+  it.each([
+    ['itemName', 150],
+    ['quantity', 100],
+    ['origin', 100],
+    ['description', 4000],
+  ])('the %s field takes at most the %i characters the service does, and says so once it holds them', (name, limit) => {
+    const fixture = setUp();
+    const field = el(fixture).querySelector(`[name="${name}"]`) as HTMLIonInputElement;
+    expect(field.maxlength).toBe(limit);
+    fill(fixture, { [name]: 'ب'.repeat(limit - 1) });
+    expect(field.helperText).toBeUndefined();
+    fill(fixture, { [name]: 'ب'.repeat(limit) });
+    expect(field.helperText).toBe(`الحد الاقصى ${limit} حرفا`);
+  });
+
   it('enables "تم" only once all five fields are filled and a town is chosen', async () => {
     const fixture = setUp();
     await settle();

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import type { User } from '../../models/user';
+import { ACCOUNT_FIELD_LIMITS } from '../../models/user';
 import { AuthProvider, WRONG_CODE, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
@@ -18,6 +19,7 @@ import { AccountTownSelect } from '../kit/account-town-select';
 import { PhotoButtons } from '../kit/photo-buttons';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { eventText } from '../kit/field-events';
+import { limitLine } from '../kit/field-limit';
 import { LoggedIn } from '../kit/logged-in';
 import { ScreenEntries } from '../kit/screen-entries';
 
@@ -115,6 +117,9 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   }
 
   protected readonly typed = eventText;
+  /** Each field takes no more than the service does. */
+  protected readonly limits = ACCOUNT_FIELD_LIMITS;
+  protected readonly limitLine = limitLine;
 
   getSelected(town: string): void {
     this.Location.set(town || undefined);

@@ -6,7 +6,9 @@ import {
   input,
   type WritableSignal,
 } from '@angular/core';
+import { LOT_FIELD_LIMITS } from '../../models/item';
 import { eventText } from './field-events';
+import { limitLine } from './field-limit';
 
 /** The texts of a lot's fields, as the screen keeps them. */
 export interface LotFieldValues {
@@ -36,4 +38,7 @@ export class LotFields {
   readonly labelled = input(false, { transform: booleanAttribute });
 
   protected readonly typed = eventText;
+  /** Each field takes no more than the service does. */
+  protected readonly limits = LOT_FIELD_LIMITS;
+  protected readonly limitLine = limitLine;
 }

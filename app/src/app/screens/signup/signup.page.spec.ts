@@ -119,6 +119,27 @@ const townOptions = (fixture: Fixture) =>
 
 describe('SignupPage', () => {
   it.each([
+    ['الاسم', 100],
+    ['البريد الالكترونى', 254],
+    ['رقم الهاتف', 40],
+    ['كلمه المرور', 256],
+    ['السجل التجارى', 100],
+  ])(
+    'the field "%s" takes at most the %i characters the service does, and says so once it holds them',
+    async (placeholder, limit) => {
+      const fixture = setUp(true);
+      await settle();
+      fixture.detectChanges();
+      const input = field(fixture, placeholder) as HTMLIonInputElement;
+      expect(input.maxlength).toBe(limit);
+      type(fixture, placeholder, 'x'.repeat(limit - 1));
+      expect(input.helperText).toBeUndefined();
+      type(fixture, placeholder, 'x'.repeat(limit));
+      expect(input.helperText).toBe(`الحد الاقصى ${limit} حرفا`);
+    },
+  );
+
+  it.each([
     [false, 'تسجيل كمشترى', false],
     [true, 'تسجيل كبائع', true],
   ])('with seller %s: the heading %s; the register field and the photo icons show: %s', (seller, heading, extras) => {

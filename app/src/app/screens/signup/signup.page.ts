@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Platform } from '@ionic/angular/platform';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { PHONE_TAKEN, PHOTO_NOT_READABLE } from '../../models/user';
+import { PHONE_TAKEN, PHOTO_NOT_READABLE, ACCOUNT_FIELD_LIMITS } from '../../models/user';
 import { AuthProvider, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
@@ -17,6 +17,7 @@ import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
 import { SignUpHeading } from '../kit/sign-up-heading';
 import { eventText } from '../kit/field-events';
+import { limitLine } from '../kit/field-limit';
 import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
@@ -88,6 +89,9 @@ export class SignupPage {
   }
 
   protected readonly typed = eventText;
+  /** Each field takes no more than the service does. */
+  protected readonly limits = ACCOUNT_FIELD_LIMITS;
+  protected readonly limitLine = limitLine;
 
   getSelected(town: string): void {
     this.Location.set(town || undefined);
