@@ -1,7 +1,7 @@
 // What makes the screens easy to use by touch and with assistive technology: tap targets at
 // least 44 px high, and the focus on each new screen's heading.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, openMenu } from '../support';
+import { test, expect, expectScreen, newAccount, newLot, openMenu } from '../support';
 
 const MIN_TAP_PX = 44;
 
@@ -58,7 +58,10 @@ test('the login buttons, the header bar, the details link and the menu entries a
   expectTall(await heights(all.map((entry, index) => [`entry ${index + 1}`, entry])));
 });
 
-test("the focus moves to each new screen's heading", async ({ page }) => {
+test("the focus moves to each new screen's heading", async ({ page, request }) => {
+  // A lot with a photo of its own at the top of the list, whatever other journeys added; its
+  // photo is drawn on the blank page, before the app starts.
+  const lot = await newLot(request, await newAccount(request, { kind: 'seller' }), page);
   await page.goto('/');
   await expectScreen(page, 'page-login');
   await expect.poll(() => focusedHeading(page)).toBe('سوق الجملة');
@@ -67,7 +70,7 @@ test("the focus moves to each new screen's heading", async ({ page }) => {
   const home = await expectScreen(page, 'page-home');
   await expect.poll(() => focusedHeading(page)).toBe('البضائع');
 
-  await home.locator('li.row button.photo').first().click();
+  await home.locator(`li.row[data-item="${lot.Id}"] button.photo`).click();
   await expectScreen(page, 'page-bigimage');
   await expect.poll(() => focusedHeading(page)).toBe('الصورة بالحجم الكامل');
 });
