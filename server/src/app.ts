@@ -2,8 +2,8 @@ import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
-import { isStorageFull } from './db/errors.js';
-import { Sessions } from './auth/sessions.js';
+import { isDatabaseUnavailable, isStorageFull } from './db/errors.js';
+import { SESSION_ENDS_CHANNEL, Sessions } from './auth/sessions.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
@@ -51,6 +51,12 @@ export interface AppParts {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A database blip is over in seconds: the phone tries again this soon. */
+const DATABASE_RETRY_SECONDS = 1;
+const DATABASE_UNAVAILABLE = {
+  error: 'database-unavailable',
+  message: 'The service cannot reach its database right now; try again in a moment',
+};
 
 /** Builds the whole service from a config; `listen` is the caller's business. */
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
@@ -87,7 +93,12 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       if (removed) app.log.info({ removed }, 'removed pictures left by an interrupted write');
     });
   await removeLeftovers().catch((error: unknown) => app.log.warn({ err: error }, 'removing leftovers failed'));
-  const sessions = new Sessions(db.kysely, { idleMs: config.sessionIdleDays * DAY_MS, now: parts.now ?? Date.now });
+  const sessions = new Sessions(db.kysely, {
+    idleMs: config.sessionIdleDays * DAY_MS,
+    now: parts.now ?? Date.now,
+    shared: db.dialect === 'postgres',
+    log: app.log,
+  });
   app.decorate('sessions', sessions);
 
   // Ended rate-limit windows and sessions gone idle are dropped now and then.
@@ -140,6 +151,10 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send({ error: error.error, message: error.message });
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database cannot be reached');
+      return reply.status(503).header('Retry-After', String(DATABASE_RETRY_SECONDS)).send(DATABASE_UNAVAILABLE);
+    }
     if (isStorageFull(error)) {
       request.log.error({ err: error }, 'storage is full');
       return reply
@@ -164,6 +179,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     db,
     authenticate,
     onSessionsEnded: (listener) => sessions.onEnded(listener),
+    channels: { [SESSION_ENDS_CHANNEL]: (payload) => sessions.heard(payload) },
     limits: config.treeLimits,
   });
   app.decorate('tree', tree);

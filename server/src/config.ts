@@ -73,6 +73,8 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; unset means the embedded SQLite file in dataDir. */
   databaseUrl: string | undefined;
+  /** PostgreSQL connections one process's pool holds at most (the tree's LISTEN connection is one more). */
+  databasePoolSize: number;
   /** The address users open (scheme, host, port); defaults to http://host:port. */
   publicUrl: string;
   clientDir: string;
@@ -143,6 +145,7 @@ export function loadConfig(env: Env = process.env): Config {
     ...listening,
     ...folders(source),
     ...database(source),
+    ...databaseConnections(source),
     ...publicAddress(source, listening),
     ...seeding(source, mode),
     trustProxy: proxies(text('TRUST_PROXY'), problems),
@@ -184,6 +187,11 @@ function database({ text, problems }: Source): Pick<Config, 'databaseUrl'> {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
   return { databaseUrl };
+}
+
+/** How many connections one process holds to PostgreSQL. */
+function databaseConnections({ text, problems }: Source): Pick<Config, 'databasePoolSize'> {
+  return { databasePoolSize: integer('DATABASE_POOL_SIZE', text('DATABASE_POOL_SIZE'), 10, 1, 1000, problems) };
 }
 
 /** The address users open, and the other origins allowed to call. */

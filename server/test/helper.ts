@@ -83,11 +83,14 @@ export async function startApp(
   dialect: Dialect,
   env: Record<string, string> = {},
   parts: AppParts = {},
+  /** The way the app reaches its PostgreSQL database (through a proxy, say), given the database's URL. */
+  reach: (databaseUrl: string) => string = (url) => url,
 ): Promise<TestApp> {
   const place = await testPlace(dialect, env);
   let app: FastifyInstance;
   try {
-    app = await buildApp(place.config, parts);
+    const { databaseUrl } = place.config;
+    app = await buildApp(databaseUrl ? { ...place.config, databaseUrl: reach(databaseUrl) } : place.config, parts);
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (error) {
     await place.cleanup();

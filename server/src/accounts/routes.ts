@@ -33,6 +33,9 @@ function addressOf(request: FastifyRequest): Address {
   return request.ip;
 }
 
+/** Time for an account's end to reach every process and close its connections there. */
+const SESSION_ENDS_SETTLED_MS = 2000;
+
 /** The bearer token of a call behind `requireSession`. */
 function tokenOf(request: FastifyRequest): string {
   if (!request.sessionToken) throw unauthorized();
@@ -50,11 +53,20 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     pendingSignupMs: app.config.pendingSignupHours * 60 * 60 * 1000,
     // The tree is mounted after the calls; by the time a call runs it is there.
     forgetTreeLeaves: async (userId) => {
-      await Promise.all([
-        app.tree.write(`user/${userId}`, null),
-        app.tree.write(`n/${userId}`, null),
-        app.tree.write(blockPath(userId), null),
-      ]);
+      const forget = () =>
+        Promise.all([
+          app.tree.write(`user/${userId}`, null),
+          app.tree.write(`n/${userId}`, null),
+          app.tree.write(blockPath(userId), null),
+        ]);
+      await forget();
+      // A write another process had already queued when the end reached it may land after
+      // this; once every process has closed the account's connections, the leaves go again.
+      setTimeout(() => {
+        forget().catch((error: unknown) =>
+          app.log.error({ err: error, userId }, 'tree leaves of a removed account not removed'),
+        );
+      }, SESSION_ENDS_SETTLED_MS).unref();
     },
     endTreeConnections: (userId) => app.tree.disconnect(userId),
   };

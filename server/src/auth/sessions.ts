@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import {
+  announceSessionsEnded,
   deleteOtherSessions,
   deleteSession,
   deleteSessionsUsedBefore,
@@ -9,6 +10,8 @@ import {
   touchSession,
 } from '../db/queries/sessions.js';
 import type { Tables } from '../db/schema.js';
+
+export { SESSION_ENDS_CHANNEL } from '../db/queries/sessions.js';
 
 export interface Session {
   userId: number;
@@ -29,6 +32,13 @@ export interface SessionPolicy {
   /** A session unused for longer ends. */
   idleMs: number;
   now: () => number;
+  /**
+   * Other processes share the database (PostgreSQL): ended sessions are announced on its
+   * notification channel too, and `heard` takes in what the others announce.
+   */
+  shared?: boolean;
+  /** Where an announcement that could not be sent is told. */
+  log?: { warn(data: object, message: string): void };
 }
 
 export function hashToken(token: string): string {
@@ -41,6 +51,8 @@ export function hashToken(token: string): string {
  */
 export class Sessions {
   private readonly endedListeners = new Set<(userId: number) => void>();
+  /** Tells this process's own announcements apart when the channel brings them back. */
+  private readonly announcer = randomBytes(8).toString('hex');
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -84,8 +96,35 @@ export class Sessions {
     return deleteOtherSessions(db, userId, hashToken(keptToken));
   }
 
-  /** Tells the listeners that sessions of the user have ended, so open connections can check theirs. */
+  /**
+   * Tells the listeners that sessions of the user have ended, so open connections can check
+   * theirs: this process's at once, every other process's through the database's notification
+   * channel. Every way a session ends (log-out, password change, account deletion, suspension)
+   * comes through here.
+   */
   announceEnded(userId: number): void {
+    this.tellListeners(userId);
+    if (!this.policy.shared) return;
+    announceSessionsEnded(this.db, JSON.stringify({ user: userId, by: this.announcer })).catch((error: unknown) =>
+      // The connections elsewhere still find out at their periodic check of the session.
+      this.policy.log?.warn({ err: error, userId }, 'Could not announce ended sessions to the other processes'),
+    );
+  }
+
+  /** An announcement heard on the database's channel (ours come back too, and are skipped). */
+  heard(payload: string): void {
+    let announcement: { user?: unknown; by?: unknown };
+    try {
+      announcement = JSON.parse(payload) as typeof announcement;
+    } catch {
+      return;
+    }
+    const userId = Number(announcement.user);
+    if (announcement.by === this.announcer || !Number.isSafeInteger(userId)) return;
+    this.tellListeners(userId);
+  }
+
+  private tellListeners(userId: number): void {
     for (const listener of [...this.endedListeners]) listener(userId);
   }
 

@@ -19,10 +19,12 @@ export interface OpenOptions {
 
 /** Opens PostgreSQL when `databaseUrl` is set, else the SQLite file in `dataDir`. */
 export async function openDatabase(
-  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  config: Pick<Config, 'databaseUrl' | 'dataDir' | 'databasePoolSize'>,
   options: OpenOptions = {},
 ): Promise<Db> {
-  const db = config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(join(config.dataDir, 'marketplace.db'));
+  const db = config.databaseUrl
+    ? openPostgres(config.databaseUrl, config.databasePoolSize)
+    : openSqlite(join(config.dataDir, 'marketplace.db'));
   if (options.migrate ?? true) {
     try {
       await migrateToLatest(db);
@@ -35,8 +37,10 @@ export async function openDatabase(
 }
 
 const INT8_OID = 20;
+/** A connection that cannot be made in this time fails, so a call answers "unavailable" instead of hanging. */
+const CONNECT_TIMEOUT_MS = 3000;
 
-function openPostgres(connectionString: string): Db {
+function openPostgres(connectionString: string, poolSize: number): Db {
   // Counts and bigint columns (times in ms) come back as numbers instead of strings;
   // every value we keep there is far below 2^53.
   const types = {
@@ -45,9 +49,19 @@ function openPostgres(connectionString: string): Db {
         ? (value: string) => Number(value)
         : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
   };
-  const pool = new pg.Pool({ connectionString, types, max: 10 });
-  // An idle client that loses its connection must not crash the process.
+  const pool = new pg.Pool({
+    connectionString,
+    types,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // A connection whose peer vanished without a word is found out by the kernel.
+    keepAlive: true,
+  });
+  // A client that loses its connection must not crash the process: the pool listens on idle
+  // clients only, so each client gets a listener of its own for while it is checked out. The
+  // query it was running fails on its own, and the pool drops the client when it comes back.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     kysely,

@@ -22,3 +22,39 @@ export function isStorageFull(error: unknown): boolean {
   }
   return false;
 }
+
+/** Node's codes for a connection that could not be made or was cut. */
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * PostgreSQL's refusals that pass with time: the server shutting down or starting up, too many
+ * connections, a connection exception (class 08).
+ */
+const PASSING_STATES = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08004', '08006']);
+
+/** What `pg` says (without a code) of a connection that broke, was closed or could not be made in time. */
+const CONNECTION_MESSAGES =
+  /Connection terminated|not queryable|timeout exceeded when trying to connect|Connection terminated due to connection timeout|the database system is (starting up|shutting down)/i;
+
+/**
+ * Whether an error says the database cannot be reached right now (a blip: the network, a
+ * restart, a fail-over), as opposed to a refusal of the statement. Looks through `cause` too.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let current = error, depth = 0; current && depth < 5; depth++) {
+    const { code, message } = current as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (CONNECTION_CODES.has(code) || PASSING_STATES.has(code))) return true;
+    if (typeof message === 'string' && CONNECTION_MESSAGES.test(message)) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}

@@ -20,13 +20,18 @@ export interface TreeDependencies {
   db: Db;
   authenticate: Authenticate;
   /**
-   * Hears of sessions of a user ended in this process (log-out, password change), so the
-   * user's open connections check theirs at once; hands back the removal. Sessions ended by
-   * another process are found by the periodic check.
+   * Hears of sessions of a user ended (log-out, password change, deletion), in this process or
+   * announced by another, so the user's open connections check theirs at once; hands back the
+   * removal. The periodic check catches what went unheard.
    */
   onSessionsEnded?: (listener: (userId: number) => void) => () => void;
   /** What one user may hold and write on this process (the defaults when left out). */
   limits?: TreeUserLimitSettings;
+  /**
+   * PostgreSQL: further notification channels to hear on the tree's listening connection
+   * (so a process holds one such connection), each with what takes in its payloads.
+   */
+  channels?: Readonly<Record<string, (payload: string) => void>>;
 }
 
 /** How often open connections check that their session still stands (log-out, revocation). */
@@ -41,7 +46,7 @@ const SILENT_LIMIT_MS = 120_000;
  */
 export async function registerTree(
   app: FastifyInstance,
-  { db, authenticate, onSessionsEnded, limits }: TreeDependencies,
+  { db, authenticate, onSessionsEnded, limits, channels }: TreeDependencies,
 ): Promise<TreeService> {
   const sql = db.dialect === 'postgres' && db.pool ? postgresTreeSql(db.pool) : await sqliteTreeSqlFor(db);
   const engine = new TreeEngine(new TreeStore(sql), app.log);
@@ -54,6 +59,7 @@ export async function registerTree(
       (id, change) => engine.feed.offer(id, change),
       () => engine.store.latestChangeId(),
       app.log,
+      channels,
     );
     await listener.start();
   }

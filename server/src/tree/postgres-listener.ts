@@ -4,6 +4,12 @@ import type { FeedLog } from './feed.js';
 
 /** How often the change log is checked anyway, in case a notification was lost. */
 const POLL_INTERVAL_MS = 2000;
+/**
+ * Waits between attempts to listen again: short, so that changes flow within a second of the
+ * database's return (an attempt costs one connection try).
+ */
+const FIRST_RETRY_MS = 100;
+const LAST_RETRY_MS = 500;
 
 /**
  * Hears the changes other processes commit on the same PostgreSQL: each NOTIFY carries the
@@ -13,7 +19,7 @@ const POLL_INTERVAL_MS = 2000;
 export class PostgresChangeListener {
   private client?: pg.Client;
   private stopped = false;
-  private retryDelay = 500;
+  private retryDelay = FIRST_RETRY_MS;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private pollTimer?: ReturnType<typeof setInterval>;
 
@@ -22,6 +28,8 @@ export class PostgresChangeListener {
     private readonly heard: (id: number, change: StoredChange | null) => void,
     private readonly latestId: () => Promise<number>,
     private readonly log: FeedLog,
+    /** Further channels heard on the same connection, each with what takes in its payloads. */
+    private readonly channels: Readonly<Record<string, (payload: string) => void>> = {},
   ) {}
 
   async start(): Promise<void> {
@@ -42,19 +50,22 @@ export class PostgresChangeListener {
   private async connect(): Promise<void> {
     const client = new pg.Client(this.pool.options as pg.ClientConfig);
     client.on('notification', (message) => {
-      if (message.channel === NOTIFY_CHANNEL && message.payload) this.received(message.payload);
+      if (!message.payload) return;
+      if (message.channel === NOTIFY_CHANNEL) this.received(message.payload);
+      else this.channels[message.channel]?.(message.payload);
     });
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, new Error('connection ended')));
     this.client = client;
     try {
       await client.connect();
-      await client.query(`LISTEN ${NOTIFY_CHANNEL}`);
+      await client.query([NOTIFY_CHANNEL, ...Object.keys(this.channels)].map((name) => `LISTEN ${name}`).join('; '));
     } catch (error) {
       this.lost(client, error);
       return;
     }
-    this.retryDelay = 500;
+    if (this.retryDelay !== FIRST_RETRY_MS) this.log.warn({}, 'Tree notifications heard again');
+    this.retryDelay = FIRST_RETRY_MS;
     // Whatever was committed while nobody listened.
     void this.poll();
   }
@@ -84,9 +95,10 @@ export class PostgresChangeListener {
     if (this.stopped || this.client !== client) return;
     this.client = undefined;
     client.end().catch(() => undefined);
-    this.log.warn({ err: error }, 'Tree notifications lost; listening again');
+    // Said once per outage, not at every attempt.
+    if (this.retryDelay === FIRST_RETRY_MS) this.log.warn({ err: error }, 'Tree notifications lost; listening again');
     clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => void this.connect().catch(() => undefined), this.retryDelay);
-    this.retryDelay = Math.min(this.retryDelay * 2, 10_000);
+    this.retryDelay = Math.min(this.retryDelay * 2, LAST_RETRY_MS);
   }
 }

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { TreeEngine } from './engine.js';
 import type { Subscriber, Subscription } from './hub.js';
 import type { LimitedConnection, TreeUserLimits } from './limits.js';
+import { isDatabaseUnavailable } from '../db/errors.js';
 import { TreeRequestError } from './paths.js';
 import type { TreeSession } from './types.js';
 
@@ -44,6 +45,8 @@ export class TreeSocket implements Subscriber, LimitedConnection {
   /** Frames since the current callbacks began: none yet, one sent, the rest held for one write. */
   private gathering: 'none' | 'sent' | 'held' = 'none';
   private lastHeard = Date.now();
+  /** A look at the session under way (see `revalidate`). */
+  private sessionCheck?: Promise<void>;
 
   constructor(
     private readonly socket: WebSocket,
@@ -119,10 +122,24 @@ export class TreeSocket implements Subscriber, LimitedConnection {
     this.enqueue(() => this.subscribe(id, subscription.segments.join('/')));
   }
 
-  /** Checks the session again (it may have been revoked or activated since). */
+  /**
+   * Checks the session again (it may have been revoked or activated since). Writes that come
+   * meanwhile wait for the answer, so none of an ended session is taken.
+   */
   async revalidate(): Promise<void> {
     if (!this.token || this.closed) return;
-    const session = await this.authenticate(this.token);
+    const check = this.checkSession(this.token);
+    this.sessionCheck = check;
+    try {
+      await check;
+    } finally {
+      if (this.sessionCheck === check) this.sessionCheck = undefined;
+    }
+  }
+
+  private async checkSession(token: string): Promise<void> {
+    const session = await this.authenticate(token);
+    if (token !== this.token) return;
     if (!session) {
       this.endSession();
     } else if (this.session) {
@@ -141,6 +158,15 @@ export class TreeSocket implements Subscriber, LimitedConnection {
     if (this.closed) return;
     this.socket.close(code, reason);
     this.ended();
+  }
+
+  /**
+   * Closes with 1013 (try again later) when the service cannot serve the connection now (its
+   * database is away, or it is stopping): the client reconnects with its back-off, elsewhere
+   * if a load balancer sends it there.
+   */
+  closeForNow(reason = 'The database cannot be reached; try again'): void {
+    this.close(1013, reason);
   }
 
   /** Closes a connection that has sent nothing since `since` (its network is gone; ours would not notice). */
@@ -201,6 +227,7 @@ export class TreeSocket implements Subscriber, LimitedConnection {
 
   /** Queues the write for its commit; `reply` is its answer, once committed (or refused). */
   private async handOnWrite(frame: Frame): Promise<{ reply: Promise<ServerFrame | null> }> {
+    if (this.sessionCheck) await this.sessionCheck.catch(() => undefined);
     if (this.closed) return { reply: Promise.resolve(null) };
     const id = typeof frame.id === 'string' ? frame.id : '';
     const kind = frame.t as 'set' | 'update' | 'setIfAbsent';
@@ -223,6 +250,14 @@ export class TreeSocket implements Subscriber, LimitedConnection {
 
   private errorFrame(id: string, request: string, error: unknown): ServerFrame {
     if (error instanceof TreeRequestError) return { t: 'error', id, code: error.code, message: error.message };
+    if (isDatabaseUnavailable(error)) {
+      return {
+        t: 'error',
+        id,
+        code: 'database-unavailable',
+        message: 'The service cannot reach its database right now; send it again in a moment',
+      };
+    }
     this.log.error({ err: error, request }, 'Tree request failed');
     return { t: 'error', id, code: 'internal', message: 'Something went wrong on our side' };
   }
@@ -281,6 +316,7 @@ export class TreeSocket implements Subscriber, LimitedConnection {
     } catch (error) {
       if (!(error instanceof TreeRequestError)) {
         // The listener must not silently stay without values: the client reconnects and subscribes again.
+        if (isDatabaseUnavailable(error)) return this.closeForNow();
         this.log.error({ err: error }, 'Could not start a tree listener');
         this.close(1011, 'Try again');
         return;
@@ -290,7 +326,14 @@ export class TreeSocket implements Subscriber, LimitedConnection {
   }
 
   private async authenticateWith(token: unknown): Promise<void> {
-    const session = typeof token === 'string' && token ? await this.authenticate(token) : null;
+    let session: TreeSession | null;
+    try {
+      session = typeof token === 'string' && token ? await this.authenticate(token) : null;
+    } catch (error) {
+      // The token cannot be checked now: the client comes back with its back-off rather than wait here.
+      if (isDatabaseUnavailable(error)) return this.closeForNow();
+      throw error;
+    }
     this.resetSession();
     if (!session) {
       this.send({ t: 'auth', ok: false, code: 'invalid-token', message: 'Unknown or ended session' });

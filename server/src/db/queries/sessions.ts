@@ -1,5 +1,13 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../schema.js';
+
+/** The PostgreSQL notification channel on which ended sessions are told to every process. */
+export const SESSION_ENDS_CHANNEL = 'session_ends';
+
+/** Tells every process listening on the database that sessions ended (PostgreSQL only). */
+export async function announceSessionsEnded(db: Kysely<Tables>, payload: string): Promise<void> {
+  await sql`SELECT pg_notify(${SESSION_ENDS_CHANNEL}, ${payload})`.execute(db);
+}
 
 export async function insertSession(db: Kysely<Tables>, tokenHash: string, userId: number, now: number): Promise<void> {
   await db
