@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { isDatabaseUnavailable, isStorageFull } from './db/errors.js';
 import { SESSION_ENDS_CHANNEL, Sessions } from './auth/sessions.js';
+import { HEALTH_PATHS, healthRoutes } from './health/routes.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
@@ -38,6 +39,8 @@ declare module 'fastify' {
     sessions: Sessions;
     /** The realtime tree, with the service's own rights. */
     tree: TreeService;
+    /** Where the process is in its life: `stopping` from the shutdown signal on. */
+    lifecycle: { stopping: boolean };
   }
 }
 
@@ -84,6 +87,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   const db = parts.db ?? (await openDatabase(config));
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('lifecycle', { stopping: false });
   app.decorate('sms', parts.sms ?? smsSenderFor(config));
   const photos = new PhotoStore(config.dataDir);
   await photos.ensureFolders();
@@ -124,6 +128,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
 
   addSecurityHeaders(app, config);
   app.addHook('onResponse', (request, reply, done) => {
+    // A load balancer asks every few seconds; only a failing answer is news.
+    if (HEALTH_PATHS.has(request.url) && reply.statusCode < 400) return done();
     request.log.info(
       {
         method: request.method,
@@ -195,6 +201,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
 async function registerRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
   app.decorateRequest('session', null);
   app.decorateRequest('sessionToken', null);
+  await healthRoutes(app);
   await referenceRoutes(app);
   await textSearchRoutes(app);
   await accountRoutes(app, authenticate);

@@ -2,6 +2,9 @@ import './threadpool.js';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 
+/** How long a stopping process still serves, so that the load balancer's checks see it is not ready. */
+const DRAIN_MS = 4000;
+
 async function main(): Promise<void> {
   let config;
   try {
@@ -27,23 +30,32 @@ async function main(): Promise<void> {
   }
 
   let closing = false;
-  const shutdown = (signal: string) => {
+  /**
+   * SIGTERM (a process manager, a rolling upgrade): readiness turns false at once, calls are
+   * still served for DRAIN_MS while the load balancer notices and sends new ones elsewhere,
+   * then the process stops accepting, lets calls in flight finish, closes its tree connections
+   * with 1013 (the phones reconnect, to another process) and its database. SIGINT (a developer's
+   * Ctrl-C) skips the wait. Either way the process is gone within 10 s.
+   */
+  const shutdown = (signal: string, drainMs: number) => {
     if (closing) return;
     closing = true;
+    app.lifecycle.stopping = true;
     app.log.info(`${signal} received, closing`);
-    // Stop accepting, let calls in flight finish, close the database; give up after 10 s.
     const timer = setTimeout(() => process.exit(1), 10_000);
     timer.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    setTimeout(() => {
+      app.close().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    }, drainMs);
   };
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
-  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM', DRAIN_MS));
+  process.on('SIGINT', () => shutdown('SIGINT', 0));
 }
 
 main().catch((error: unknown) => {

@@ -5,6 +5,8 @@ export interface RawTreeSocket {
   send(frame: object): void;
   /** The next frame (from those not yet taken) that passes the test. */
   next(test: (frame: ServerFrame) => boolean, timeoutMs?: number): Promise<ServerFrame>;
+  /** Calls the listener with every frame that comes from now on (they stay to be taken by `next` too). */
+  onFrame(listener: (frame: ServerFrame) => void): void;
   /** The close code, once the socket is closed. */
   closed: Promise<number>;
   close(): void;
@@ -14,8 +16,11 @@ export async function openTreeSocket(url: string): Promise<RawTreeSocket> {
   const socket = new WebSocket(url);
   const frames: ServerFrame[] = [];
   const waiters = new Set<() => void>();
+  const listeners: Array<(frame: ServerFrame) => void> = [];
   socket.addEventListener('message', (event) => {
-    frames.push(JSON.parse(String(event.data)) as ServerFrame);
+    const frame = JSON.parse(String(event.data)) as ServerFrame;
+    frames.push(frame);
+    for (const listener of listeners) listener(frame);
     for (const waiter of [...waiters]) waiter();
   });
   const closed = new Promise<number>((resolve) => socket.addEventListener('close', (event) => resolve(event.code)));
@@ -25,6 +30,7 @@ export async function openTreeSocket(url: string): Promise<RawTreeSocket> {
   });
   return {
     send: (frame) => socket.send(JSON.stringify(frame)),
+    onFrame: (listener) => listeners.push(listener),
     next(test, timeoutMs = 5000) {
       return new Promise((resolve, reject) => {
         const look = () => {

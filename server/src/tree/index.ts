@@ -64,10 +64,18 @@ export async function registerTree(
     await listener.start();
   }
 
-  if (!app.hasDecorator('websocketServer')) {
-    await app.register(fastifyWebsocket, { options: { maxPayload: LIMITS.maxFrameBytes } });
-  }
   const sockets = new Set<TreeSocket>();
+  if (!app.hasDecorator('websocketServer')) {
+    await app.register(fastifyWebsocket, {
+      options: { maxPayload: LIMITS.maxFrameBytes },
+      // At close, the phones are told to come back (to another process, behind a load balancer).
+      preClose(done) {
+        for (const socket of sockets) socket.closeForNow('The service is stopping');
+        for (const client of this.websocketServer.clients) client.close(1001, 'The service is stopping');
+        this.websocketServer.close(() => done());
+      },
+    });
+  }
   const userLimits = new TreeUserLimits(limits);
   app.get('/tree', { websocket: true }, (socket) => {
     const treeSocket = new TreeSocket(socket, engine, authenticate, app.log, userLimits);
@@ -93,7 +101,6 @@ export async function registerTree(
   app.addHook('preClose', async () => {
     clearInterval(sessionCheck);
     stopHearingEnds?.();
-    for (const socket of sockets) socket.close(1001, 'The service is stopping');
   });
   app.addHook('onClose', async () => {
     engine.stop();
