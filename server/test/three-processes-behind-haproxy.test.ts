@@ -1,0 +1,255 @@
+// The deployment of docs/deploy.md, tried: three service processes on one PostgreSQL behind
+// haproxy with the repository's deploy/haproxy.cfg, a chat between users on different
+// processes, then kill -9 of one process and a 10 s cut of the database.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { account, type Account } from './fixtures.js';
+import { testPlace, type TestApp, type TestPlace } from './helper.js';
+import { freePort, bundleService, startService, stopService, type ServiceProcess } from './service-processes.js';
+import { startTcpProxy, targetOf, type CuttableProxy } from './tcp-proxy.js';
+import { TreeClient, TreeError, type TreeValue } from './tree-client.js';
+import { eventually } from './tree-harness.js';
+
+const adminUrl = process.env['TEST_DATABASE_URL'];
+const haproxy = ['/usr/sbin/haproxy', 'haproxy'].find((path) => spawnSync(path, ['-v']).status === 0);
+const missing = [!haproxy && 'haproxy (apt-get install -y haproxy)', !adminUrl && 'TEST_DATABASE_URL'].filter(Boolean);
+if (missing.length) console.warn(`skipping the three processes behind haproxy: needs ${missing.join(' and ')}`);
+
+const haproxyConfig = fileURLToPath(new URL('../../deploy/haproxy.cfg', import.meta.url));
+const PAIRS = 3;
+const MESSAGE_EVERY_MS = 200;
+const RETRY_AFTER_MS = 250;
+const CUT_MS = 10_000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Side {
+  user: Account;
+  peer: Account;
+  key: string;
+  client: TreeClient;
+  /** Message paths the service acknowledged. */
+  acknowledged: Set<string>;
+  /** Message keys of the peer this side's view holds, with the time they first showed. */
+  heard: Map<string, number>;
+  /** When the last acknowledgement came. */
+  lastAck: number;
+}
+
+describe.skipIf(missing.length > 0)('three service processes behind haproxy, one killed, the database cut', () => {
+  let place: TestPlace;
+  let proxy: CuttableProxy;
+  const services: ServiceProcess[] = [];
+  let balancer: ChildProcess;
+  let front: string;
+  const sides: Side[] = [];
+  const failures = new Map<string, number>();
+  const failed = (kind: string) => failures.set(kind, (failures.get(kind) ?? 0) + 1);
+
+  beforeAll(async () => {
+    await bundleService();
+    place = await testPlace('postgres');
+    proxy = await startTcpProxy(targetOf(adminUrl!));
+    const databaseUrl = proxy.through(place.config.databaseUrl!);
+    // One after the other: each would bring the schema up to date at once.
+    for (let i = 0; i < 3; i++) {
+      services.push(await startService({ dataDir: place.config.dataDir, databaseUrl, env: { TRUST_PROXY: '1' } }));
+    }
+    const port = await freePort();
+    front = `127.0.0.1:${port}`;
+    balancer = spawn(haproxy!, ['-f', haproxyConfig, '-db'], {
+      env: {
+        ...process.env,
+        MARKETPLACE_BIND: front,
+        SERVICE_1: `127.0.0.1:${services[0]!.port}`,
+        SERVICE_2: `127.0.0.1:${services[1]!.port}`,
+        SERVICE_3: `127.0.0.1:${services[2]!.port}`,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await eventually(async () => (await fetch(`http://${front}/readyz`).catch(() => null))?.status === 200, 10_000);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const side of sides) side.client.close();
+    balancer?.kill('SIGKILL');
+    await Promise.all(services.map((service) => stopService(service, 'SIGKILL')));
+    await proxy?.close();
+    await place?.cleanup();
+  });
+
+  /** Calls through haproxy, as the fixtures make them. */
+  const viaBalancer = (): TestApp => {
+    const request = async (path: string, init: RequestInit, token?: string) => {
+      const headers = new Headers(init.headers);
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      const reply = await fetch(`http://${front}${path}`, { ...init, headers });
+      const text = await reply.text();
+      return { status: reply.status, body: JSON.parse(text) as unknown, headers: reply.headers };
+    };
+    return {
+      config: place.config,
+      url: `http://${front}`,
+      get: (path: string, token?: string) => request(path, { method: 'GET' }, token),
+      post: (path: string, body: unknown, token?: string) =>
+        request(
+          path,
+          { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } },
+          token,
+        ),
+    } as unknown as TestApp;
+  };
+
+  /** A write as the phone makes it: refused for now, it is sent again a little later. */
+  async function deliver(side: Side, path: string, value: TreeValue, running: () => boolean): Promise<void> {
+    for (let tries = 0; running() || tries === 0; tries++) {
+      try {
+        await side.client.set(path, value);
+        side.acknowledged.add(path);
+        side.lastAck = Date.now();
+        return;
+      } catch (error) {
+        const code = error instanceof TreeError ? error.code : 'other';
+        failed(`tree write: ${code}`);
+        if (code === 'closed') return;
+        await sleep(RETRY_AFTER_MS);
+      }
+    }
+  }
+
+  it('loses no acknowledged write, lets no other process die, and has every client live within 2 s of the database’s return', async () => {
+    const t = viaBalancer();
+    const users: Account[] = [];
+    for (let i = 0; i < PAIRS * 2; i++) users.push(await account(t, i % 2 ? 'buyer' : 'seller'));
+
+    // Connected one after another, so the balancer puts the two sides of each pair on different processes.
+    for (let i = 0; i < users.length; i++) {
+      const user = users[i]!;
+      const peer = users[i % 2 ? i - 1 : i + 1]!;
+      const client = new TreeClient({
+        url: `ws://${front}/tree`,
+        readToken: async () => user.token,
+        reconnectDelayMs: 100,
+        maxReconnectDelayMs: 500,
+      });
+      const side: Side = {
+        user,
+        peer,
+        key: `-pair${Math.min(user.Id, peer.Id)}x${Math.max(user.Id, peer.Id)}`,
+        client,
+        acknowledged: new Set(),
+        heard: new Map(),
+        lastAck: 0,
+      };
+      sides.push(side);
+      await client.get(`user/${user.Id}`);
+    }
+    for (const side of sides.filter((_, i) => i % 2 === 0)) {
+      await side.client.set(`user/${side.user.Id}/${side.peer.Id}/key`, side.key);
+    }
+    for (const side of sides) {
+      side.client.onValue(`msgs/${side.key}`, (value) => {
+        for (const [messageKey, message] of Object.entries((value ?? {}) as Record<string, { sender: number }>)) {
+          if (message.sender === side.peer.Id && !side.heard.has(messageKey)) side.heard.set(messageKey, Date.now());
+        }
+      });
+    }
+
+    let running = true;
+    const chats = sides.map(async (side) => {
+      for (let n = 0; running; n++) {
+        const { key } = side.client.push(`msgs/${side.key}`);
+        const message = { date: Date.now(), body: `رسالة ${n}`, sender: side.user.Id, reciver: side.peer.Id };
+        await deliver(side, `msgs/${side.key}/${key}`, message, () => running);
+        await sleep(MESSAGE_EVERY_MS);
+      }
+    });
+    let calls = 0;
+    const prober = (async () => {
+      while (running) {
+        calls += 1;
+        const status = await fetch(`http://${front}/getTowns`).then(
+          (reply) => reply.status,
+          () => 0,
+        );
+        if (status !== 200) failed(`call: ${status}`);
+        await sleep(100);
+      }
+    })();
+
+    await sleep(2000);
+    const heardSoFar = sides.reduce((sum, side) => sum + side.heard.size, 0);
+    expect(heardSoFar).toBeGreaterThan(0);
+
+    // kill -9 of one process: its phones reconnect through the balancer to the others.
+    services[1]!.process.kill('SIGKILL');
+    await services[1]!.exited;
+    const killed = Date.now();
+    await eventually(() => sides.every((side) => side.lastAck > killed), 10_000);
+    const backAfterKill = Math.max(...sides.map((side) => side.lastAck)) - killed;
+
+    // The database away for 10 s for every process.
+    await sleep(1000);
+    proxy.cut();
+    await sleep(CUT_MS);
+    proxy.restore();
+    const back = Date.now();
+    // Live again: each side's write acknowledged, and a message of its peer written since heard.
+    await eventually(
+      () => sides.every((side) => side.lastAck > back && [...side.heard.values()].some((at) => at > back)),
+      10_000,
+    );
+    const liveAgainMs =
+      Math.max(
+        ...sides.map((side) => Math.max(side.lastAck, Math.min(...[...side.heard.values()].filter((at) => at > back)))),
+      ) - back;
+
+    await sleep(1000);
+    running = false;
+    await Promise.all([...chats, prober]);
+
+    // Every acknowledged message is stored and reached its peer's view.
+    const db = new pg.Client({ connectionString: place.config.databaseUrl });
+    await db.connect();
+    const stored = new Set(
+      (await db.query<{ path: string }>(`SELECT path FROM tree_nodes WHERE path LIKE 'msgs/%'`)).rows.map(
+        (row) => row.path,
+      ),
+    );
+    await db.end();
+    const acknowledged = sides.flatMap((side) => [...side.acknowledged]);
+    const lost = acknowledged.filter((path) => !stored.has(path));
+    await eventually(
+      () =>
+        sides.every((side) => {
+          const peerSide = sides.find((other) => other.user.Id === side.peer.Id)!;
+          return [...peerSide.acknowledged].every((path) => side.heard.has(path.split('/').at(-1)!));
+        }),
+      5000,
+    );
+
+    console.log(
+      JSON.stringify({
+        acknowledged: acknowledged.length,
+        lost: lost.length,
+        calls,
+        failures: Object.fromEntries(failures),
+        backAfterKillMs: backAfterKill,
+        liveAgainAfterCutMs: liveAgainMs,
+      }),
+    );
+    expect(lost).toEqual([]);
+    expect(acknowledged.length).toBeGreaterThan(100);
+    expect(liveAgainMs).toBeLessThanOrEqual(2000);
+    for (const [i, service] of services.entries()) {
+      if (i !== 1)
+        expect({ i, exit: service.process.exitCode, signal: service.process.signalCode }).toEqual({
+          i,
+          exit: null,
+          signal: null,
+        });
+    }
+    expect(balancer.exitCode).toBeNull();
+  }, 90_000);
+});
