@@ -22,6 +22,7 @@ const PAIRS = 3;
 const MESSAGE_EVERY_MS = 200;
 const RETRY_AFTER_MS = 250;
 const CUT_MS = 10_000;
+const CALLERS = 12;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Side {
@@ -45,7 +46,26 @@ describe.skipIf(missing.length > 0)('three service processes behind haproxy, one
   let front: string;
   const sides: Side[] = [];
   const failures = new Map<string, number>();
-  const failed = (kind: string) => failures.set(kind, (failures.get(kind) ?? 0) + 1);
+  /** Failed requests by the fault they came in and their kind. */
+  let phase = 'before the faults';
+  const failed = (kind: string) => {
+    const name = `${phase}: ${kind}`;
+    failures.set(name, (failures.get(name) ?? 0) + 1);
+  };
+  /** The processes' LISTEN connections to the database (the last statement a listening backend ran). */
+  const listeners = async () => {
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    try {
+      const { rows } = await admin.query<{ n: number }>(
+        `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN%'`,
+        [new URL(place.config.databaseUrl!).pathname.slice(1)],
+      );
+      return rows[0]!.n;
+    } finally {
+      await admin.end();
+    }
+  };
 
   beforeAll(async () => {
     await bundleService();
@@ -165,24 +185,32 @@ describe.skipIf(missing.length > 0)('three service processes behind haproxy, one
         await sleep(MESSAGE_EVERY_MS);
       }
     });
+    // Calls from many phones at once, so that database connections are in use when it goes away.
     let calls = 0;
-    const prober = (async () => {
+    const probers = Array.from({ length: CALLERS }, async () => {
       while (running) {
         calls += 1;
-        const status = await fetch(`http://${front}/getTowns`).then(
+        const status = await fetch(`http://${front}/getAllItems`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"i":0}',
+        }).then(
           (reply) => reply.status,
           () => 0,
         );
-        if (status !== 200) failed(`call: ${status}`);
-        await sleep(100);
+        if (status !== 200) {
+          failed(`call: ${status}`);
+          await sleep(RETRY_AFTER_MS);
+        }
       }
-    })();
+    });
 
     await sleep(2000);
     const heardSoFar = sides.reduce((sum, side) => sum + side.heard.size, 0);
     expect(heardSoFar).toBeGreaterThan(0);
 
     // kill -9 of one process: its phones reconnect through the balancer to the others.
+    phase = 'kill -9';
     services[1]!.process.kill('SIGKILL');
     await services[1]!.exited;
     const killed = Date.now();
@@ -191,23 +219,52 @@ describe.skipIf(missing.length > 0)('three service processes behind haproxy, one
 
     // The database away for 10 s for every process.
     await sleep(1000);
+    phase = 'database cut';
     proxy.cut();
-    await sleep(CUT_MS);
+    await sleep(CUT_MS / 2);
+    // A phone opening the app meanwhile.
+    const newcomer = new TreeClient({
+      url: `ws://${front}/tree`,
+      readToken: async () => users[0]!.token,
+      reconnectDelayMs: 100,
+      maxReconnectDelayMs: 500,
+    });
+    let newcomerLive = 0;
+    const newcomerReads = (async () => {
+      while (!newcomerLive && running) {
+        await newcomer.get(`user/${users[0]!.Id}`).then(
+          () => (newcomerLive = Date.now()),
+          () => sleep(RETRY_AFTER_MS),
+        );
+      }
+    })();
+    await sleep(CUT_MS / 2);
     proxy.restore();
     const back = Date.now();
-    // Live again: each side's write acknowledged, and a message of its peer written since heard.
-    await eventually(
-      () => sides.every((side) => side.lastAck > back && [...side.heard.values()].some((at) => at > back)),
-      10_000,
-    );
+    // Live again: each side's write acknowledged, and a message of its peer written since heard;
+    // the newcomer answered; every process listening to the others' changes again.
+    const live = services.filter((_, i) => i !== 1);
+    let listeningAgain = 0;
+    await eventually(async () => {
+      if (!listeningAgain && (await listeners()) >= live.length) listeningAgain = Date.now();
+      return (
+        listeningAgain > 0 &&
+        newcomerLive > 0 &&
+        sides.every((side) => side.lastAck > back && [...side.heard.values()].some((at) => at > back))
+      );
+    }, 10_000);
     const liveAgainMs =
       Math.max(
+        newcomerLive,
         ...sides.map((side) => Math.max(side.lastAck, Math.min(...[...side.heard.values()].filter((at) => at > back)))),
       ) - back;
+    const listeningAgainMs = listeningAgain - back;
+    newcomer.close();
+    await newcomerReads;
 
     await sleep(1000);
     running = false;
-    await Promise.all([...chats, prober]);
+    await Promise.all([...chats, ...probers]);
 
     // Every acknowledged message is stored and reached its peer's view.
     const db = new pg.Client({ connectionString: place.config.databaseUrl });
@@ -236,12 +293,14 @@ describe.skipIf(missing.length > 0)('three service processes behind haproxy, one
         calls,
         failures: Object.fromEntries(failures),
         backAfterKillMs: backAfterKill,
+        listeningAgainMs,
         liveAgainAfterCutMs: liveAgainMs,
       }),
     );
     expect(lost).toEqual([]);
     expect(acknowledged.length).toBeGreaterThan(100);
     expect(liveAgainMs).toBeLessThanOrEqual(2000);
+    expect(listeningAgainMs).toBeLessThanOrEqual(1000);
     for (const [i, service] of services.entries()) {
       if (i !== 1)
         expect({ i, exit: service.process.exitCode, signal: service.process.signalCode }).toEqual({
