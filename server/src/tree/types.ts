@@ -58,7 +58,8 @@ export interface TreeService {
   conversationPair(key: string): Promise<[string, string] | null>;
   /**
    * Ends the user's open connections on this process at once, as an ended session does (the
-   * account is gone); those on other processes end at their next check of the session.
+   * account is gone); those on other processes end when the account's end announced on the
+   * database reaches them.
    */
   disconnect(userId: number): void;
 }
