@@ -298,7 +298,8 @@ describe.skipIf(missing.length > 0)('three service processes behind haproxy, one
       }),
     );
     expect(lost).toEqual([]);
-    expect(acknowledged.length).toBeGreaterThan(100);
+    // Each side wrote all along (a message every 200 ms, besides the 10 s cut).
+    expect(acknowledged.length).toBeGreaterThan(PAIRS * 2 * 5);
     expect(liveAgainMs).toBeLessThanOrEqual(2000);
     expect(listeningAgainMs).toBeLessThanOrEqual(1000);
     for (const [i, service] of services.entries()) {
