@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isDatabaseUnavailable } from '../src/db/errors.js';
 import { startApp, type TestApp } from './helper.js';
 import { account, addReferenceData, type Account } from './fixtures.js';
 import { loggedInSocket, openTreeSocket } from './raw-tree-socket.js';
@@ -16,6 +17,26 @@ async function msUntil(check: () => Promise<boolean>, limitMs: number): Promise<
   }
   return Date.now() - start;
 }
+
+describe('which errors say the database is away', () => {
+  const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it.each([
+    ['a refused connection', coded('ECONNREFUSED'), true],
+    ['a connection cut mid-statement', new Error('Connection terminated unexpectedly'), true],
+    ['a pool that could not connect in time', new Error('timeout exceeded when trying to connect'), true],
+    ['the server shutting down', coded('57P01', 'terminating connection due to administrator command'), true],
+    ['the server starting up', coded('57P03', 'the database system is starting up'), true],
+    ['a broken unique index', coded('23505', 'duplicate key value'), false],
+    ['a full disk', coded('53100', 'could not extend file'), false],
+    [
+      'another party’s network error, wrapped',
+      Object.assign(new TypeError('fetch failed'), { cause: coded('ECONNREFUSED') }),
+      false,
+    ],
+  ])('%s', (_, error, away) => {
+    expect(isDatabaseUnavailable(error)).toBe(away);
+  });
+});
 
 describe.skipIf(!adminUrl)('a cut of the database (postgres)', () => {
   let proxy: CuttableProxy;

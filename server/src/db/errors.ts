@@ -47,14 +47,13 @@ const CONNECTION_MESSAGES =
 
 /**
  * Whether an error says the database cannot be reached right now (a blip: the network, a
- * restart, a fail-over), as opposed to a refusal of the statement. Looks through `cause` too.
+ * restart, a fail-over), as opposed to a refusal of the statement. The driver's errors come as
+ * they are; causes are not looked through, so that another party's network error wrapped by
+ * the code that called it (a gateway's `fetch failed`) is not taken for the database's.
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
-  for (let current = error, depth = 0; current && depth < 5; depth++) {
-    const { code, message } = current as { code?: unknown; message?: unknown };
-    if (typeof code === 'string' && (CONNECTION_CODES.has(code) || PASSING_STATES.has(code))) return true;
-    if (typeof message === 'string' && CONNECTION_MESSAGES.test(message)) return true;
-    current = (current as { cause?: unknown }).cause;
-  }
-  return false;
+  if (!error || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (CONNECTION_CODES.has(code) || PASSING_STATES.has(code))) return true;
+  return typeof message === 'string' && CONNECTION_MESSAGES.test(message);
 }
