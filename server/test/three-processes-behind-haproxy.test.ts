@@ -3,6 +3,7 @@
 // processes, then kill -9 of one process and a 10 s cut of the database.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, type Account } from './fixtures.js';
@@ -131,8 +132,15 @@ describe.skipIf(missing.length > 0)('three service processes behind haproxy, one
         return;
       } catch (error) {
         const code = error instanceof TreeError ? error.code : 'other';
-        failed(`tree write: ${code}`);
         if (code === 'closed') return;
+        // Sent again after an answer was lost: the first try may have been stored (a message
+        // is never replaced); it counts once it stands as sent.
+        if (code === 'permission-denied' && tries > 0 && isDeepStrictEqual(await side.client.get(path), value)) {
+          side.acknowledged.add(path);
+          side.lastAck = Date.now();
+          return;
+        }
+        failed(`tree write: ${code}`);
         await sleep(RETRY_AFTER_MS);
       }
     }
@@ -216,6 +224,10 @@ describe.skipIf(missing.length > 0)('three service processes behind haproxy, one
     const killed = Date.now();
     await eventually(() => sides.every((side) => side.lastAck > killed), 10_000);
     const backAfterKill = Math.max(...sides.map((side) => side.lastAck)) - killed;
+    // The killed process held two clients three apart: the balancer had given them out in turn,
+    // so no pair shared a process.
+    const moved = sides.flatMap((side, i) => (side.client.closeCodes.length ? [i] : []));
+    expect({ moved, apart: moved[1]! - moved[0]! }).toEqual({ moved: [moved[0], moved[0]! + 3], apart: 3 });
 
     // The database away for 10 s for every process.
     await sleep(1000);
@@ -252,7 +264,18 @@ describe.skipIf(missing.length > 0)('three service processes behind haproxy, one
         newcomerLive > 0 &&
         sides.every((side) => side.lastAck > back && [...side.heard.values()].some((at) => at > back))
       );
-    }, 10_000);
+    }, 10_000).catch((error: unknown) => {
+      const state = sides.map((side) => ({
+        state: side.client.state,
+        closes: side.client.closeCodes,
+        acked: side.lastAck > back,
+        heard: [...side.heard.values()].some((at) => at > back),
+      }));
+      throw new Error(
+        `not live again: ${JSON.stringify({ listeningAgain, newcomerLive, newcomer: newcomer.state, state })}`,
+        { cause: error },
+      );
+    });
     const liveAgainMs =
       Math.max(
         newcomerLive,
