@@ -9,18 +9,11 @@ import { unauthorized } from '../errors.js';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { blockPath } from '../tree/blocks.js';
 import { ownUserRecord, publicUserRecord } from './records.js';
-import {
-  activate,
-  confirmPhone,
-  deleteAccount,
-  logIn,
-  resendCode,
-  resendPhoneCode,
-  signUp,
-  updateAccount,
-  type AccountParts,
-  type Address,
-} from './service.js';
+import { deleteAccount } from './deletion.js';
+import { logIn } from './login.js';
+import type { AccountParts, Address } from './parts.js';
+import { confirmPhone, resendPhoneCode, updateAccount } from './profile.js';
+import { activate, resendCode, signUp } from './signup.js';
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
