@@ -9,6 +9,7 @@ import { PhotoStore } from './media/index.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
 import { ServiceError } from './errors.js';
 import { JSON_BODY_LIMIT } from './http/limits.js';
+import { capConnections } from './http/connection-caps.js';
 import { guardLargeBodies } from './http/large-bodies.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { BODY_VALIDATION, numericTextKeyword } from './http/validation.js';
@@ -74,6 +75,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: BODY_VALIDATION, plugins: [numericTextKeyword] },
   });
+
+  capConnections(app, config.connectionCaps, config.trustProxy !== false);
 
   const db = parts.db ?? (await openDatabase(config));
   app.decorate('db', db);

@@ -66,6 +66,13 @@ export interface DemoSettings {
   pending: DemoAccount;
 }
 
+export interface ConnectionCapSettings {
+  /** Connections (HTTP and tree sockets alike) one address may hold open at once. */
+  perAddress: number;
+  /** File descriptors never given to connections: the process's own files, its database, its logs. */
+  fileDescriptorReserve: number;
+}
+
 export interface Config {
   env: Environment;
   port: number;
@@ -98,6 +105,8 @@ export interface Config {
   largeBodiesPerAddress: number;
   /** What one user may hold of the realtime tree on one process, and write to it per minute. */
   treeLimits: TreeUserLimitSettings;
+  /** Open connections per address, and the file descriptors kept from connections. */
+  connectionCaps: ConnectionCapSettings;
   sms: SmsSettings;
   vapid: VapidSettings;
   /** The push services browser subscriptions may send the service to. */
@@ -149,6 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
     ...sessions(source),
     ...limits(source),
     treeLimits: tree(source),
+    connectionCaps: connections(source),
     sms: sms(source, mode),
     ...push(source),
   };
@@ -309,6 +319,21 @@ function push({
     if (name.startsWith('FCM_') && value) fcm[name.slice(4)] = value;
   }
   return { vapid, pushEndpoints, pushNoticesPerMinute, fcm };
+}
+
+/** What one address may hold open, and what the process keeps for its own files. */
+function connections({ text, problems }: Source): ConnectionCapSettings {
+  return {
+    perAddress: integer('CONNECTIONS_PER_ADDRESS', text('CONNECTIONS_PER_ADDRESS'), 256, 1, 1_000_000, problems),
+    fileDescriptorReserve: integer(
+      'FILE_DESCRIPTOR_RESERVE',
+      text('FILE_DESCRIPTOR_RESERVE'),
+      512,
+      16,
+      1_000_000,
+      problems,
+    ),
+  };
 }
 
 function integer(

@@ -19,7 +19,8 @@ const MAX_WAITING_REQUESTS = 1000;
 const MAX_SUBSCRIPTIONS = 5000;
 /** A client that reads too slowly has this much waiting before it is cut off (it reconnects and reads afresh). */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-const AUTH_TIMEOUT_MS = 30_000;
+/** A connection that has not authenticated by then is closed: unauthenticated sockets cost the service and give nothing. */
+const AUTH_TIMEOUT_MS = 5_000;
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 type Frame = { t?: unknown; id?: unknown; path?: unknown; value?: unknown; startAt?: unknown; token?: unknown };
@@ -291,9 +292,12 @@ export class TreeSocket implements Subscriber, LimitedConnection {
 
   private async authenticateWith(token: unknown): Promise<void> {
     const session = typeof token === 'string' && token ? await this.authenticate(token) : null;
+    const hadSession = this.session !== null;
     this.resetSession();
     if (!session) {
       this.send({ t: 'auth', ok: false, code: 'invalid-token', message: 'Unknown or ended session' });
+      // Its auth timer is spent: left open it would stay unauthenticated and counted by no limit.
+      if (hadSession) this.close(4401, 'Authenticate first');
       return;
     }
     clearTimeout(this.authTimer);
