@@ -8,7 +8,7 @@ import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
 import { ServiceError } from './errors.js';
-import { JSON_BODY_LIMIT } from './http/limits.js';
+import { fitBodyLimits, SMALL_BODY_LIMIT } from './http/body-limits.js';
 import { capConnections } from './http/connection-caps.js';
 import { guardLargeBodies } from './http/large-bodies.js';
 import { addSecurityHeaders } from './http/security-headers.js';
@@ -66,7 +66,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
           },
     // One access line per request (the onResponse hook below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: SMALL_BODY_LIMIT,
     // A request must arrive whole within this time, so slow bodies cannot hold memory for long
     // (Node takes it only when the server is made, so it goes to the server's options too; it
     // looks for overdue requests every second instead of every 30).
@@ -160,6 +160,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   // The client's files go as the build compressed them; compression applies to the routes after it.
   await registerClient(app, config);
   await registerCompression(app);
+  fitBodyLimits(app);
   guardLargeBodies(app, config.largeBodiesPerAddress);
   const authenticate = (token: string) => sessions.authenticate(token);
   await registerRoutes(app, authenticate);

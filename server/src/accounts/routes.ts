@@ -13,7 +13,7 @@ import { deleteAccount } from './deletion.js';
 import { logIn } from './login.js';
 import type { AccountParts, Address } from './parts.js';
 import { confirmPhone, resendPhoneCode, updateAccount } from './profile.js';
-import { activate, resendCode, signUp } from './signup.js';
+import { activate, countSignUpFrom, resendCode, signUp } from './signup.js';
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
@@ -55,17 +55,25 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
   const pendingSession = requireSession(authenticate, 'pending');
   const activeSession = requireSession(authenticate, 'active');
 
-  api.post('/makeS', { bodyLimit: PHOTO_BODY_LIMIT, schema: callSchema('/makeS') }, async (request) => {
-    const outcome = await signUp(kysely, parts, request.body, addressOf(request), request.ip);
-    switch (outcome.kind) {
-      case 'created':
-        return { res: ownUserRecord(outcome.user, outcome.token) };
-      case 'phone-taken':
-        return { res: PHONE_TAKEN };
-      case 'photo-not-readable':
-        return { res: { message: PHOTO_NOT_READABLE } };
-    }
-  });
+  api.post(
+    '/makeS',
+    {
+      onRequest: async (request) => countSignUpFrom(kysely, addressOf(request)),
+      bodyLimit: PHOTO_BODY_LIMIT,
+      schema: callSchema('/makeS'),
+    },
+    async (request) => {
+      const outcome = await signUp(kysely, parts, request.body, request.ip);
+      switch (outcome.kind) {
+        case 'created':
+          return { res: ownUserRecord(outcome.user, outcome.token) };
+        case 'phone-taken':
+          return { res: PHONE_TAKEN };
+        case 'photo-not-readable':
+          return { res: { message: PHOTO_NOT_READABLE } };
+      }
+    },
+  );
 
   api.post('/login', { schema: callSchema('/login') }, async (request) => {
     const signedIn = await logIn(kysely, parts, request.body, addressOf(request));

@@ -18,6 +18,16 @@ import { readPhoto } from './read-photo.js';
 export type SignUpOutcome =
   { kind: 'created'; user: UserRow; token: string } | { kind: 'phone-taken' } | { kind: 'photo-not-readable' };
 
+const TOO_MANY_SIGN_UPS = 'Too many sign-ups; try again later';
+
+/**
+ * Counts a sign-up against its address, as its request arrives: a caller over the address's
+ * sign-ups is refused before its body (which may carry a photo) is read.
+ */
+export async function countSignUpFrom(db: Kysely<Tables>, address: Address): Promise<void> {
+  if (address !== null) await claimAttempt(db, LIMITS.signUpsPerAddress, address, TOO_MANY_SIGN_UPS);
+}
+
 /**
  * A new account, not yet activated, with its first session; its activation code goes out by
  * text message. A seller signs up with a photo; a buyer may add one.
@@ -26,15 +36,12 @@ export async function signUp(
   db: Kysely<Tables>,
   parts: AccountParts,
   input: SignUpBody,
-  address: Address,
   /** The caller's own address, whose photos take their turns together. */
   ip: string,
 ): Promise<SignUpOutcome> {
   const phone = normalizePhone(input.Phone);
   const type = accountType(input.Type);
-  const tooMany = 'Too many sign-ups; try again later';
-  if (address !== null) await claimAttempt(db, LIMITS.signUpsPerAddress, address, tooMany);
-  await claimAttempt(db, LIMITS.signUpsPerPhone, phone, tooMany);
+  await claimAttempt(db, LIMITS.signUpsPerPhone, phone, TOO_MANY_SIGN_UPS);
   if (await phoneTaken(db, phone, pendingBefore(parts))) return { kind: 'phone-taken' };
   await requireTown(db, input.Location);
 
