@@ -236,6 +236,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       Commercial_Register: '2020',
       image: 'old',
       Location: 'جدة',
+      CurrentPassword: seller.Password,
     };
     const reply = await t.post<{ res: Record<string, unknown> }>('/update', update, seller.token);
     expect(reply.body.res).toMatchObject({
@@ -260,7 +261,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       Name: 'n',
       Email: 'n@example.com',
       Phone: seller.Phone,
-      Password: 'p',
+      Password: seller.Password,
       Commercial_Register: 'c',
       image: `data:image/jpeg;base64,${await jpegBase64(30, 30)}`,
       Location: 'جدة',
@@ -281,7 +282,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         Name: 'x',
         Email: 'x@example.com',
         Phone: second.Phone,
-        Password: 'x',
+        Password: first.Password,
         Commercial_Register: 'x',
         image: 'old',
         Location: 'جدة',

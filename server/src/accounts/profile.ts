@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { PHOTO_NOT_READABLE, type UpdateBody } from '@marketplace/contracts';
 import { codeMatches, CODE_LIFETIME_MS, MAX_TRIES, newCode, phoneChangeText } from '../auth/activation.js';
+import { claimAttempt, forgetAttempts, LIMITS } from '../auth/limits.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Session } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -12,7 +13,7 @@ import {
 } from '../db/queries/phone-changes.js';
 import { deleteStalePending, findUserById, phoneTaken, updateUser } from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
-import { badGateway, badRequest, notFound } from '../errors.js';
+import { badGateway, badRequest, forbidden, notFound } from '../errors.js';
 import { normalizePhone } from '../input/fields.js';
 import type { ProcessedPhoto } from '../media/index.js';
 import { requireTown } from '../reference/service.js';
@@ -28,7 +29,9 @@ export interface UpdatedAccount {
 }
 
 /**
- * Changes the caller's own account. A new photo replaces the stored one (whose files go);
+ * Changes the caller's own account, once the caller proved it knows the password (a session
+ * alone must not take the account from its owner): an edit that keeps `Password` proves it
+ * so, a new password (with or without a new phone) needs `CurrentPassword`. A new photo replaces the stored one (whose files go);
  * "old" keeps it. A new password ends every other session of the account and keeps the
  * one that made the change (`token`). A new phone is not taken at once: it waits for the
  * code sent to it ("/confirmPhone") and the account keeps its phone until then; the account's
@@ -48,6 +51,7 @@ export async function updateAccount(
   const before = await findUserById(db, userId);
   if (!before) throw notFound('No such account');
   const newPhone = phone !== before.phone ? phone : null;
+  const keepsPassword = await provenKeepsPassword(db, before, input);
   if (newPhone !== null) {
     if (await phoneTaken(db, newPhone, pendingBefore(parts), userId)) throw phoneTakenError();
     await limitCodes(db, newPhone, address);
@@ -58,7 +62,7 @@ export async function updateAccount(
     photo = await readPhoto(input.image, `user:${userId}`);
     if (!photo) throw badRequest('photo-not-readable', PHOTO_NOT_READABLE);
   }
-  const newPassword = !(await verifyPassword(before.password_hash, input.Password));
+  const newPassword = !keepsPassword;
   const passwordHash = newPassword ? await hashPassword(input.Password) : before.password_hash;
   const image = photo ? await parts.photos.save('profile', photo) : before.image;
   const code = newPhone === null ? null : newCode();
@@ -96,6 +100,35 @@ export async function updateAccount(
   if (newPhone === null || code === null) return { user: after };
   await deliverCode(parts, newPhone, phoneChangeText(code), code);
   return { user: after, pendingPhone: newPhone };
+}
+
+/**
+ * Whether `typed` is the account's password, counted as a failed login of its phone until it
+ * proves right (which clears the count, as a login does): a session alone gives no way to try
+ * passwords.
+ */
+async function isAccountPassword(db: Kysely<Tables>, user: UserRow, typed: string): Promise<boolean> {
+  await claimAttempt(db, LIMITS.loginFailuresPerPhone, user.phone, 'Too many wrong passwords; try again later');
+  const right = await verifyPassword(user.password_hash, typed);
+  if (right) await forgetAttempts(db, LIMITS.loginFailuresPerPhone, user.phone);
+  return right;
+}
+
+/**
+ * Checks that the caller knows the account's password, as `CurrentPassword` or else as
+ * `Password` (an edit that keeps it), and answers whether `Password` stays as it is. A new
+ * `Password` without `CurrentPassword` is a 403 `current-password-required`, a wrong
+ * `CurrentPassword` a 403 `wrong-password`; only the password that proves is counted.
+ */
+async function provenKeepsPassword(db: Kysely<Tables>, user: UserRow, input: UpdateBody): Promise<boolean> {
+  if (input.CurrentPassword === undefined) {
+    if (await isAccountPassword(db, user, input.Password)) return true;
+    throw forbidden('A new password needs the current password in CurrentPassword', 'current-password-required');
+  }
+  if (!(await isAccountPassword(db, user, input.CurrentPassword))) {
+    throw forbidden('That is not the account’s password', 'wrong-password');
+  }
+  return verifyPassword(user.password_hash, input.Password);
 }
 
 /**
