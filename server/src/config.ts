@@ -97,8 +97,6 @@ export interface Config {
   sessionIdleDays: number;
   /** Most lots one search answers with, the newest matches. */
   searchLimit: number;
-  /** A sign-up whose code was not taken within this many hours gives its phone up to a new sign-up. */
-  pendingSignupHours: number;
   /** Time to receive a whole request (headers and body); a slower one is cut off. */
   requestTimeoutSeconds: number;
   /** Photo-sized bodies one address may be sending at the same moment. */
@@ -245,10 +243,9 @@ function sessions({ text, problems }: Source): Pick<Config, 'sessionIdleDays'> {
 function limits({
   text,
   problems,
-}: Source): Pick<Config, 'searchLimit' | 'pendingSignupHours' | 'requestTimeoutSeconds' | 'largeBodiesPerAddress'> {
+}: Source): Pick<Config, 'searchLimit' | 'requestTimeoutSeconds' | 'largeBodiesPerAddress'> {
   return {
     searchLimit: integer('SEARCH_LIMIT', text('SEARCH_LIMIT'), 100, 1, 1_000_000, problems),
-    pendingSignupHours: integer('PENDING_SIGNUP_HOURS', text('PENDING_SIGNUP_HOURS'), 24, 1, 8760, problems),
     requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', text('REQUEST_TIMEOUT_SECONDS'), 30, 1, 3600, problems),
     largeBodiesPerAddress: integer(
       'LARGE_BODIES_PER_ADDRESS',

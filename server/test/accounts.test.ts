@@ -79,9 +79,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(login.body.res).toBe('noUser');
   });
 
-  it('answers "phoneTaken" for a phone already registered, also written with Arabic digits', async () => {
-    const first = signUpBody('buyer');
-    await t.post('/makeS', first);
+  it('answers "phoneTaken" for a phone of an activated account, also written with Arabic digits', async () => {
+    const first = await account(t, 'buyer');
     const arabic = first.Phone.replace(/[0-9]/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
     const again = await t.post<{ res: unknown }>('/makeS', { ...signUpBody('buyer'), Phone: arabic });
     expect(again.body.res).toBe('phoneTaken');

@@ -65,6 +65,7 @@ describe.each(dialects)('phone numbers in their usual forms on %s', (dialect) =>
     const body = signUpBody('buyer');
     const reply = await t.post<{ res: { Phone: string } }>('/makeS', { ...body, Phone: international(body.Phone) });
     expect(reply.body.res.Phone).toBe(body.Phone);
+    await t.app.db.kysely.updateTable('users').set({ verified: 1 }).where('phone', '=', body.Phone).execute();
     const again = await t.post('/makeS', { ...signUpBody('buyer'), Phone: body.Phone.slice(1) });
     expect(again.body).toEqual({ res: 'phoneTaken' });
   });

@@ -28,7 +28,6 @@ describe('settings', () => {
       trustProxy: false,
       sessionIdleDays: 30,
       searchLimit: 100,
-      pendingSignupHours: 24,
       requestTimeoutSeconds: 30,
       largeBodiesPerAddress: 16,
       treeLimits: { connectionsPerUser: 8, listenersPerUser: 2000, writesPerMinute: 300, writeBytesPerMinute: 1048576 },

@@ -8,8 +8,6 @@ export interface AccountParts {
   sms: SmsSender;
   sessions: Sessions;
   log: { error(data: object, message: string): void };
-  /** A sign-up whose code was not taken within this time gives its phone up to a new sign-up. */
-  pendingSignupMs: number;
   /**
    * Removes the leaves of a removed account from the realtime tree (its summaries and device
    * token under user/{id}, its notice, its block list); the messages it wrote stay.
@@ -18,9 +16,6 @@ export interface AccountParts {
   /** Ends the open tree connections of a removed account on this process at once. */
   endTreeConnections(userId: number): void;
 }
-
-/** Sign-ups made before this time and never activated hold their phones no longer. */
-export const pendingBefore = (parts: AccountParts, now = Date.now()) => now - parts.pendingSignupMs;
 
 /**
  * What is left of an account once its row is gone (replaced before activation, or deleted by

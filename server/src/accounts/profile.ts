@@ -11,14 +11,14 @@ import {
   pendingPhoneOf,
   savePhoneChange,
 } from '../db/queries/phone-changes.js';
-import { deleteStalePending, findUserById, phoneTaken, updateUser } from '../db/queries/users.js';
+import { deletePendingHolder, findUserById, phoneTaken, updateUser } from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
 import { badGateway, badRequest, forbidden, notFound } from '../errors.js';
 import { normalizePhone } from '../input/fields.js';
 import type { ProcessedPhoto } from '../media/index.js';
 import { requireTown } from '../reference/service.js';
 import { deliverCode, limitCodes, withinGuessBudget } from './codes.js';
-import { forgetRemoved, pendingBefore, type AccountParts, type Address } from './parts.js';
+import { forgetRemoved, type AccountParts, type Address } from './parts.js';
 import { phoneTakenError } from './phone-claim.js';
 import { readPhoto } from './read-photo.js';
 
@@ -53,7 +53,7 @@ export async function updateAccount(
   const newPhone = phone !== before.phone ? phone : null;
   const keepsPassword = await provenKeepsPassword(db, before, input);
   if (newPhone !== null) {
-    if (await phoneTaken(db, newPhone, pendingBefore(parts), userId)) throw phoneTakenError();
+    if (await phoneTaken(db, newPhone, userId)) throw phoneTakenError();
     await limitCodes(db, newPhone, address);
   }
 
@@ -153,7 +153,7 @@ export async function confirmPhone(
   let outcome: { row: UserRow | undefined; replaced: UserRow | undefined };
   try {
     outcome = await db.transaction().execute(async (trx) => {
-      const replaced = await deleteStalePending(trx, phone, pendingBefore(parts));
+      const replaced = await deletePendingHolder(trx, phone);
       const row = await updateUser(trx, userId, { phone });
       await deletePhoneChange(trx, userId);
       return { row, replaced };

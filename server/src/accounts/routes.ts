@@ -40,7 +40,6 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     sms: app.sms,
     sessions: app.sessions,
     log: app.log,
-    pendingSignupMs: app.config.pendingSignupHours * 60 * 60 * 1000,
     // The tree is mounted after the calls; by the time a call runs it is there.
     forgetTreeLeaves: async (userId) => {
       await Promise.all([

@@ -4,14 +4,14 @@ import { activationText, checkCode, storeNewCode } from '../auth/activation.js';
 import { claimAttempt, LIMITS } from '../auth/limits.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { Session } from '../auth/sessions.js';
-import { deleteStalePending, findUserById, insertUser, phoneTaken } from '../db/queries/users.js';
+import { deletePendingHolder, findUserById, insertUser, phoneTaken } from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
 import { badGateway, notFound } from '../errors.js';
 import { accountType, normalizePhone } from '../input/fields.js';
 import type { ProcessedPhoto } from '../media/index.js';
 import { requireTown } from '../reference/service.js';
 import { deliverCode, limitCodes, withinGuessBudget } from './codes.js';
-import { forgetRemoved, pendingBefore, type AccountParts, type Address } from './parts.js';
+import { forgetRemoved, type AccountParts, type Address } from './parts.js';
 import { PHONE_IN_USE, storingPhone } from './phone-claim.js';
 import { readPhoto } from './read-photo.js';
 
@@ -42,7 +42,7 @@ export async function signUp(
   const phone = normalizePhone(input.Phone);
   const type = accountType(input.Type);
   await claimAttempt(db, LIMITS.signUpsPerPhone, phone, TOO_MANY_SIGN_UPS);
-  if (await phoneTaken(db, phone, pendingBefore(parts))) return { kind: 'phone-taken' };
+  if (await phoneTaken(db, phone)) return { kind: 'phone-taken' };
   await requireTown(db, input.Location);
 
   let photo: ProcessedPhoto | null = null;
@@ -58,8 +58,8 @@ export async function signUp(
   const created = await storingPhone(
     () =>
       db.transaction().execute(async (trx) => {
-        // An account that signed up with this phone long ago and never took its code gives it up.
-        const replaced = await deleteStalePending(trx, phone, pendingBefore(parts));
+        // A sign-up with this phone that never took its code gives it up: the code proves the phone.
+        const replaced = await deletePendingHolder(trx, phone);
         const user = await insertUser(trx, {
           name: input.Name,
           email: input.Email,
