@@ -9,6 +9,7 @@ import { PhotoStore } from './media/index.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
 import { ServiceError } from './errors.js';
 import { fitBodyLimits, SMALL_BODY_LIMIT } from './http/body-limits.js';
+import { refuseControlCharacters } from './http/control-characters.js';
 import { capConnections } from './http/connection-caps.js';
 import { guardLargeBodies } from './http/large-bodies.js';
 import { addSecurityHeaders } from './http/security-headers.js';
@@ -161,6 +162,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   await registerClient(app, config);
   await registerCompression(app);
   fitBodyLimits(app);
+  refuseControlCharacters(app);
   guardLargeBodies(app, config.largeBodiesPerAddress);
   const authenticate = (token: string) => sessions.authenticate(token);
   await registerRoutes(app, authenticate);
