@@ -4,7 +4,8 @@
  * A control character other than a tab or a line break (U+0000-U+001F, U+007F-U+009F): no
  * text anyone types holds one, and some databases cannot store them (U+0000).
  */
-export const CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+// Of the Unicode category Cc (U+0000-U+001F, U+007F-U+009F), all but tab, line feed, carriage return.
+export const CONTROL_CHARACTER = /[^\P{Cc}\t\n\r]/u;
 
 /**
  * A character that shows: a letter, digit, symbol or punctuation (by Unicode category) that is
