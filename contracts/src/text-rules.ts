@@ -14,8 +14,3 @@ export const CONTROL_CHARACTER = /[^\P{Cc}\t\n\r]/u;
  * are none of those categories, so a name of them alone shows nothing.
  */
 export const SHOWING_CHARACTER = '(?!\\p{Default_Ignorable_Code_Point}|\\u2800)[\\p{L}\\p{N}\\p{S}\\p{P}]';
-
-/** Whether the text has at least one character that shows. */
-export function showsSomething(text: string): boolean {
-  return new RegExp(SHOWING_CHARACTER, 'u').test(text);
-}

@@ -1,6 +1,6 @@
 import { CONTROL_CHARACTER } from '@marketplace/contracts/text-rules';
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from './errors.js';
+import { badRequest } from '../errors.js';
 
 /** Whether any text in the body, at any depth, holds a control character. */
 function holdsControlCharacter(value: unknown): boolean {
