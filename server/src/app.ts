@@ -10,6 +10,7 @@ import { removeLeftoverPictures } from './media/leftovers.js';
 import { ServiceError } from './errors.js';
 import { fitBodyLimits, SMALL_BODY_LIMIT } from './http/body-limits.js';
 import { refuseControlCharacters } from './http/control-characters.js';
+import { clientErrorHandler, frameworkErrors } from './http/framework-refusals.js';
 import { capConnections } from './http/connection-caps.js';
 import { guardLargeBodies } from './http/large-bodies.js';
 import { addSecurityHeaders } from './http/security-headers.js';
@@ -75,6 +76,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     http: { requestTimeout: config.requestTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
     trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: BODY_VALIDATION, plugins: [numericTextKeyword] },
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   capConnections(app, config.connectionCaps, config.trustProxy !== false);
