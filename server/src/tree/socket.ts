@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { ServerFrame } from '@marketplace/contracts/tree';
 import type { WebSocket } from 'ws';
+import { isStorageFull } from '../db/errors.js';
 import type { TreeEngine } from './engine.js';
 import type { Subscriber, Subscription } from './hub.js';
 import type { LimitedConnection, TreeUserLimits } from './limits.js';
@@ -224,6 +225,16 @@ export class TreeSocket implements Subscriber, LimitedConnection {
 
   private errorFrame(id: string, request: string, error: unknown): ServerFrame {
     if (error instanceof TreeRequestError) return { t: 'error', id, code: error.code, message: error.message };
+    if (isStorageFull(error)) {
+      // As the calls answer 507: the client keeps the write and sends it again later.
+      this.log.error({ err: error, request }, 'storage is full');
+      return {
+        t: 'error',
+        id,
+        code: 'storage-full',
+        message: 'The service has no room left to store this; try again later',
+      };
+    }
     this.log.error({ err: error, request }, 'Tree request failed');
     return { t: 'error', id, code: 'internal', message: 'Something went wrong on our side' };
   }
