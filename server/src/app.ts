@@ -142,6 +142,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Refused before its body was read: the connection closes rather than read the rest of it.
+    if (!request.raw.complete) reply.header('Connection', 'close');
     if (error instanceof ServiceError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));

@@ -47,6 +47,7 @@ describe('body limits per call', () => {
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString()));
     socket.on('error', () => {});
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
     socket.write(
       'POST /makeS HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
         `Content-Length: ${7 * 1024 * 1024}\r\nX-Forwarded-For: ${from}\r\n\r\n{"image":"AAAA`,
@@ -55,6 +56,9 @@ describe('body limits per call', () => {
       const started = Date.now();
       while (!answer && Date.now() - started < 3000) await new Promise((resolve) => setTimeout(resolve, 20));
       expect(answer).toMatch(/^HTTP\/1\.1 429/);
+      // The service closes the connection instead of reading the megabytes still to come.
+      expect(answer.toLowerCase()).toContain('connection: close');
+      await closed;
     } finally {
       socket.destroy();
     }
