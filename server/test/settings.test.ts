@@ -31,6 +31,7 @@ describe('settings', () => {
       requestTimeoutSeconds: 30,
       largeBodiesPerAddress: 16,
       treeLimits: { connectionsPerUser: 8, listenersPerUser: 2000, writesPerMinute: 300, writeBytesPerMinute: 1048576 },
+      connectionCaps: { perAddress: 256, fileDescriptorReserve: 512 },
       sms: { gatewayUrl: undefined, gatewayToken: undefined, sender: 'Marketplace' },
       vapid: { publicKey: undefined, privateKey: undefined, subject: undefined },
       pushEndpoints: {
@@ -107,6 +108,7 @@ describe('settings', () => {
       { TREE_WRITE_BYTES_PER_MINUTE: '1023' },
       'TREE_WRITE_BYTES_PER_MINUTE must be a whole number from 1024 to 1073741824 (got "1023")',
     ],
+    [{ FILE_DESCRIPTOR_RESERVE: '8' }, 'FILE_DESCRIPTOR_RESERVE must be a whole number from 16 to 1000000 (got "8")'],
     [{ DATABASE_URL: 'mysql://db' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
     [{ PUBLIC_URL: 'ftp://souq' }, 'PUBLIC_URL must be an http:// or https:// address'],
     [
