@@ -81,6 +81,8 @@ async function startService(env, logFile) {
       // Each writer sends its partner a message a second; the push sender's rate per sender and
       // receiver (5 a minute as it ships) would drop most of the notifications the run counts.
       PUSH_NOTICES_PER_MINUTE: '1000',
+      // Every client comes from the one loopback address, which the per-address cap would stop at 256.
+      CONNECTIONS_PER_ADDRESS: String(settings.clients + 100),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

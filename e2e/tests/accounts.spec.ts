@@ -6,6 +6,7 @@ import {
   test,
   expect,
   expectAccessible,
+  expectAlert,
   expectScreen,
   expectStack,
   openMenu,
@@ -325,6 +326,17 @@ test('a new password ends the account’s other sessions and keeps this phone’
   const elsewhere = await login(request, { phone: buyer.Phone, password: buyer.password });
   const edit = await openEditScreen(page, buyer, 'page-home');
   await submitEdit(page, edit, 'a-new-password-9');
+  // A new password needs the current one: a wrong one is refused and changes nothing.
+  const question = await expectAlert(page, 'لتغيير كلمة المرور او رقم الهاتف اكتب كلمة المرور الحالية.');
+  await expectAccessible(page, { screen: 'current password question' });
+  await question.getByRole('textbox', { name: 'كلمة المرور الحالية' }).fill('not-the-password');
+  await question.getByRole('button', { name: 'تاكيد', exact: true }).click();
+  await expect(page.getByText('كلمة المرور غير صحيحة')).toBeVisible();
+  expect(await statusOf(request, elsewhere.token, buyer.Id)).toBe(200);
+  await edit.getByRole('button', { name: 'تم', exact: true }).click();
+  const again = await expectAlert(page, 'لتغيير كلمة المرور او رقم الهاتف اكتب كلمة المرور الحالية.');
+  await again.getByRole('textbox', { name: 'كلمة المرور الحالية' }).fill(buyer.password);
+  await again.getByRole('button', { name: 'تاكيد', exact: true }).click();
   await expect(page.getByText('تم التعديل')).toBeVisible();
 
   const stored = await readStored<SessionUser>(page, 'S');

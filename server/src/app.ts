@@ -9,7 +9,10 @@ import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { PhotoStore } from './media/index.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
 import { ServiceError } from './errors.js';
-import { JSON_BODY_LIMIT } from './http/limits.js';
+import { fitBodyLimits, SMALL_BODY_LIMIT } from './http/body-limits.js';
+import { refuseControlCharacters } from './http/control-characters.js';
+import { clientErrorHandler, frameworkErrors } from './http/framework-refusals.js';
+import { capConnections } from './http/connection-caps.js';
 import { guardLargeBodies } from './http/large-bodies.js';
 import { addSecurityHeaders } from './http/security-headers.js';
 import { BODY_VALIDATION, numericTextKeyword } from './http/validation.js';
@@ -74,7 +77,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
           },
     // One access line per request (the onResponse hook below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: SMALL_BODY_LIMIT,
     // A request must arrive whole within this time, so slow bodies cannot hold memory for long
     // (Node takes it only when the server is made, so it goes to the server's options too; it
     // looks for overdue requests every second instead of every 30).
@@ -82,7 +85,11 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     http: { requestTimeout: config.requestTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
     trustProxy: trustedProxies(config.trustProxy),
     ajv: { customOptions: BODY_VALIDATION, plugins: [numericTextKeyword] },
+    frameworkErrors,
+    clientErrorHandler,
   });
+
+  capConnections(app, config.connectionCaps, config.trustProxy !== false);
 
   const db = parts.db ?? (await openDatabase(config));
   app.decorate('db', db);
@@ -152,6 +159,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // Refused before its body was read: the connection closes rather than read the rest of it.
+    if (!request.raw.complete) reply.header('Connection', 'close');
     if (error instanceof ServiceError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
@@ -178,6 +187,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   // The client's files go as the build compressed them; compression applies to the routes after it.
   await registerClient(app, config);
   await registerCompression(app);
+  fitBodyLimits(app);
+  refuseControlCharacters(app);
   guardLargeBodies(app, config.largeBodiesPerAddress);
   const authenticate = (token: string) => sessions.authenticate(token);
   await registerRoutes(app, authenticate);

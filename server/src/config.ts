@@ -66,6 +66,13 @@ export interface DemoSettings {
   pending: DemoAccount;
 }
 
+export interface ConnectionCapSettings {
+  /** Connections (HTTP and tree sockets alike) one address may hold open at once. */
+  perAddress: number;
+  /** File descriptors never given to connections: the process's own files, its database, its logs. */
+  fileDescriptorReserve: number;
+}
+
 export interface Config {
   env: Environment;
   port: number;
@@ -92,14 +99,14 @@ export interface Config {
   sessionIdleDays: number;
   /** Most lots one search answers with, the newest matches. */
   searchLimit: number;
-  /** A sign-up whose code was not taken within this many hours gives its phone up to a new sign-up. */
-  pendingSignupHours: number;
   /** Time to receive a whole request (headers and body); a slower one is cut off. */
   requestTimeoutSeconds: number;
   /** Photo-sized bodies one address may be sending at the same moment. */
   largeBodiesPerAddress: number;
   /** What one user may hold of the realtime tree on one process, and write to it per minute. */
   treeLimits: TreeUserLimitSettings;
+  /** Open connections per address, and the file descriptors kept from connections. */
+  connectionCaps: ConnectionCapSettings;
   sms: SmsSettings;
   vapid: VapidSettings;
   /** The push services browser subscriptions may send the service to. */
@@ -152,6 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
     ...sessions(source),
     ...limits(source),
     treeLimits: tree(source),
+    connectionCaps: connections(source),
     sms: sms(source, mode),
     ...push(source),
   };
@@ -243,10 +251,9 @@ function sessions({ text, problems }: Source): Pick<Config, 'sessionIdleDays'> {
 function limits({
   text,
   problems,
-}: Source): Pick<Config, 'searchLimit' | 'pendingSignupHours' | 'requestTimeoutSeconds' | 'largeBodiesPerAddress'> {
+}: Source): Pick<Config, 'searchLimit' | 'requestTimeoutSeconds' | 'largeBodiesPerAddress'> {
   return {
     searchLimit: integer('SEARCH_LIMIT', text('SEARCH_LIMIT'), 100, 1, 1_000_000, problems),
-    pendingSignupHours: integer('PENDING_SIGNUP_HOURS', text('PENDING_SIGNUP_HOURS'), 24, 1, 8760, problems),
     requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', text('REQUEST_TIMEOUT_SECONDS'), 30, 1, 3600, problems),
     largeBodiesPerAddress: integer(
       'LARGE_BODIES_PER_ADDRESS',
@@ -317,6 +324,21 @@ function push({
     if (name.startsWith('FCM_') && value) fcm[name.slice(4)] = value;
   }
   return { vapid, pushEndpoints, pushNoticesPerMinute, fcm };
+}
+
+/** What one address may hold open, and what the process keeps for its own files. */
+function connections({ text, problems }: Source): ConnectionCapSettings {
+  return {
+    perAddress: integer('CONNECTIONS_PER_ADDRESS', text('CONNECTIONS_PER_ADDRESS'), 256, 1, 1_000_000, problems),
+    fileDescriptorReserve: integer(
+      'FILE_DESCRIPTOR_RESERVE',
+      text('FILE_DESCRIPTOR_RESERVE'),
+      512,
+      16,
+      1_000_000,
+      problems,
+    ),
+  };
 }
 
 function integer(

@@ -64,8 +64,7 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
     // A second session, as another phone of the same account has.
     const password = 'secret-pass';
     const second = await service.app.post<{ res: Account }>('/login', { Phone: full.Phone, Password: password });
-    // A failed login and a report leave windows of the limits behind.
-    await service.app.post('/login', { Phone: full.Phone, Password: 'wrong' });
+    // A report leaves a window of the limits behind (a failed login another, below).
     await post('/report', { Id: seller.Id, UserId: otherSeller.Id, Reason: 'spam' }, seller.token);
     // A phone change waits for its code.
     await post(
@@ -82,6 +81,8 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       },
       seller.token,
     );
+    // After the update, whose right password clears the phone's failed logins.
+    await service.app.post('/login', { Phone: full.Phone, Password: 'wrong' });
 
     const phone = service.phone(seller);
     await phone.tree.set(`user/${seller.Id}/devtoken`, 'live:installation-gone1');

@@ -79,9 +79,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(login.body.res).toBe('noUser');
   });
 
-  it('answers "phoneTaken" for a phone already registered, also written with Arabic digits', async () => {
-    const first = signUpBody('buyer');
-    await t.post('/makeS', first);
+  it('answers "phoneTaken" for a phone of an activated account, also written with Arabic digits', async () => {
+    const first = await account(t, 'buyer');
     const arabic = first.Phone.replace(/[0-9]/g, (digit) => String.fromCharCode(0x0660 + Number(digit)));
     const again = await t.post<{ res: unknown }>('/makeS', { ...signUpBody('buyer'), Phone: arabic });
     expect(again.body.res).toBe('phoneTaken');
@@ -236,6 +235,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       Commercial_Register: '2020',
       image: 'old',
       Location: 'جدة',
+      CurrentPassword: seller.Password,
     };
     const reply = await t.post<{ res: Record<string, unknown> }>('/update', update, seller.token);
     expect(reply.body.res).toMatchObject({
@@ -260,7 +260,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       Name: 'n',
       Email: 'n@example.com',
       Phone: seller.Phone,
-      Password: 'p',
+      Password: seller.Password,
       Commercial_Register: 'c',
       image: `data:image/jpeg;base64,${await jpegBase64(30, 30)}`,
       Location: 'جدة',
@@ -281,7 +281,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
         Name: 'x',
         Email: 'x@example.com',
         Phone: second.Phone,
-        Password: 'x',
+        Password: first.Password,
         Commercial_Register: 'x',
         image: 'old',
         Location: 'جدة',

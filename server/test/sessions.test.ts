@@ -28,6 +28,7 @@ const updateBody = (user: Account, password: string) => ({
   Commercial_Register: 'nothing',
   image: 'old',
   Location: 'جدة',
+  CurrentPassword: user.Password,
 });
 
 describe.each(dialects)('sessions on %s', (dialect) => {

@@ -58,6 +58,11 @@ export const UpdateBody = Type.Object({
   /** A new photo as base64 JPEG, or "old" to keep the stored one. */
   image: photoText,
   Location: accountMembers.Location,
+  /**
+   * The account's password as it is now, needed for a new `Password` (with or without a new
+   * `Phone`); an edit that keeps `Password` proves the caller knows it already.
+   */
+  CurrentPassword: Type.Optional(accountMembers.Password),
 });
 export type UpdateBody = Static<typeof UpdateBody>;
 export const UpdateReply = User;

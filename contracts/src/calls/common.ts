@@ -1,5 +1,6 @@
 // The pieces every call's schemas are made of: the reply envelope and the member kinds.
 import Type, { type TObject, type TSchema, type TUnsafe } from 'typebox';
+import { SHOWING_CHARACTER } from '@marketplace/contracts/text-rules';
 
 /** The reply of every call: `{"res": payload}`. */
 export const Reply = <Payload extends TSchema>(payload: Payload) => Type.Object({ res: payload });
@@ -34,14 +35,8 @@ export const wholeNumber = (minimum: 0 | 1) =>
 export const id = wholeNumber(1);
 export const text = (maxLength: number) => Type.String({ maxLength });
 export const requiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
-/**
- * Characters that show nothing: spaces of every kind, zero-width and joining marks, direction
- * marks, fillers.
- */
-const INVISIBLE =
-  '\\s\\u00AD\\u034F\\u061C\\u115F\\u1160\\u17B4\\u17B5\\u180E\\u200B-\\u200F\\u202A-\\u202E\\u2060-\\u206F\\u2800\\u3164\\uFEFF\\uFFA0';
-/** A name others see: at least one character that shows. */
-export const name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: `[^${INVISIBLE}]` });
+/** A name others see: at least one character that shows (see `SHOWING_CHARACTER`). */
+export const name = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: SHOWING_CHARACTER });
 /** A photo as base64 text, with or without a data: prefix (the body limit caps its size). */
 // No length rule: counting the characters of megabytes of text costs more than the photo check,
 // which refuses an empty or malformed photo anyway.

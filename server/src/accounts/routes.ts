@@ -9,18 +9,11 @@ import { unauthorized } from '../errors.js';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { blockPath } from '../tree/blocks.js';
 import { ownUserRecord, publicUserRecord } from './records.js';
-import {
-  activate,
-  confirmPhone,
-  deleteAccount,
-  logIn,
-  resendCode,
-  resendPhoneCode,
-  signUp,
-  updateAccount,
-  type AccountParts,
-  type Address,
-} from './service.js';
+import { deleteAccount } from './deletion.js';
+import { logIn } from './login.js';
+import type { AccountParts, Address } from './parts.js';
+import { confirmPhone, resendPhoneCode, updateAccount } from './profile.js';
+import { activate, countSignUpFrom, resendCode, signUp } from './signup.js';
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
@@ -50,7 +43,6 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
     sms: app.sms,
     sessions: app.sessions,
     log: app.log,
-    pendingSignupMs: app.config.pendingSignupHours * 60 * 60 * 1000,
     // The tree is mounted after the calls; by the time a call runs it is there.
     forgetTreeLeaves: async (userId) => {
       const forget = () =>
@@ -74,17 +66,25 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
   const pendingSession = requireSession(authenticate, 'pending');
   const activeSession = requireSession(authenticate, 'active');
 
-  api.post('/makeS', { bodyLimit: PHOTO_BODY_LIMIT, schema: callSchema('/makeS') }, async (request) => {
-    const outcome = await signUp(kysely, parts, request.body, addressOf(request), request.ip);
-    switch (outcome.kind) {
-      case 'created':
-        return { res: ownUserRecord(outcome.user, outcome.token) };
-      case 'phone-taken':
-        return { res: PHONE_TAKEN };
-      case 'photo-not-readable':
-        return { res: { message: PHOTO_NOT_READABLE } };
-    }
-  });
+  api.post(
+    '/makeS',
+    {
+      onRequest: async (request) => countSignUpFrom(kysely, addressOf(request)),
+      bodyLimit: PHOTO_BODY_LIMIT,
+      schema: callSchema('/makeS'),
+    },
+    async (request) => {
+      const outcome = await signUp(kysely, parts, request.body, request.ip);
+      switch (outcome.kind) {
+        case 'created':
+          return { res: ownUserRecord(outcome.user, outcome.token) };
+        case 'phone-taken':
+          return { res: PHONE_TAKEN };
+        case 'photo-not-readable':
+          return { res: { message: PHOTO_NOT_READABLE } };
+      }
+    },
+  );
 
   api.post('/login', { schema: callSchema('/login') }, async (request) => {
     const signedIn = await logIn(kysely, parts, request.body, addressOf(request));

@@ -77,10 +77,17 @@ export async function registerTree(
     });
   }
   const userLimits = new TreeUserLimits(limits);
-  app.get('/tree', { websocket: true }, (socket) => {
-    const treeSocket = new TreeSocket(socket, engine, authenticate, app.log, userLimits);
-    sockets.add(treeSocket);
-    socket.on('close', () => sockets.delete(treeSocket));
+  app.route({
+    method: 'GET',
+    url: '/tree',
+    // A plain request is refused in the shape of every other refusal.
+    handler: async (_request, reply) =>
+      reply.code(426).send({ error: 'upgrade-required', message: 'The tree is reached over a WebSocket' }),
+    wsHandler: (socket) => {
+      const treeSocket = new TreeSocket(socket, engine, authenticate, app.log, userLimits);
+      sockets.add(treeSocket);
+      socket.on('close', () => sockets.delete(treeSocket));
+    },
   });
 
   const sessionCheck = setInterval(() => {

@@ -1,10 +1,10 @@
 import type { Duplex } from 'node:stream';
 import type { ServerFrame } from '@marketplace/contracts/tree';
 import type { WebSocket } from 'ws';
+import { isDatabaseUnavailable, isStorageFull } from '../db/errors.js';
 import type { TreeEngine } from './engine.js';
 import type { Subscriber, Subscription } from './hub.js';
 import type { LimitedConnection, TreeUserLimits } from './limits.js';
-import { isDatabaseUnavailable } from '../db/errors.js';
 import { TreeRequestError } from './paths.js';
 import type { TreeSession } from './types.js';
 
@@ -20,7 +20,8 @@ const MAX_WAITING_REQUESTS = 1000;
 const MAX_SUBSCRIPTIONS = 5000;
 /** A client that reads too slowly has this much waiting before it is cut off (it reconnects and reads afresh). */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
-const AUTH_TIMEOUT_MS = 30_000;
+/** A connection that has not authenticated by then is closed: unauthenticated sockets cost the service and give nothing. */
+const AUTH_TIMEOUT_MS = 5_000;
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 type Frame = { t?: unknown; id?: unknown; path?: unknown; value?: unknown; startAt?: unknown; token?: unknown };
@@ -258,6 +259,16 @@ export class TreeSocket implements Subscriber, LimitedConnection {
         message: 'The service cannot reach its database right now; send it again in a moment',
       };
     }
+    if (isStorageFull(error)) {
+      // As the calls answer 507: the client keeps the write and sends it again later.
+      this.log.error({ err: error, request }, 'storage is full');
+      return {
+        t: 'error',
+        id,
+        code: 'storage-full',
+        message: 'The service has no room left to store this; try again later',
+      };
+    }
     this.log.error({ err: error, request }, 'Tree request failed');
     return { t: 'error', id, code: 'internal', message: 'Something went wrong on our side' };
   }
@@ -334,9 +345,12 @@ export class TreeSocket implements Subscriber, LimitedConnection {
       if (isDatabaseUnavailable(error)) return this.closeForNow();
       throw error;
     }
+    const hadSession = this.session !== null;
     this.resetSession();
     if (!session) {
       this.send({ t: 'auth', ok: false, code: 'invalid-token', message: 'Unknown or ended session' });
+      // Its auth timer is spent: left open it would stay unauthenticated and counted by no limit.
+      if (hadSession) this.close(4401, 'Authenticate first');
       return;
     }
     clearTimeout(this.authTimer);

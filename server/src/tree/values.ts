@@ -1,3 +1,4 @@
+import { CONTROL_CHARACTER } from '@marketplace/contracts/text-rules';
 import { LIMITS, TreeRequestError, compareKeys, isValidKey, parentOf } from './paths.js';
 import type { TreeRecord, TreeValue } from './types.js';
 
@@ -32,8 +33,12 @@ export function prepareValue(input: unknown, now: number, depth: number, measure
 function prepare(input: unknown, now: number, depth: number, counter: { leaves: number }): TreeValue {
   if (input === null || input === undefined) return null;
   switch (typeof input) {
-    case 'boolean':
     case 'string':
+      if (CONTROL_CHARACTER.test(input)) {
+        throw new TreeRequestError('bad-request', 'Text may hold no control characters but tabs and line breaks');
+      }
+      return leaf(input, counter);
+    case 'boolean':
       return leaf(input, counter);
     case 'number':
       if (!Number.isFinite(input)) throw new TreeRequestError('bad-request', 'Numbers must be finite');

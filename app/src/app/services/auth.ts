@@ -85,6 +85,8 @@ export class AuthProvider {
     commercialRegister: string,
     photo: string,
     town: string,
+    /** The password as it is now, which a new password or phone needs. */
+    currentPassword?: string,
   ): Promise<UpdateReply> {
     return this.call.post('/update', {
       Id,
@@ -95,6 +97,7 @@ export class AuthProvider {
       Commercial_Register: commercialRegister,
       image: photo,
       Location: town,
+      ...(currentPassword === undefined ? {} : { CurrentPassword: currentPassword }),
     });
   }
 

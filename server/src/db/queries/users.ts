@@ -9,42 +9,20 @@ export function findUserByPhone(db: Kysely<Tables>, phone: string): Promise<User
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-/**
- * Whether another account holds the phone: any account but `exceptUserId`, except one that
- * signed up before `pendingBefore` and never took its code (it gives its phone up).
- */
-export async function phoneTaken(
-  db: Kysely<Tables>,
-  phone: string,
-  pendingBefore: number,
-  exceptUserId?: number,
-): Promise<boolean> {
-  let query = db
-    .selectFrom('users')
-    .select('id')
-    .where('phone', '=', phone)
-    .where((eb) => eb.or([eb('verified', '=', 1), eb('created_at', '>=', pendingBefore)]));
+/** Whether another activated account than `exceptUserId` holds the phone: a sign-up not yet activated holds none. */
+export async function phoneTaken(db: Kysely<Tables>, phone: string, exceptUserId?: number): Promise<boolean> {
+  let query = db.selectFrom('users').select('id').where('phone', '=', phone).where('verified', '=', 1);
   if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
   return Boolean(await query.executeTakeFirst());
 }
 
 /**
- * Deletes the account holding the phone when it signed up before `pendingBefore` and never
- * took its code, with everything that hangs on it (sessions, codes, device tokens: the foreign
- * keys cascade); hands it back, or nothing when the phone has no such holder.
+ * Deletes the account not yet activated that has the phone, with everything that hangs on it
+ * (sessions, codes, device tokens: the foreign keys cascade); hands it back, or nothing when
+ * the phone has no such account.
  */
-export function deleteStalePending(
-  db: Kysely<Tables>,
-  phone: string,
-  pendingBefore: number,
-): Promise<UserRow | undefined> {
-  return db
-    .deleteFrom('users')
-    .where('phone', '=', phone)
-    .where('verified', '=', 0)
-    .where('created_at', '<', pendingBefore)
-    .returningAll()
-    .executeTakeFirst();
+export function deletePendingHolder(db: Kysely<Tables>, phone: string): Promise<UserRow | undefined> {
+  return db.deleteFrom('users').where('phone', '=', phone).where('verified', '=', 0).returningAll().executeTakeFirst();
 }
 
 /** Deletes the account with everything that hangs on it (the foreign keys cascade); hands it back. */

@@ -11,6 +11,7 @@ const BY_REASON: Record<string, string> = {
   'not-activated': 'لم يتم تفعيل حسابك',
   'wrong-password': 'كلمة المرور غير صحيحة',
   'too-many-blocks': 'لا يمكن حظر المزيد من المستخدمين',
+  'storage-full': 'لا توجد مساحة كافية لدى الخدمة، حاول لاحقا',
 };
 
 /**

@@ -208,19 +208,19 @@ describe('EditaccountPage', () => {
       'a buyer sends "old" for the photo',
       { Type: 0, Commercial_Register: 'nothing', image: null },
       [],
-      [7, 'بائع التمور', 'seller@example.com', 'new-secret', '0500000001', 'nothing', 'old', 'جدة'],
+      [7, 'بائع التمور', 'seller@example.com', 'new-secret', '0500000001', 'nothing', 'old', 'جدة', undefined],
     ],
     [
       'a seller without a new photo sends "old"',
       {},
       [],
-      [7, 'بائع التمور', 'seller@example.com', 'new-secret', '0500000001', 'CR-1', 'old', 'جدة'],
+      [7, 'بائع التمور', 'seller@example.com', 'new-secret', '0500000001', 'CR-1', 'old', 'جدة', undefined],
     ],
     [
       'a seller sends the last photo taken',
       {},
       ['Rmlyc3Q=', 'U2Vjb25k'],
-      [7, 'بائع التمور', 'seller@example.com', 'new-secret', '0500000001', 'CR-1', 'U2Vjb25k', 'جدة'],
+      [7, 'بائع التمور', 'seller@example.com', 'new-secret', '0500000001', 'CR-1', 'U2Vjb25k', 'جدة', undefined],
     ],
   ])('%s, the phone as text with its leading 0', async (_case, members, photos, args) => {
     const fixture = await setUp(account(members));
@@ -430,5 +430,48 @@ describe('EditaccountPage, deleting the account', () => {
     expect(common.busyOpen).toBe(0);
     expect(log.filter((entry) => entry.startsWith('root') || entry.startsWith('guest'))).toEqual([]);
     expect(store.value('S')).toEqual(account());
+  });
+});
+
+describe('EditaccountPage, a new password or phone', () => {
+  const needsCurrent = () => new ServiceCallError('/update', 403, { reason: 'current-password-required' });
+
+  it('asks for the current password only when the service needs it, and sends the edit again with it', async () => {
+    const fixture = await setUp(account());
+    confirmation = { role: 'confirm', password: 'old-secret' };
+    await submit(fixture);
+    expect(questions).toEqual([]);
+    await answerUpdate(fixture, (r) => r.reject(needsCurrent()));
+    expect(questions).toEqual(['كلمة المرور الحالية']);
+    expect(updates.map((u) => u.args.at(8))).toEqual([undefined, 'old-secret']);
+    await answerUpdate(fixture, (r) => r.resolve(account({ Name: 'اسم جديد' })));
+    expect(store.value('S')).toEqual(account({ Name: 'اسم جديد' }));
+    expect(common.toasts).toEqual(['تم التعديل']);
+    expect(common.busyOpen).toBe(0);
+  });
+
+  it.each([
+    ['the user changes their mind', { role: 'cancel', password: 'old-secret' }, 1, []],
+    ['nothing is typed', { role: 'confirm', password: '' }, 1, ['اكتب كلمة المرور الحالية']],
+  ])('sends nothing more when %s', async (_case, closed, sent, toasts) => {
+    const fixture = await setUp(account());
+    confirmation = closed;
+    await submit(fixture);
+    await answerUpdate(fixture, (r) => r.reject(needsCurrent()));
+    expect(updates).toHaveLength(sent);
+    expect(common.toasts).toEqual(toasts);
+    expect(common.busyOpen).toBe(0);
+    expect(doneButton(fixture).disabled).toBe(false);
+  });
+
+  it('says a wrong current password is wrong, keeping "S" as it was', async () => {
+    const fixture = await setUp(account());
+    confirmation = { role: 'confirm', password: 'not-it' };
+    await submit(fixture);
+    await answerUpdate(fixture, (r) => r.reject(needsCurrent()));
+    await answerUpdate(fixture, (r) => r.reject(new ServiceCallError('/update', 403, { reason: 'wrong-password' })));
+    expect(common.toasts).toEqual(['كلمة المرور غير صحيحة']);
+    expect(store.value('S')).toEqual(account());
+    expect(common.busyOpen).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ import { AuthProvider, WRONG_CODE, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
+import { ServiceCallError } from '../../platform/http/service-call';
 import { looseEquals } from '../../platform/loose-equals';
 import { busyWhile } from '../kit/busy';
 import { CodeEntry } from '../kit/code-entry/code-entry';
@@ -141,20 +142,31 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     this.sending = true;
     let reply: unknown;
     try {
-      reply = await busyWhile(this.common, '', () =>
-        this.auth.editProfile(
-          id,
-          this.name(),
-          this.email(),
-          this.password(),
-          this.phone(),
-          this.Commercial_Register(),
-          image,
-          this.Location() ?? '',
-        ),
-      );
+      const send = (currentPassword?: string) =>
+        busyWhile(this.common, '', () =>
+          this.auth.editProfile(
+            id,
+            this.name(),
+            this.email(),
+            this.password(),
+            this.phone(),
+            this.Commercial_Register(),
+            image,
+            this.Location() ?? '',
+            currentPassword,
+          ),
+        );
+      try {
+        reply = await send();
+      } catch (error) {
+        // A new password or phone needs the current password: asked for only then.
+        if (!(error instanceof ServiceCallError && error.reason === 'current-password-required')) throw error;
+        const current = await this.askCurrentPassword();
+        if (!current) return;
+        reply = await send(current);
+      }
     } catch (error) {
-      // "S" stays as it was; the notice says what to do (phone taken, photo too large...).
+      // "S" stays as it was; the notice says what to do (phone taken, wrong password...).
       this.common.presentRefusal(error);
       return;
     } finally {
@@ -218,6 +230,33 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     if (role !== 'confirm') return undefined;
     const password = data?.values?.password;
     return typeof password === 'string' ? password : '';
+  }
+
+  /** The current password, for a new password or phone; undefined (or empty) when not given. */
+  private async askCurrentPassword(): Promise<string | undefined> {
+    const alert = await this.alerts.create({
+      header: 'كلمة المرور الحالية',
+      message: 'لتغيير كلمة المرور او رقم الهاتف اكتب كلمة المرور الحالية.',
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'كلمة المرور الحالية',
+          attributes: { 'aria-label': 'كلمة المرور الحالية', autocomplete: 'current-password' },
+        },
+      ],
+      buttons: [
+        { text: 'الغاء', role: 'cancel' },
+        { text: 'تاكيد', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values?: { password?: unknown } }>();
+    if (role !== 'confirm') return undefined;
+    const password = data?.values?.password;
+    if (typeof password === 'string' && password !== '') return password;
+    this.common.presentToast('اكتب كلمة المرور الحالية', CLOSE);
+    return undefined;
   }
 
   /** Sends the code texted to the new phone; a right one makes it the account's phone. */

@@ -12,7 +12,7 @@ interface Created {
 
 const HOUR = 60 * 60 * 1000;
 
-describe.each(dialects)('a sign-up never activated, on %s', (dialect) => {
+describe.each(dialects)('a sign-up not yet activated, on %s', (dialect) => {
   let t: TestApp;
   const clients: TreeClient[] = [];
   beforeAll(async () => {
@@ -45,7 +45,7 @@ describe.each(dialects)('a sign-up never activated, on %s', (dialect) => {
     ).length,
   });
 
-  it('gives its phone up after 24 hours to a new sign-up, which replaces all of it', async () => {
+  it('gives its phone up at once to a new sign-up, which replaces all of it', async () => {
     const first = signUpBody('seller', await jpegBase64());
     const old = (await signUp(first)) as Created;
     const tree = new TreeClient({
@@ -61,7 +61,6 @@ describe.each(dialects)('a sign-up never activated, on %s', (dialect) => {
     );
     expect(await rowsOf(old.Id)).toEqual({ sessions: 1, codes: 1, tokens: 1 });
 
-    await signedUpHoursAgo(old.Id, 25);
     const second = { ...signUpBody('buyer'), Phone: first.Phone, Password: 'another-pass' };
     const fresh = (await signUp(second)) as Created;
     expect(fresh).toMatchObject({ Phone: first.Phone, V: 0 });
@@ -83,7 +82,6 @@ describe.each(dialects)('a sign-up never activated, on %s', (dialect) => {
   it('gives its phone up to another account’s phone change too', async () => {
     const stale = signUpBody('buyer');
     const pending = (await signUp(stale)) as Created;
-    await signedUpHoursAgo(pending.Id, 25);
     const other = (await signUp(signUpBody('buyer'))) as Created;
     await t.app.db.kysely.updateTable('users').set({ verified: 1 }).where('id', '=', other.Id).execute();
 
@@ -108,12 +106,30 @@ describe.each(dialects)('a sign-up never activated, on %s', (dialect) => {
     expect(await t.app.db.kysely.selectFrom('users').select('id').where('id', '=', pending.Id).execute()).toEqual([]);
   });
 
-  it('keeps its phone within the 24 hours, and an activated account keeps it for ever', async () => {
-    const young = signUpBody('buyer');
-    const pending = (await signUp(young)) as Created;
-    await signedUpHoursAgo(pending.Id, 23);
-    expect(await signUp({ ...signUpBody('buyer'), Phone: young.Phone })).toBe('phoneTaken');
+  it('holds no phone against the owner: the code sent to the last sign-up activates, the earlier one no more', async () => {
+    const squatted = signUpBody('buyer');
+    const squatter = (await signUp(squatted)) as Created;
+    const squatterCode = (await readOutbox(t)).filter((line) => line.to === squatted.Phone).at(-1)!.code;
+    const owner = (await signUp({ ...signUpBody('buyer'), Phone: squatted.Phone, Password: 'owners-pass' })) as Created;
+    expect(owner.Id).not.toBe(squatter.Id);
+    const ownerCode = (await readOutbox(t)).filter((line) => line.to === squatted.Phone).at(-1)!.code;
 
+    expect((await t.post('/makeVerefaied', { Id: squatter.Id, Vcode: squatterCode }, squatter.token)).status).toBe(401);
+    expect((await t.post('/makeVerefaied', { Id: owner.Id, Vcode: ownerCode }, owner.token)).body).toEqual({ res: 1 });
+    // Activated, the phone is the owner's for good.
+    expect(await signUp({ ...signUpBody('buyer'), Phone: squatted.Phone })).toBe('phoneTaken');
+  });
+
+  it('replaces no more often than the phone’s sign-ups allow, so it gets no more codes than before', async () => {
+    const phone = signUpBody('buyer').Phone;
+    const outcomes = [];
+    for (let i = 0; i < 4; i++)
+      outcomes.push((await t.post('/makeS', { ...signUpBody('buyer'), Phone: phone })).status);
+    expect(outcomes).toEqual([200, 200, 200, 429]);
+    expect((await readOutbox(t)).filter((line) => line.to === phone)).toHaveLength(3);
+  });
+
+  it('an activated account keeps its phone for ever', async () => {
     const kept = signUpBody('buyer');
     const activated = (await signUp(kept)) as Created;
     await t.app.db.kysely.updateTable('users').set({ verified: 1 }).where('id', '=', activated.Id).execute();
