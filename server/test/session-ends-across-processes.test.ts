@@ -16,6 +16,8 @@ const updateBody = (user: Account, password: string) => ({
   Commercial_Register: 'nothing',
   image: 'old',
   Location: 'جدة',
+  // A new password is taken only with the current one.
+  CurrentPassword: user.Password,
 });
 
 describe.skipIf(!onPostgres)('ending a session or an account on one process, seen on another (postgres)', () => {

@@ -40,6 +40,16 @@ const INT8_OID = 20;
 /** A connection that cannot be made in this time fails, so a call answers "unavailable" instead of hanging. */
 const CONNECT_TIMEOUT_MS = 3000;
 
+/** A client whose attempt to connect gives up after `CONNECT_TIMEOUT_MS`. */
+class TimedClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super({
+      ...(typeof config === 'string' ? { connectionString: config } : config),
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
+  }
+}
+
 function openPostgres(connectionString: string, poolSize: number): Db {
   // Counts and bigint columns (times in ms) come back as numbers instead of strings;
   // every value we keep there is far below 2^53.
@@ -53,7 +63,9 @@ function openPostgres(connectionString: string, poolSize: number): Db {
     connectionString,
     types,
     max: poolSize,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // The timeout is the client's own, for making a connection only: on the pool it would also
+    // end a call that waits its turn for a connection in a burst, as if the database were away.
+    Client: TimedClient,
     // A connection whose peer vanished without a word is found out by the kernel.
     keepAlive: true,
   });
