@@ -627,6 +627,20 @@ describe('Navigation', () => {
     expect(stackNames()).toEqual(['HomePage']);
   });
 
+  it('gives the focus to the heading when a busy indicator that took it while the screen came in leaves nothing focused', async () => {
+    const element = document.body.appendChild(document.createElement('div'));
+    element.innerHTML = '<h1>البضائع</h1>';
+    await nav.push(componentOf('HomePage')!, null);
+    nav.views.at(-1)!.element = element;
+    const loading = overlayElement('ionLoading');
+    loading.tabIndex = -1;
+    loading.focus();
+    loading.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
+    loading.remove();
+    await vi.waitFor(() => expect(document.activeElement).toBe(element.querySelector('h1')));
+    document.body.replaceChildren();
+  });
+
   it('puts the focus on the heading of each screen that comes on top, else on the screen', async () => {
     const screenWith = (html: string) => {
       const element = document.createElement('div');

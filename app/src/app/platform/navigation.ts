@@ -57,6 +57,8 @@ const STACK_CHANGED_EVENT = 'ionNavDidChange';
 const TAP_WINDOW_MS = 1000;
 /** What a tap lands on that shows it was taken: the control around the tapped point. */
 const TAPPABLE = 'button, a, [role="button"], ion-button, ion-item, ion-back-button';
+/** Ionic's overlays that take the focus while they show. */
+const FOCUS_TAKERS = ['ionLoading', 'ionModal', 'ionAlert', 'ionPopover', 'ionActionSheet'] as const;
 /** Set on the tapped control while the navigation it asked for is on its way. */
 export const TAP_TAKEN_ATTRIBUTE = 'data-tap-taken';
 
@@ -113,6 +115,18 @@ export class Navigation {
     document.addEventListener('click', (event) => (this.lastTap = { target: event.target, at: performance.now() }), {
       capture: true,
     });
+    // An overlay that was shown while a screen came in hands the focus back to what had it
+    // before the screen did: nothing, or a control of the screen that left. The heading takes it.
+    for (const kind of FOCUS_TAKERS) {
+      // The overlay leaves the page after this event: the focus is looked at once it has.
+      document.addEventListener(`${kind}DidDismiss`, () =>
+        setTimeout(() => {
+          const focused = document.activeElement;
+          if (focused && focused !== document.body && !focused.closest('.ion-page-hidden')) return;
+          void this.stack.then((stack) => this.focusHeading(stack));
+        }),
+      );
+    }
   }
 
   /** Hands over the stack element; words asked for before this wait for it. */
