@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonic } from './ionic-providers';
 import { NavStack, Navigation, SCREEN_LOADERS, StackView } from './navigation';
 import { HISTORY_HOST, HistoryHost } from './back-history';
+import { CallActivity } from './http/call-activity';
 import { Deferred, deferred, settle } from '../../testing/deferred';
 
 /** Stand-in screens: the stack below renders nothing, so plain classes do, one per name. */
@@ -500,6 +501,29 @@ describe('Navigation', () => {
       expect(button.hasAttribute('data-tap-taken')).toBe(false);
       expect(stackNames()).toEqual(['HomePage', 'ProddetailsPage']);
       row.remove();
+    });
+
+    it('keeps the line up until the replies the new screen asked for on entry are in, and no longer for earlier calls', async () => {
+      await stackOf('HomePage');
+      const calls = TestBed.inject(CallActivity);
+      const earlier = deferred<void>();
+      calls.started(earlier.promise);
+      const gate = deferred<void>();
+      gates.set('ProddetailsPage', gate);
+      const pushed = navigation.push('ProddetailsPage');
+      // As the screen asks on entry, while it comes in.
+      const photos = deferred<void>();
+      calls.started(photos.promise);
+      gate.resolve();
+      await pushed;
+      await settle();
+      expect(navigation.opening()).toBe(true);
+      // The next tap is taken already: only the line waits for the replies.
+      await navigation.push('ProfilePage');
+      expect(stackNames()).toEqual(['HomePage', 'ProddetailsPage', 'ProfilePage']);
+      photos.resolve();
+      await vi.waitFor(() => expect(navigation.opening()).toBe(false));
+      earlier.resolve();
     });
 
     it('marks nothing for a navigation no tap asked for', async () => {

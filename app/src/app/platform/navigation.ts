@@ -12,6 +12,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject } from 'rxjs';
 import { BackHistory, followOverlays } from './back-history';
 import { FirstScreen } from './first-screen';
+import { CallActivity } from './http/call-activity';
 import { ScreenCode } from './screen-code';
 
 /** How each screen's component is fetched, by screen name. */
@@ -53,6 +54,8 @@ const STACK_CHANGE_EVENT = 'ionNavWillChange';
 /** And this once the change is done and the new top screen is shown. */
 const STACK_CHANGED_EVENT = 'ionNavDidChange';
 
+/** The progress line waits this long at most for a new screen's first replies. */
+const FIRST_REPLIES_LIMIT_MS = 15_000;
 /** A tap this recent before a navigation starts is the one that asked for it. */
 const TAP_WINDOW_MS = 1000;
 /** What a tap lands on that shows it was taken: the control around the tapped point. */
@@ -68,8 +71,8 @@ export const TAP_TAKEN_ATTRIBUTE = 'data-tap-taken';
  *
  * One navigation at a time: a push, a pop or a modal asked for while another navigation is on
  * its way is ignored (a second tap opens nothing more); a root replacement waits for it and
- * then runs, since whatever replaces the root last decides. While one is on its way `opening`
- * is true and the tapped control carries `data-tap-taken`. A screen that cannot open (its code
+ * then runs, since whatever replaces the root last decides. While one is on its way the tapped
+ * control carries `data-tap-taken`, and `opening` is true until the screen's first replies are in. A screen that cannot open (its code
  * could not be fetched) leaves the stack as it was and fires `openFailures`; the next tap
  * fetches it again.
  */
@@ -79,6 +82,7 @@ export class Navigation {
   private readonly screens = inject(SCREEN_LOADERS);
   private readonly firstScreen = inject(FirstScreen);
   private readonly screenCode = inject(ScreenCode);
+  private readonly calls = inject(CallActivity);
   // The modal controller registers `ion-modal`, one of Ionic's largest components, which no
   // first screen shows: its module is fetched once the first screen is up, not with the first load.
   private modalModule?: Promise<typeof import('@ionic/angular/modal-controller')>;
@@ -88,6 +92,8 @@ export class Navigation {
   private readonly failed = new Subject<unknown>();
   /** Navigations asked for and not yet done, and the last of them, which the next root replacement waits for. */
   private underWay = 0;
+  /** Navigations whose progress line is up: on their way, or their screen waiting for its first replies. */
+  private linesUp = 0;
   private last: Promise<void> = Promise.resolve();
   /** The control tapped last, and when. */
   private lastTap?: { target: EventTarget | null; at: number };
@@ -104,7 +110,10 @@ export class Navigation {
   readonly changes: Observable<void> = this.changed.asObservable();
   /** Fires when a screen could not be opened, with the reason; the stack stays as it was. */
   readonly openFailures: Observable<unknown> = this.failed.asObservable();
-  /** True while a navigation is on its way: its screen's code is being fetched or it is coming in. */
+  /**
+   * True while a navigation is on its way (its screen's code is being fetched or it is coming
+   * in) and, once it came in, until the replies its screen asked for on entry have arrived.
+   */
   readonly opening = signal(false);
 
   constructor() {
@@ -294,8 +303,10 @@ export class Navigation {
   private navigate(whenBusy: 'ignore' | 'wait', work: () => Promise<void>): Promise<void> {
     if (this.underWay > 0 && whenBusy === 'ignore') return Promise.resolve();
     this.underWay += 1;
+    this.linesUp += 1;
     this.opening.set(true);
     const released = this.markTap();
+    const entryCalls = this.calls.watch();
     const done = this.last
       .then(work)
       .catch((error: unknown) => {
@@ -305,10 +316,19 @@ export class Navigation {
       .finally(() => {
         released();
         this.underWay -= 1;
-        if (this.underWay === 0) this.opening.set(false);
+        void this.lineDownOnce(entryCalls.stop());
       });
     this.last = done;
     return done;
+  }
+
+  /** Takes a navigation's progress line down once its screen's first replies are in, or given up on. */
+  private async lineDownOnce(firstReplies: Promise<void>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([firstReplies, new Promise((resolve) => (timer = setTimeout(resolve, FIRST_REPLIES_LIMIT_MS)))]);
+    clearTimeout(timer);
+    this.linesUp -= 1;
+    if (this.linesUp === 0) this.opening.set(false);
   }
 
   /** Marks the control of the tap that asked for the navigation starting now; returns what unmarks it. */
