@@ -63,7 +63,7 @@ const TAPPABLE = 'button, a, [role="button"], ion-button, ion-item, ion-back-but
 /** Ionic's overlays that take the focus while they show. */
 const FOCUS_TAKERS = ['ionLoading', 'ionModal', 'ionAlert', 'ionPopover', 'ionActionSheet'] as const;
 /** Set on the tapped control while the navigation it asked for is on its way. */
-export const TAP_TAKEN_ATTRIBUTE = 'data-tap-taken';
+const TAP_TAKEN_ATTRIBUTE = 'data-tap-taken';
 
 /**
  * The navigation words over the one navigation stack: push, replace the root, pop back to the
@@ -72,9 +72,9 @@ export const TAP_TAKEN_ATTRIBUTE = 'data-tap-taken';
  * One navigation at a time: a push, a pop or a modal asked for while another navigation is on
  * its way is ignored (a second tap opens nothing more); a root replacement waits for it and
  * then runs, since whatever replaces the root last decides. While one is on its way the tapped
- * control carries `data-tap-taken`, and `opening` is true until the screen's first replies are in. A screen that cannot open (its code
- * could not be fetched) leaves the stack as it was and fires `openFailures`; the next tap
- * fetches it again.
+ * control carries `data-tap-taken`, and `opening` stays true until its screen's first replies
+ * are in. A screen that cannot open (its code could not be fetched) leaves the stack as it was
+ * and fires `openFailures`; the next tap fetches it again.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
