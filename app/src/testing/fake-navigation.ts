@@ -1,15 +1,17 @@
-import { Provider } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { Navigation } from '../app/platform/navigation';
 import { Deferred, deferred } from './deferred';
 
 /**
  * The navigation words for page tests: each word is noted in `log` ("push HomePage",
- * "root MygoodsPage {"data":0}", "pop to home", "modal TownsPage {"data":1}") and does
+ * "root MygoodsPage {"data":0}", "menu SearchPage", "pop", "pop to home", "modal TownsPage {"data":1}") and does
  * nothing else. A modal stays open until the test answers it.
  */
 export class FakeNavigation {
   readonly changes = new Subject<void>();
+  readonly openFailures = new Subject<unknown>();
+  readonly opening = signal(false);
   readonly modals: Array<{ screen: string; param: unknown; label?: string; closed: Deferred<unknown> }> = [];
 
   constructor(readonly log: string[] = []) {}
@@ -20,6 +22,14 @@ export class FakeNavigation {
 
   async push(screen: string, param?: unknown): Promise<void> {
     this.note('push', screen, param);
+  }
+
+  async openFromMenu(screen: string, param?: unknown): Promise<void> {
+    this.note('menu', screen, param);
+  }
+
+  async pop(): Promise<void> {
+    this.log.push('pop');
   }
 
   async setRoot(screen: string, param?: unknown): Promise<void> {

@@ -170,3 +170,40 @@ export class BackHistory {
     return { ...base, [MARK]: { depth } satisfies Mark };
   }
 }
+
+/** Ionic's overlays that back closes: dialogs (modals), pickers and menus of choices, alerts. */
+const CLOSED_BY_BACK = ['ionModal', 'ionAlert', 'ionPopover', 'ionActionSheet', 'ionPicker'] as const;
+
+/** An overlay element of Ionic's, as far as closing it goes. */
+interface Overlay extends EventTarget {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * Makes each of Ionic's dialogs, pickers, alerts and menus a layer that the back button closes
+ * before anything beneath it, the top-most first: from when it starts to show until it starts to close,
+ * whoever opened it (a navigation word, a screen's own inline dialog, a select). Closed by
+ * back, it closes as a tap beside it would (no value, the backdrop's role). Busy indicators
+ * and notices are not closed by back.
+ */
+export function followOverlays(root: EventTarget, openLayer: (close: () => unknown) => () => void): void {
+  const open = new Map<EventTarget, () => void>();
+  const closed = (overlay: EventTarget) => {
+    open.get(overlay)?.();
+    open.delete(overlay);
+  };
+  for (const kind of CLOSED_BY_BACK) {
+    root.addEventListener(`${kind}WillPresent`, (event) => {
+      const overlay = event.target as Overlay | null;
+      if (!overlay || typeof overlay.dismiss !== 'function') return;
+      closed(overlay);
+      open.set(
+        overlay,
+        openLayer(() => overlay.dismiss(undefined, 'backdrop')),
+      );
+    });
+    root.addEventListener(`${kind}WillDismiss`, (event) => {
+      if (event.target) closed(event.target);
+    });
+  }
+}

@@ -28,6 +28,7 @@ function overlay() {
 describe('CommonProvider', () => {
   let store: MemoryStore;
   let stackChanges: Subject<void>;
+  let openFailures: Subject<unknown>;
   let toasts: Array<ReturnType<typeof overlay>>;
   let loadings: Array<ReturnType<typeof overlay>>;
   const toastController = { create: vi.fn() };
@@ -43,7 +44,7 @@ describe('CommonProvider', () => {
         { provide: ToastController, useValue: toastController },
         { provide: LoadingController, useValue: loadingController },
         { provide: ModalController, useValue: {} },
-        { provide: Navigation, useValue: { changes: stackChanges } },
+        { provide: Navigation, useValue: { changes: stackChanges, openFailures } },
       ],
     });
     return TestBed.inject(CommonProvider);
@@ -52,6 +53,7 @@ describe('CommonProvider', () => {
   beforeEach(() => {
     store = new MemoryStore();
     stackChanges = new Subject<void>();
+    openFailures = new Subject<unknown>();
     toasts = [];
     loadings = [];
     toastController.create.mockImplementation(async () => toasts[toasts.push(overlay()) - 1]);
@@ -87,6 +89,16 @@ describe('CommonProvider', () => {
         position: 'bottom',
         buttons: [{ text: 'اغلاق', role: 'cancel' }],
       });
+    });
+
+    it('says in Arabic that a screen could not be opened', async () => {
+      const common = configure(store);
+      openFailures.next(new TypeError('Failed to fetch dynamically imported module'));
+      await common.noticeShown();
+      expect(toastController.create).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'تعذر فتح الصفحة، تاكد من الاتصال بالانترنت وحاول مرة اخرى' }),
+      );
+      expect(toasts[0].present).toHaveBeenCalled();
     });
 
     it('closes as soon as the stack changes, and a closed one is left alone', async () => {

@@ -8,6 +8,8 @@ import { StoredValues } from './store';
 
 const PHOTO_QUALITY = 40;
 const TOAST_DURATION_MS = 4000;
+/** Said when a tapped screen could not be opened (its code could not be fetched, most likely). */
+export const CANNOT_OPEN = 'تعذر فتح الصفحة، تاكد من الاتصال بالانترنت وحاول مرة اخرى';
 
 /**
  * What every screen reaches the platform through: the store kept between runs, notices,
@@ -30,7 +32,9 @@ export class CommonProvider {
   private loading?: Promise<HTMLIonLoadingElement>;
 
   constructor() {
-    inject(Navigation).changes.subscribe(() => this.closeToasts());
+    const navigation = inject(Navigation);
+    navigation.changes.subscribe(() => this.closeToasts());
+    navigation.openFailures.subscribe(() => this.presentToast(CANNOT_OPEN, 'اغلاق'));
     // Fetched before anyone needs them, so a notice can still show once the network is gone.
     inject(FirstScreen).whenIdle(() =>
       Promise.allSettled([this.toastController(), this.loadingController(), this.refusals()]),

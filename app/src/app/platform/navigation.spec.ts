@@ -1,9 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
 import { Component, Type, input } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonic } from './ionic-providers';
-import { NavStack, Navigation, SCREEN_LOADERS } from './navigation';
+import { NavStack, Navigation, SCREEN_LOADERS, StackView } from './navigation';
 import { HISTORY_HOST, HistoryHost } from './back-history';
+import { CallActivity } from './http/call-activity';
+import { Deferred, deferred, settle } from '../../testing/deferred';
 
 /** Stand-in screens: the stack below renders nothing, so plain classes do, one per name. */
 function screen(): Type<unknown> {
@@ -31,11 +34,41 @@ type ScreenName = (typeof NAMES)[number];
 const COMPONENTS = new Map<string, Type<unknown>>(
   NAMES.map((name) => [name, name === 'TownsPage' ? Picker : screen()]),
 );
-const SCREENS = Object.fromEntries(NAMES.map((name) => [name, async () => COMPONENTS.get(name)!]));
+/** A screen whose code the test holds back (or fails) until it settles the gate. */
+const gates = new Map<string, Deferred<void>>();
+const fetches: string[] = [];
+const SCREENS = Object.fromEntries(
+  NAMES.map((name) => [
+    name,
+    async () => {
+      fetches.push(name);
+      await gates.get(name)?.promise;
+      return COMPONENTS.get(name)!;
+    },
+  ]),
+);
+
+/** An overlay element of Ionic's as far as the back button sees it: it announces its showing and closing. */
+function overlayElement(
+  kind: string,
+): HTMLElement & { dismiss: Mock<(data?: unknown, role?: string) => Promise<boolean>> } {
+  const element = Object.assign(document.createElement('div'), {
+    dismiss: vi.fn(async (_data?: unknown, _role?: string) => {
+      element.dispatchEvent(new CustomEvent(`${kind}WillDismiss`, { bubbles: true }));
+      return true;
+    }),
+  });
+  document.body.appendChild(element);
+  return element;
+}
+
+function present(element: HTMLElement, kind: string): void {
+  element.dispatchEvent(new CustomEvent(`${kind}WillPresent`, { bubbles: true }));
+}
 
 /** An in-memory stand-in for ion-nav: a list of views and the change events. */
 class FakeNav extends EventTarget implements NavStack {
-  views: Array<{ component: unknown; props: object | null | undefined; element?: HTMLElement }> = [];
+  views: StackView[] = [];
 
   private async change(apply: () => void): Promise<boolean> {
     this.dispatchEvent(new Event('ionNavWillChange'));
@@ -44,10 +77,10 @@ class FakeNav extends EventTarget implements NavStack {
     return true;
   }
   push(component: Type<unknown>, props?: object | null): Promise<boolean> {
-    return this.change(() => this.views.push({ component, props }));
+    return this.change(() => this.views.push({ component, params: props }));
   }
   setRoot(component: Type<unknown>, props?: object | null): Promise<boolean> {
-    return this.change(() => (this.views = [{ component, props }]));
+    return this.change(() => (this.views = [{ component, params: props }]));
   }
   pop(): Promise<boolean> {
     return this.change(() => this.views.pop());
@@ -55,13 +88,16 @@ class FakeNav extends EventTarget implements NavStack {
   popTo(index: number): Promise<boolean> {
     return this.change(() => (this.views.length = index + 1));
   }
-  async getActive(): Promise<{ element?: HTMLElement } | undefined> {
+  removeIndex(start: number, count: number): Promise<boolean> {
+    return this.change(() => this.views.splice(start, count));
+  }
+  async getActive(): Promise<StackView | undefined> {
     return this.views.at(-1);
   }
   async getLength(): Promise<number> {
     return this.views.length;
   }
-  async getByIndex(index: number): Promise<{ component: unknown } | undefined> {
+  async getByIndex(index: number): Promise<StackView | undefined> {
     return this.views[index];
   }
 }
@@ -129,11 +165,18 @@ describe('Navigation', () => {
   let navigation: Navigation;
   let dismissed: (value: unknown) => void;
   const modals = {
-    create: vi.fn(async () => ({
-      present: vi.fn(async () => undefined),
-      dismiss: vi.fn(async () => dismissed(undefined)),
-      onDidDismiss: () => new Promise((resolve) => (dismissed = (data) => resolve({ data }))),
-    })),
+    create: vi.fn(async () => {
+      const element = overlayElement('ionModal');
+      element.dismiss.mockImplementation(async () => {
+        element.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true }));
+        dismissed(undefined);
+        return true;
+      });
+      return Object.assign(element, {
+        present: vi.fn(async () => present(element, 'ionModal')),
+        onDidDismiss: () => new Promise((resolve) => (dismissed = (data) => resolve({ data }))),
+      });
+    }),
     dismiss: vi.fn(async () => true),
     getTop: vi.fn(async () => ({})),
   };
@@ -141,6 +184,8 @@ describe('Navigation', () => {
   let browser: FakeHistory;
 
   beforeEach(() => {
+    gates.clear();
+    fetches.length = 0;
     browser = new FakeHistory();
     TestBed.configureTestingModule({
       providers: [
@@ -168,7 +213,7 @@ describe('Navigation', () => {
   it('hands the parameter to the screen as its input `param`, and nothing without one', async () => {
     await navigation.setRoot('MygoodsPage', { data: 0 });
     await navigation.push('SearchPage');
-    expect(nav.views.map((view) => view.props)).toEqual([{ param: { data: 0 } }, null]);
+    expect(nav.views.map((view) => view.params)).toEqual([{ param: { data: 0 } }, null]);
   });
 
   it("shows a modal through Ionic's own controller when the app provides none, and hands back its value", async () => {
@@ -320,6 +365,41 @@ describe('Navigation', () => {
       expect(close).toHaveBeenCalledTimes(1);
     });
 
+    it("closes the top-most of Ionic's dialogs, alerts and menus first, one per press, then pops", async () => {
+      await stackOf('HomePage', 'ProddetailsPage');
+      await entriesAbove(1);
+      const dialog = overlayElement('ionModal');
+      present(dialog, 'ionModal');
+      const alert = overlayElement('ionAlert');
+      present(alert, 'ionAlert');
+      await entriesAbove(3);
+
+      browser.back();
+      await vi.waitFor(() => expect(alert.dismiss).toHaveBeenCalledWith(undefined, 'backdrop'));
+      expect(dialog.dismiss).not.toHaveBeenCalled();
+      await entriesAbove(2);
+      browser.back();
+      await vi.waitFor(() => expect(dialog.dismiss).toHaveBeenCalledTimes(1));
+      await entriesAbove(1);
+      expect(stackNames()).toEqual(['HomePage', 'ProddetailsPage']);
+      browser.back();
+      await vi.waitFor(() => expect(stackNames()).toEqual(['HomePage']));
+      expect(alert.dismiss).toHaveBeenCalledTimes(1);
+    });
+
+    it('forgets a dialog closed by a tap, and leaves notices and busy indicators to the screens', async () => {
+      await stackOf('HomePage', 'ProddetailsPage');
+      const dialog = overlayElement('ionModal');
+      present(dialog, 'ionModal');
+      present(overlayElement('ionToast'), 'ionToast');
+      present(overlayElement('ionLoading'), 'ionLoading');
+      await entriesAbove(2);
+      await dialog.dismiss();
+      await entriesAbove(1);
+      browser.back();
+      await vi.waitFor(() => expect(stackNames()).toEqual(['HomePage']));
+    });
+
     it('goes back again when forward leads to a screen that is gone', async () => {
       await stackOf('HomePage', 'ProddetailsPage');
       await entriesAbove(1);
@@ -350,6 +430,239 @@ describe('Navigation', () => {
       reloaded.back();
       await vi.waitFor(() => expect(reloaded.left).toBe(true));
     });
+  });
+
+  describe('one navigation at a time', () => {
+    type Word = (nav: Navigation) => Promise<unknown>;
+    const words: Record<string, Word> = {
+      'push ProfilePage': (nav) => nav.push('ProfilePage'),
+      'push MessagesPage': (nav) => nav.push('MessagesPage'),
+      'open SearchPage from the menu': (nav) => nav.openFromMenu('SearchPage'),
+      'open TownsPage as a modal': (nav) => nav.openModal('TownsPage'),
+      pop: (nav) => nav.pop(),
+      'pop to home': (nav) => nav.popToHome(),
+      'root LoginPage': (nav) => nav.setRoot('LoginPage'),
+    };
+
+    it.each<[string, string, ScreenName[]]>([
+      ['push ProfilePage', 'push ProfilePage', ['HomePage', 'ProddetailsPage', 'ProfilePage']],
+      ['push ProfilePage', 'push MessagesPage', ['HomePage', 'ProddetailsPage', 'ProfilePage']],
+      ['push ProfilePage', 'open SearchPage from the menu', ['HomePage', 'ProddetailsPage', 'ProfilePage']],
+      ['push ProfilePage', 'pop', ['HomePage', 'ProddetailsPage', 'ProfilePage']],
+      ['push ProfilePage', 'pop to home', ['HomePage', 'ProddetailsPage', 'ProfilePage']],
+      // Whatever replaces the root last decides: it waits its turn instead.
+      ['push ProfilePage', 'root LoginPage', ['LoginPage']],
+    ])('while "%s" is on its way, "%s" gives %j', async (first, second, after) => {
+      await stackOf('HomePage', 'ProddetailsPage');
+      const gate = deferred<void>();
+      gates.set('ProfilePage', gate);
+      const firstDone = words[first](navigation);
+      const secondDone = words[second](navigation);
+      gate.resolve();
+      await Promise.all([firstDone, secondDone]);
+      expect(stackNames()).toEqual(after);
+    });
+
+    it('ignores every word while a modal is on its way, and none once it shows', async () => {
+      await stackOf('HomePage');
+      modals.create.mockClear();
+      const gate = deferred<void>();
+      gates.set('TownsPage', gate);
+      const chosen = words['open TownsPage as a modal'](navigation);
+      await words['open TownsPage as a modal'](navigation);
+      await words['push ProfilePage'](navigation);
+      gate.resolve();
+      await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
+      await settle();
+      expect(stackNames()).toEqual(['HomePage']);
+
+      // Shown, the modal no longer holds the navigation words back.
+      await navigation.push('ProfilePage');
+      expect(stackNames()).toEqual(['HomePage', 'ProfilePage']);
+      dismissed(undefined);
+      await expect(chosen).resolves.toBeUndefined();
+    });
+
+    it('marks the tapped control and shows it is opening until the screen is there', async () => {
+      await stackOf('HomePage');
+      const row = document.body.appendChild(document.createElement('li'));
+      row.innerHTML = '<button type="button"><span>التفاصيل</span></button>';
+      const button = row.querySelector('button')!;
+      button.addEventListener('click', () => void navigation.push('ProddetailsPage'));
+      const gate = deferred<void>();
+      gates.set('ProddetailsPage', gate);
+
+      row.querySelector('span')!.click();
+      expect(button.hasAttribute('data-tap-taken')).toBe(true);
+      expect(navigation.opening()).toBe(true);
+      button.click(); // the second tap
+      gate.resolve();
+      await vi.waitFor(() => expect(navigation.opening()).toBe(false));
+      expect(button.hasAttribute('data-tap-taken')).toBe(false);
+      expect(stackNames()).toEqual(['HomePage', 'ProddetailsPage']);
+      row.remove();
+    });
+
+    it('keeps the line up until the replies the new screen asked for on entry are in, and no longer for earlier calls', async () => {
+      await stackOf('HomePage');
+      const calls = TestBed.inject(CallActivity);
+      const earlier = deferred<void>();
+      calls.started(earlier.promise);
+      const gate = deferred<void>();
+      gates.set('ProddetailsPage', gate);
+      const pushed = navigation.push('ProddetailsPage');
+      // As the screen asks on entry, while it comes in.
+      const photos = deferred<void>();
+      calls.started(photos.promise);
+      gate.resolve();
+      await pushed;
+      await settle();
+      expect(navigation.opening()).toBe(true);
+      // The next tap is taken already: only the line waits for the replies.
+      await navigation.push('ProfilePage');
+      expect(stackNames()).toEqual(['HomePage', 'ProddetailsPage', 'ProfilePage']);
+      photos.resolve();
+      await vi.waitFor(() => expect(navigation.opening()).toBe(false));
+      earlier.resolve();
+    });
+
+    it('marks nothing for a navigation no tap asked for', async () => {
+      const button = document.body.appendChild(document.createElement('button'));
+      button.click();
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const gate = deferred<void>();
+      gates.set('HomePage', gate);
+      const done = navigation.setRoot('HomePage');
+      expect(button.hasAttribute('data-tap-taken')).toBe(false);
+      expect(navigation.opening()).toBe(true);
+      gate.resolve();
+      await done;
+      button.remove();
+    });
+
+    it('says when a screen cannot open, leaves the stack as it was, and fetches it again on the next tap', async () => {
+      await stackOf('HomePage');
+      const failures: unknown[] = [];
+      navigation.openFailures.subscribe((error) => failures.push(error));
+      const offline = deferred<void>();
+      offline.reject(new TypeError('Failed to fetch dynamically imported module'));
+      gates.set('ProddetailsPage', offline);
+
+      await expect(navigation.push('ProddetailsPage')).resolves.toBeUndefined();
+      expect(failures).toEqual([expect.any(TypeError)]);
+      expect(stackNames()).toEqual(['HomePage']);
+      expect(navigation.opening()).toBe(false);
+
+      gates.delete('ProddetailsPage');
+      await navigation.push('ProddetailsPage');
+      expect(stackNames()).toEqual(['HomePage', 'ProddetailsPage']);
+      expect(fetches.filter((name) => name === 'ProddetailsPage')).toHaveLength(2);
+      expect(failures).toHaveLength(1);
+    });
+  });
+
+  describe('the side menu', () => {
+    type Step = ['push' | 'menu', ScreenName, unknown?];
+
+    it.each<[string, Step[], Step, ScreenName[]]>([
+      [
+        'replaces its own earlier screen, with every screen above it',
+        [
+          ['push', 'HomePage'],
+          ['menu', 'SearchPage'],
+          ['push', 'HomePage', { mode: 1 }],
+          ['push', 'ProddetailsPage'],
+        ],
+        ['menu', 'SearchPage'],
+        ['HomePage', 'SearchPage'],
+      ],
+      [
+        'replaces the same screen on top, whoever opened it',
+        [
+          ['push', 'HomePage'],
+          ['push', 'MygoodsPage', { data: 1 }],
+        ],
+        ['menu', 'MygoodsPage', { data: 1 }],
+        ['HomePage', 'MygoodsPage'],
+      ],
+      [
+        'replaces the root when that is the same screen',
+        [['push', 'MygoodsPage', { data: 0 }]],
+        ['menu', 'MygoodsPage', { data: 0 }],
+        ['MygoodsPage'],
+      ],
+      [
+        'pushes the same screen with another parameter',
+        [['push', 'MygoodsPage', { data: 0 }]],
+        ['menu', 'MygoodsPage', { data: 1 }],
+        ['MygoodsPage', 'MygoodsPage'],
+      ],
+      [
+        'pushes over the same screen below that it did not open',
+        [
+          ['push', 'HomePage'],
+          ['push', 'SearchPage'],
+          ['push', 'HomePage', { mode: 1 }],
+        ],
+        ['menu', 'SearchPage'],
+        ['HomePage', 'SearchPage', 'HomePage', 'SearchPage'],
+      ],
+      [
+        'pushes a screen that is not in the stack',
+        [
+          ['push', 'HomePage'],
+          ['menu', 'SearchPage'],
+        ],
+        ['menu', 'ProfilePage'],
+        ['HomePage', 'SearchPage', 'ProfilePage'],
+      ],
+    ])('%s', async (_case, before, [, screen, param], after) => {
+      await navigation.setRoot(before[0][1], before[0][2]);
+      for (const [word, name, value] of before.slice(1)) {
+        await (word === 'menu' ? navigation.openFromMenu(name, value) : navigation.push(name, value));
+      }
+      const replaced = nav.views.slice();
+      await navigation.openFromMenu(screen, param);
+      expect(stackNames()).toEqual(after);
+      // The screen on top is a new one, the ones below stay as they were.
+      expect(replaced).not.toContain(nav.views.at(-1));
+      expect(nav.views.slice(0, -1).every((view) => replaced.includes(view))).toBe(true);
+    });
+
+    it('leaves no history entry of the screens it replaced', async () => {
+      await stackOf('HomePage');
+      for (let search = 0; search < 3; search++) {
+        await navigation.openFromMenu('SearchPage');
+        await navigation.push('HomePage', { mode: 1 });
+      }
+      expect(stackNames()).toEqual(['HomePage', 'SearchPage', 'HomePage']);
+      await vi.waitFor(() => expect(browser.index).toBe(2));
+      await settle();
+      expect(browser.index).toBe(2);
+    });
+  });
+
+  it('pops back to the screen that opened the one on top; a screen alone stays', async () => {
+    await stackOf('HomePage', 'SearchPage', 'HomePage');
+    await navigation.pop();
+    expect(stackNames()).toEqual(['HomePage', 'SearchPage']);
+    await navigation.setRoot('HomePage');
+    await navigation.pop();
+    expect(stackNames()).toEqual(['HomePage']);
+  });
+
+  it('gives the focus to the heading when a busy indicator that took it while the screen came in leaves nothing focused', async () => {
+    const element = document.body.appendChild(document.createElement('div'));
+    element.innerHTML = '<h1>البضائع</h1>';
+    await nav.push(componentOf('HomePage')!, null);
+    nav.views.at(-1)!.element = element;
+    const loading = overlayElement('ionLoading');
+    loading.tabIndex = -1;
+    loading.focus();
+    loading.dispatchEvent(new CustomEvent('ionLoadingDidDismiss', { bubbles: true }));
+    loading.remove();
+    await vi.waitFor(() => expect(document.activeElement).toBe(element.querySelector('h1')));
+    document.body.replaceChildren();
   });
 
   it('puts the focus on the heading of each screen that comes on top, else on the screen', async () => {

@@ -172,10 +172,10 @@ describe('AppComponent', () => {
   });
 
   it.each<[string, string]>([
-    ['بضاعاتى', 'push MygoodsPage {"data":0}'],
-    ['اضافه بضاعه', 'push CategoriesPage'],
-    ['البضاعه المباعه', 'push MygoodsPage {"data":1}'],
-    ['الصفحه الشخصيه', 'push EditaccountPage'],
+    ['بضاعاتى', 'menu MygoodsPage {"data":0}'],
+    ['اضافه بضاعه', 'menu CategoriesPage'],
+    ['البضاعه المباعه', 'menu MygoodsPage {"data":1}'],
+    ['الصفحه الشخصيه', 'menu EditaccountPage'],
   ])('the seller entry "%s" closes the menu, then does %s', async (text, action) => {
     const fixture = await start({ Id: 1, Type: 1 });
     tapEntry(fixture, text);
@@ -185,8 +185,8 @@ describe('AppComponent', () => {
 
   it.each<[string, string]>([
     ['الرئيسية', 'root HomePage'],
-    ['البحث', 'push SearchPage'],
-    ['الاهتمامات', 'push FavoritesPage'],
+    ['البحث', 'menu SearchPage'],
+    ['الاهتمامات', 'menu FavoritesPage'],
   ])('the buyer entry "%s" closes the menu, then does %s', async (text, action) => {
     const fixture = await start({ Id: 2, Type: 0 });
     tapEntry(fixture, text);

@@ -73,6 +73,8 @@ export class AppComponent implements AfterViewInit {
   readonly guestUser = signal<boolean | undefined>(undefined);
   readonly menuEntries = computed(() => visibleMenuEntries(this.type(), this.guestUser()));
   protected readonly pageTransition = pageTransition;
+  /** The thin line at the top while a tapped screen is on its way. */
+  protected readonly opening = this.navigation.opening;
   /** The closed menu's pictures wait until the first screen is up. */
   protected readonly menuPictures = signal<'lazy' | 'eager'>('lazy');
 
@@ -251,6 +253,9 @@ export class AppComponent implements AfterViewInit {
     await this[entry.operation]();
   }
 
+  // The entries below open their screens as pushes do, except that choosing one again replaces
+  // the screen it opened before instead of piling another on top.
+
   toggleclose(): Promise<boolean> {
     return this.menus.close();
   }
@@ -260,27 +265,27 @@ export class AppComponent implements AfterViewInit {
   }
 
   onSearch(): Promise<void> {
-    return this.nav.push('SearchPage');
+    return this.nav.openFromMenu('SearchPage');
   }
 
   onEdit(): Promise<void> {
-    return this.nav.push('EditaccountPage');
+    return this.nav.openFromMenu('EditaccountPage');
   }
 
   onMyGoods(): Promise<void> {
-    return this.nav.push('MygoodsPage', { data: 0 });
+    return this.nav.openFromMenu('MygoodsPage', { data: 0 });
   }
 
   onAddGood(): Promise<void> {
-    return this.nav.push('CategoriesPage');
+    return this.nav.openFromMenu('CategoriesPage');
   }
 
   onSold(): Promise<void> {
-    return this.nav.push('MygoodsPage', { data: 1 });
+    return this.nav.openFromMenu('MygoodsPage', { data: 1 });
   }
 
   onFav(): Promise<void> {
-    return this.nav.push('FavoritesPage');
+    return this.nav.openFromMenu('FavoritesPage');
   }
 
   async logOut(): Promise<void> {

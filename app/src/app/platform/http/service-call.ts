@@ -1,5 +1,6 @@
 import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { CallActivity } from './call-activity';
 import type { CallBody, CallReply, GetPath, PostPath } from '@marketplace/contracts/api';
 import { firstValueFrom } from 'rxjs';
 import { SERVICE_BASE_URL } from './base-url';
@@ -37,6 +38,7 @@ const JSON_HEADERS = new HttpHeaders({ 'Content-Type': 'application/json' });
 export class ServiceCall {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(SERVICE_BASE_URL);
+  private readonly activity = inject(CallActivity);
 
   get<Path extends GetPath>(path: Path): Promise<CallReply<Path>> {
     const url = this.baseUrl + path;
@@ -58,7 +60,13 @@ export class ServiceCall {
     return this.payloadOf(url, firstValueFrom(request));
   }
 
-  private async payloadOf<T>(url: string, reply: Promise<string>): Promise<T> {
+  private payloadOf<T>(url: string, reply: Promise<string>): Promise<T> {
+    const payload = this.read<T>(url, reply);
+    this.activity.started(payload);
+    return payload;
+  }
+
+  private async read<T>(url: string, reply: Promise<string>): Promise<T> {
     let text: string;
     try {
       text = await reply;

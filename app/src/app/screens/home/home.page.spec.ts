@@ -380,6 +380,23 @@ describe('HomePage showing search results', () => {
   });
 });
 
+describe('HomePage: the way back to change the search', () => {
+  it.each<[string, HomeParam | undefined, boolean]>([
+    ['search results offer it', { mode: 1, cat: 'كل الاقسام', town: 'كل المدن' }, true],
+    ['the list of all goods does not', undefined, false],
+  ])('%s', async (_case, param, offered) => {
+    const fixture = setUp(param);
+    fixture.componentInstance.ionViewWillEnter();
+    await redraw(fixture);
+    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-button')].find(
+      (element) => element.textContent?.trim() === 'تعديل البحث',
+    );
+    expect(button !== undefined).toBe(offered);
+    button?.click();
+    expect(nav.log).toEqual(offered ? ['pop'] : []);
+  });
+});
+
 describe('HomePage showing the lots that hold typed words', () => {
   const WORDS: HomeParam = { mode: 1, cat: 'أغذية', town: 'جدة', q: 'مكيفات سبليت' };
   const element = (fixture: ReturnType<typeof setUp>) => fixture.nativeElement as HTMLElement;

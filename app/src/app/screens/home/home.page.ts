@@ -183,6 +183,11 @@ export class HomePage extends HeaderActions implements OnInit {
     void this.nav.push('BigimagePage', { image: address });
   }
 
+  /** Back to the search screen that opened these results, which kept what was chosen. */
+  protected changeSearch(): void {
+    void this.nav.pop();
+  }
+
   protected goDetails(item: BrowseItem): void {
     void this.nav.push('ProddetailsPage', item);
   }

@@ -92,6 +92,10 @@ type ParamArgs<S extends ScreenName> = [ScreenParams[S]] extends [undefined]
 export interface ScreenNavigation {
   push<S extends ScreenName>(screen: S, ...param: ParamArgs<S>): Promise<void>;
   setRoot<S extends ScreenName>(screen: S, ...param: ParamArgs<S>): Promise<void>;
+  /** As `push`, but the same screen on top, or opened from the menu before, is replaced (the side menu's entries). */
+  openFromMenu<S extends ScreenName>(screen: S, ...param: ParamArgs<S>): Promise<void>;
+  /** Back to the screen that opened the one on top. */
+  pop(): Promise<void>;
   popToHome(): Promise<void>;
   /** `label` names the dialog for assistive technology: the modal screen's title. */
   openModal<S extends keyof ModalResults>(

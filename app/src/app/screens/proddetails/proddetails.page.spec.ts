@@ -255,8 +255,10 @@ describe('ProddetailsPage star', () => {
     await t.enter();
     expect(t.starIcon()).toBeNull();
     await t.tap('button.star');
-    await t.tap('button.star');
     expect(log).toEqual(['photos 41', 'push LoginPage', 'toast عفوا يجب التسجيل اولا [اغلاق]']);
+    // Still here (the login screen could not open): the next tap asks for it again.
+    await t.tap('button.star');
+    expect(log.slice(3)).toEqual(['push LoginPage', 'toast عفوا يجب التسجيل اولا [اغلاق]']);
   });
 });
 

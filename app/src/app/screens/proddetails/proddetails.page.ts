@@ -205,16 +205,14 @@ export class ProddetailsPage extends HeaderActions {
    * place, since a change of screen closes the notices shown before it.
    */
   private toLogin(): void {
-    // Once asked for, until the screen is entered again: a second tap would open a second one.
+    // Once asked for, until that push has settled: a second tap gives no second notice. Let go
+    // then, so that a login screen that could not open (the network gone) can be asked for again.
     if (this.toLoginPending) return;
     this.toLoginPending = true;
-    this.nav
-      .push('LoginPage')
-      .catch((error: unknown) => {
-        this.toLoginPending = false;
-        console.warn('The login screen could not be opened', error);
-      })
-      .finally(() => this.common.presentToast(MUST_REGISTER, CLOSE));
+    void this.nav.push('LoginPage').finally(() => {
+      this.toLoginPending = false;
+      this.common.presentToast(MUST_REGISTER, CLOSE);
+    });
   }
 
   private async checkStar(entry: number, item: BrowseItem): Promise<void> {
