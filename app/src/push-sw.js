@@ -1,6 +1,6 @@
 // The push worker: receives the service's Web Push notices while the app is closed or in the
 // background, shows them as system notifications (Arabic, right to left), and hands them to
-// every open window of the app. It caches nothing.
+// every open window of the app. It caches nothing itself: sw.js runs it beside Angular's worker.
 'use strict';
 
 const TAPPED_PARAMETER = 'pushTapped';

@@ -17,6 +17,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from '../../app/scripts/precompress.mjs';
 import { writeScreenChunks } from '../../app/scripts/screen-chunks.mjs';
+import { writeWorkerManifest } from '../../app/scripts/worker-manifest.mjs';
 import { median, middleBy, startDemoService } from '../support.mjs';
 import { firstLoad } from './first-load.mjs';
 import { findChromium, runLighthouse } from './lighthouse.mjs';
@@ -39,8 +40,12 @@ const clientTarget = {
   name: 'client',
   dir: join(repo, 'app'),
   dist: join(repo, 'app/dist/app/browser'),
-  // The client's own build lists each screen's script files in its index.html.
-  after: () => writeScreenChunks(join(repo, 'app/dist/app')),
+  // The client's own build lists each screen's script files in its index.html, then lists
+  // the files again for the service worker, as that page changed.
+  after: async () => {
+    await writeScreenChunks(join(repo, 'app/dist/app'));
+    await writeWorkerManifest(join(repo, 'app/dist/app/browser'));
+  },
 };
 
 function run(command, args, cwd, what) {

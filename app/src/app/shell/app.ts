@@ -7,6 +7,7 @@ import {
   Injector,
   computed,
   inject,
+  isDevMode,
   signal,
   viewChild,
 } from '@angular/core';
@@ -98,6 +99,9 @@ export class AppComponent implements AfterViewInit {
       if (!this.navigation.goBack()) void leaveApp();
     });
     void platform.ready().then(() => this.start());
+    // The worker that keeps the app's files fetches all of them on a first visit: it waits
+    // for the first screen and the next one's code, and its own code comes only then.
+    if (keepsFilesOffline()) this.firstScreen.whenIdle(() => this.startWorker());
   }
 
   ngAfterViewInit(): void {
@@ -149,6 +153,10 @@ export class AppComponent implements AfterViewInit {
         await alert.present();
       })
       .catch((error: unknown) => console.warn('Could not show the network alert', error));
+  }
+
+  private async startWorker(): Promise<void> {
+    (await import('./update-line/update-line')).startAppWorker(this.injector);
   }
 
   private async alerts(): Promise<AlertController> {
@@ -304,6 +312,11 @@ async function leaveApp(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
   await App.exitApp();
+}
+
+/** Browsers only: the native app carries its files, and `ng serve` rebuilds them. */
+function keepsFilesOffline(): boolean {
+  return !isDevMode() && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator;
 }
 
 /** The push worker opens the app with this marker after a tap on a notification. */

@@ -7,6 +7,11 @@ const refused = (status: number, options: { retryAfterSeconds?: number; reason?:
 describe('refusalText', () => {
   it.each([
     ['no answer at all', refused(0), 'تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى'],
+    [
+      'no network, as the service worker answers it',
+      refused(504),
+      'تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى',
+    ],
     ['a malformed body', refused(400), 'البيانات غير صحيحة، راجعها وحاول مرة اخرى'],
     ['a named reason wins over the status', refused(409, { reason: 'phone-taken' }), 'رقم الهاتف مستخدم بالفعل'],
     [

@@ -23,7 +23,8 @@ export function refusalText(error: unknown): string {
   const known = error.reason ? BY_REASON[error.reason] : undefined;
   if (known) return known;
   const status = error.status;
-  if (status === 0) return 'تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى';
+  // 504: what the app's service worker (and a gateway) answers when the service is out of reach.
+  if (status === 0 || status === 504) return 'تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى';
   if (status === 429) return waitText(error.retryAfterSeconds);
   if (status === 401) return 'انتهت الجلسة، برجاء تسجيل الدخول مرة اخرى';
   if (status === 403) return 'غير مسموح لك بهذا الاجراء';

@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, inject, isDevMode } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { ServiceCall } from '../http/service-call';
@@ -39,8 +39,10 @@ function browserPush(): BrowserPush {
     storage: localStorage,
     launchUrl: location.href,
     replaceUrl: (url) => history.replaceState(history.state, '', url),
-    // Served next to index.html (see the assets of angular.json).
-    workerUrl: new URL('push-sw.js', document.baseURI).href,
+    // Served next to index.html (see the assets of angular.json). Built for production, the
+    // push worker runs inside the app's worker (sw.js), which the app registers as well: a
+    // scope holds one worker, and registering the other script would replace it.
+    workerUrl: new URL(isDevMode() ? 'push-sw.js' : 'sw.js', document.baseURI).href,
     timeoutMs: SUBSCRIBE_TIME_LIMIT_MS,
     log: (message, error) => console.warn(message, error ?? ''),
   });
