@@ -3,12 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { BrowseItem, ItemImageUrls, PageRequest } from '../../models/item';
 import { SERVICE_BASE_URL } from '../../platform/http/base-url';
+import { KEY_VALUE_STORE } from '../../platform/store';
 import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
 import { EventTopics } from '../../platform/event-topics';
 import { Deferred, deferred } from '../../../testing/deferred';
 import { FakeCommon, fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
+import { MemoryStore } from '../../../testing/memory-store';
 import { redraw } from '../../../testing/redraw';
 import { browseLot } from '../../../testing/browse-lots';
 import type { HomeParam } from '../kit/navigation';
@@ -55,12 +57,15 @@ const settled = new WeakSet<object>();
 let service: FakeService;
 let busy: FakeCommon;
 let nav: FakeNavigation;
+let store: MemoryStore;
 
 function setUp(param?: HomeParam) {
   service = new FakeService();
   nav = new FakeNavigation();
+  store = new MemoryStore();
   TestBed.configureTestingModule({
     providers: [
+      { provide: KEY_VALUE_STORE, useValue: store },
       { provide: ItemsProvider, useValue: service.items },
       { provide: ItemSearchProvider, useValue: service.search },
       provideFakeCommon(),
@@ -94,6 +99,8 @@ const emptyLine = (fixture: ReturnType<typeof setUp>) =>
   (fixture.nativeElement as HTMLElement).querySelector('.empty-state p')?.textContent?.trim();
 const retryButton = (fixture: ReturnType<typeof setUp>) =>
   (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.empty-state ion-button');
+const staleLine = (fixture: ReturnType<typeof setUp>) =>
+  (fixture.nativeElement as HTMLElement).querySelector('.stale-line p')?.textContent?.trim();
 
 describe('HomePage listing all goods', () => {
   it('shows the first page under the busy indicator, each row with its own photo, in the order lookups complete', async () => {
@@ -292,9 +299,55 @@ describe('HomePage listing all goods', () => {
     expect(busy.busyShown).toHaveLength(1);
     service.photo(2, 'p2');
     await redraw(fixture);
-    // The second refresh failed: the list is empty, and says why.
-    expect(shownRows(fixture)).toEqual([]);
-    expect(emptyLine(fixture)).toBe('تعذر تحميل البضائع');
+    // The second refresh failed: the list shows the last whole first page it had, and says
+    // that it may be out of date.
+    expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 1']);
+    expect(staleLine(fixture)).toBe('قد لا تكون هذه البضائع محدثة');
+    expect(emptyLine(fixture)).toBeUndefined();
+  });
+
+  it('shows the last whole first page kept when the first page fails, with its photos and a line that it may be out of date', async () => {
+    const fixture = setUp();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    service.pages[0].reply.resolve([browseLot(1), browseLot(2)]);
+    await redraw(fixture);
+    service.photo(2, `${BASE}/ItemImages/two.jpg`);
+    service.photo(1);
+    await redraw(fixture);
+
+    // A later first page with a failed lookup is not kept: the kept page stays the whole one.
+    page.ionViewWillEnter();
+    service.pages[1].reply.resolve([browseLot(3)]);
+    await redraw(fixture);
+    service.openLookup(3).reply.reject(new ServiceCallError('/getitemImagesIds', 0));
+    await redraw(fixture);
+
+    page.ionViewWillEnter();
+    service.pages[2].reply.reject(new ServiceCallError('/getAllItems', 0));
+    await redraw(fixture);
+    expect(shownRows(fixture)).toEqual([
+      {
+        name: 'lot 2',
+        photo: `${BASE}/ItemImages/two.jpg`,
+        seller: `${BASE}/profileImages_thump/s2.jpg`,
+        town: 'town 2',
+      },
+      { name: 'lot 1', photo: 'assets/imgs/icon.png', seller: `${BASE}/profileImages_thump/s1.jpg`, town: 'town 1' },
+    ]);
+    expect(staleLine(fixture)).toBe('قد لا تكون هذه البضائع محدثة');
+    expect(emptyLine(fixture)).toBeUndefined();
+    expect(busy.busyDismissed).toBe(3);
+
+    // Its retry brings the service's list back, without the line.
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.stale-line ion-button')!.click();
+    expect(service.pages.at(-1)!.body).toEqual({ i: 0 });
+    service.pages.at(-1)!.reply.resolve([browseLot(4)]);
+    await redraw(fixture);
+    expect(staleLine(fixture)).toBeUndefined();
+    service.photo(4, 'p4');
+    await redraw(fixture);
+    expect(shownRows(fixture).map((r) => r.name)).toEqual(['lot 4']);
   });
 
   it('asks for the first page when the end is reached with nothing listed, and shows what comes', async () => {

@@ -11,6 +11,7 @@ import { searchWords } from '../../models/search-words';
 import { DomainProvider } from '../../services/domain';
 import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
+import { KeptHomePage } from '../../services/kept-home-page';
 import { CommonProvider } from '../../platform/common';
 import { busyWhile } from '../kit/busy';
 import { HeaderActions } from '../kit/header-actions';
@@ -59,6 +60,7 @@ export class HomePage extends HeaderActions implements OnInit {
   private readonly searcher = inject(ItemSearchProvider);
   private readonly common = inject(CommonProvider);
   private readonly domain = inject(DomainProvider);
+  private readonly kept = inject(KeptHomePage);
 
   /** 1 while showing search results. */
   protected readonly mode = signal<unknown>(undefined);
@@ -78,6 +80,8 @@ export class HomePage extends HeaderActions implements OnInit {
   protected readonly valid = signal(false);
   /** Set when the first page (or the search) brought nothing or failed: the line with the retry. */
   protected readonly emptyState = signal<EmptyState | undefined>(undefined);
+  /** The rows are the last first page kept on the phone: the service could not be reached. */
+  protected readonly stale = signal(false);
   /** Base URL for the sellers' thumbnails. */
   protected D = '';
 
@@ -123,6 +127,7 @@ export class HomePage extends HeaderActions implements OnInit {
     this.all = [];
     this.realAll.set([]);
     this.emptyState.set(undefined);
+    this.stale.set(false);
     this.wordsEnded.set(false);
     if (this.searching()) {
       this.valid.set(true);
@@ -145,14 +150,29 @@ export class HomePage extends HeaderActions implements OnInit {
         this.valid.set(true);
         this.all = page;
         if (page.length === 0) this.emptyState.set('empty');
-        this.addRowsAsPhotosArrive(page, entry);
+        // Kept once every row has its photo, so that a kept page is one the list showed whole.
+        void this.addRowsAsPhotosArrive(page, entry).then((rows) => rows && this.kept.keep(rows));
       },
       failed: (error) => {
-        // A first page that fails shows nothing new; the list keeps what it showed.
+        // A first page that fails shows nothing new; the list keeps what it showed, or else
+        // the last first page kept on the phone, said to be possibly out of date.
         this.common.presentRefusal(error);
-        if (this.realAll().length === 0) this.emptyState.set('failed');
+        if (this.realAll().length === 0) void this.showKept(entry);
       },
     });
+  }
+
+  private async showKept(entry: number): Promise<void> {
+    const rows = await this.kept.read();
+    if (!this.entries.isCurrent(entry) || this.realAll().length > 0) return;
+    if (rows.length === 0) {
+      this.emptyState.set('failed');
+      return;
+    }
+    this.valid.set(true);
+    this.stale.set(true);
+    this.all = rows.map((row) => row.item);
+    this.realAll.set(rows.map((row) => ({ ...row, key: this.nextRowKey++ })));
   }
 
   /** The page after the last lot of `all`; releases the infinite-scroll element in every case. */
@@ -242,24 +262,30 @@ export class HomePage extends HeaderActions implements OnInit {
 
   /**
    * Starts every first-photo lookup at once; each row joins the list together with its own
-   * photo when its lookup completes. A lookup that fails leaves its row out.
+   * photo when its lookup completes. A lookup that fails leaves its row out. Settles, once
+   * every lookup has, with the rows in the order they joined, or null when a lookup failed.
    */
-  private addRowsAsPhotosArrive(records: readonly BrowseItem[], entry: number): void {
+  private addRowsAsPhotosArrive(records: readonly BrowseItem[], entry: number): Promise<HomeRow[] | null> {
     // One notice for the page, however many of its lookups fail.
     let told = false;
-    for (const item of records) {
+    let whole = true;
+    const added: HomeRow[] = [];
+    const lookups = records.map((item) =>
       this.items.getItemfirstImgUrl(item.Id).then(
         (found) => {
-          if (!this.entries.isCurrent(entry)) return;
           const row: HomeRow = { key: this.nextRowKey++, item, photo: found?.urls?.[0] };
+          added.push(row);
+          if (!this.entries.isCurrent(entry)) return;
           this.realAll.update((rows) => [...rows, row]);
         },
         (error: unknown) => {
+          whole = false;
           if (!this.entries.isCurrent(entry) || told) return;
           told = true;
           this.common.presentRefusal(error);
         },
-      );
-    }
+      ),
+    );
+    return Promise.all(lookups).then(() => (whole ? added : null));
   }
 }
