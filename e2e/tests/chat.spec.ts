@@ -299,6 +299,44 @@ test('a reload of either phone shows the whole conversation from the service', a
   }
 });
 
+test('the message box grows with a long text to a few lines, then scrolls inside itself, on a small phone', async ({
+  phoneOf,
+  request,
+}) => {
+  const { seller, buyer } = await pair(request);
+  await sendMessage(buyer, seller, 'هل البضاعة متوفرة؟');
+  const { page } = await phone(phoneOf, buyer);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await open({ page } as Phone, 'page-home');
+  await openConversation(page, seller);
+  const box = page.locator('page-messagedetails ion-textarea');
+  const textarea = box.locator('textarea');
+  const footer = page.locator('page-messagedetails ion-footer');
+  const height = async () => (await box.boundingBox())?.height ?? 0;
+
+  const oneLine = await height();
+  await textarea.fill('سطر اول\nسطر ثان');
+  await expect.poll(height, { message: 'two lines make the box taller' }).toBeGreaterThan(oneLine + 10);
+  await textarea.fill(Array.from({ length: 40 }, (_, i) => `سطر رقم ${i + 1} من رسالة طويلة`).join('\n'));
+  await page.keyboard.press('Control+End');
+
+  // At most about four lines: the box and its footer stay low on the screen, the conversation
+  // above them in view, and the text scrolls inside the box to where the caret is.
+  await expect.poll(height).toBeLessThanOrEqual(170);
+  const footerBox = (await footer.boundingBox())!;
+  expect(footerBox.y + footerBox.height).toBeLessThanOrEqual(640);
+  expect(footerBox.height).toBeLessThan(640 / 3);
+  await expect(page.locator('page-messagedetails .bubble').first()).toBeInViewport();
+  const scrolled = await textarea.evaluate((field) => ({
+    overflows: field.scrollHeight > field.clientHeight + 50,
+    atTheEnd: field.scrollTop + field.clientHeight >= field.scrollHeight - 2,
+  }));
+  expect(scrolled).toEqual({ overflows: true, atTheEnd: true });
+
+  await page.locator('page-messagedetails').getByRole('button', { name: 'ارسال', exact: true }).click();
+  await expect.poll(height, { message: 'an empty box is one line again' }).toBeLessThanOrEqual(oneLine + 1);
+});
+
 test('a visitor who opens the conversations sees an empty list and a way to log in', async ({ page }) => {
   await page.goto('/');
   const login = await expectScreen(page, 'page-login');

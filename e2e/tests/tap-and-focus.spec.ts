@@ -1,7 +1,17 @@
 // What makes the screens easy to use by touch and with assistive technology: tap targets at
 // least 44 px high, and the focus on each new screen's heading.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectScreen, newAccount, newLot, openMenu } from '../support';
+import {
+  test,
+  expect,
+  expectScreen,
+  openMenu,
+  headerButton,
+  newAccount,
+  newLot,
+  sendMessage,
+  conversationRows,
+} from '../support';
 
 const MIN_TAP_PX = 44;
 
@@ -56,6 +66,39 @@ test('the login buttons, the header bar, the details link and the menu entries a
   const all = await entries.all();
   expect(all.length).toBeGreaterThan(0);
   expectTall(await heights(all.map((entry, index) => [`entry ${index + 1}`, entry])));
+});
+
+test('"ابلاغ" on a lot and in a conversation, and the block beside it, are at least 44 px high', async ({
+  page,
+  request,
+  phoneOf,
+}) => {
+  const buyer = await newAccount(request, { name: 'مشتري الازرار' });
+  const seller = await newAccount(request, { kind: 'seller', name: 'بائع الازرار' });
+  await sendMessage(buyer, seller, 'هل البضاعة متوفرة؟');
+  const lot = await newLot(request, seller, page, 1);
+
+  const buyerPhone = await phoneOf(buyer, 'page-home');
+  const home = await expectScreen(buyerPhone, 'page-home');
+  await home.locator(`li.row[data-item="${lot.Id}"]`).getByRole('button', { name: 'التفاصيل' }).click();
+  const details = await expectScreen(buyerPhone, 'page-proddetails');
+  const lotReport = details.getByRole('button', { name: 'ابلاغ عن هذا المنتج' });
+  await expect(lotReport).toBeVisible();
+  const onTheLot = await heights([['ابلاغ عن هذا المنتج', lotReport]]);
+
+  await (await headerButton(buyerPhone, 'الرسائل')).click();
+  await expectScreen(buyerPhone, 'page-messages');
+  await conversationRows(buyerPhone).filter({ hasText: seller.Name }).click();
+  const conversation = await expectScreen(buyerPhone, 'page-messagedetails');
+  const block = conversation.getByRole('button', { name: 'حظر هذا المستخدم' });
+  await expect(block).toBeVisible();
+  expectTall({
+    ...onTheLot,
+    ...(await heights([
+      ['ابلاغ عن هذه المحادثة', conversation.getByRole('button', { name: 'ابلاغ عن هذه المحادثة' })],
+      ['حظر هذا المستخدم', block],
+    ])),
+  });
 });
 
 test("the focus moves to each new screen's heading", async ({ page, request }) => {
