@@ -279,3 +279,31 @@ test('the app can be installed: its manifest is Arabic, right to left, with icon
     await rm(profile, { recursive: true, force: true });
   }
 });
+
+test('the service has the worker, its list of files and the manifest asked again at every start, and the listed files kept', async ({
+  request,
+}) => {
+  for (const path of [
+    '/sw.js',
+    '/ngsw-worker.js',
+    '/push-sw.js',
+    '/safety-worker.js',
+    '/ngsw.json',
+    '/manifest.webmanifest',
+  ]) {
+    const reply = await request.get(path);
+    expect(reply.status(), path).toBe(200);
+    expect(reply.headers()['cache-control'], path).toBe('no-cache');
+  }
+  const list = (await (await request.get('/ngsw.json')).json()) as { hashTable: Record<string, string> };
+  const files = Object.keys(list.hashTable);
+  const scripts = files.filter((file) => /^\/(?:main|chunk|styles)-[\w-]{8}\.(?:js|css)$/.test(file));
+  expect(scripts.length).toBeGreaterThan(20);
+  for (const file of [...scripts, '/index.html', '/assets/icons/icon-512.png']) {
+    const reply = await request.get(file);
+    expect(reply.status(), file).toBe(200);
+    const cacheControl = reply.headers()['cache-control'];
+    if (scripts.includes(file)) expect(cacheControl, file).toBe('public, max-age=31536000, immutable');
+    else expect(cacheControl, file).not.toMatch(/immutable/);
+  }
+});

@@ -23,6 +23,15 @@ const FILES: Record<string, string> = {
   'chunk-k51wslUv.js': 'x',
   'styles-7EEWC2MQ.css': 'body{margin:0}'.repeat(30),
   'push-sw.js': script.replace('rows', 'worker'),
+  'sw.js': "importScripts('ngsw-worker.js', 'push-sw.js');",
+  'ngsw-worker.js': script.replace('rows', 'driver'),
+  'safety-worker.js': 'self.registration.unregister();',
+  'worker-basic.min.js': 'self.registration.unregister();',
+  'ngsw.json': JSON.stringify({
+    configVersion: 1,
+    hashTable: { '/index.html': 'a'.repeat(40) },
+    pad: 'x'.repeat(2000),
+  }),
   'push-notifier.js': 'self;',
   'manifest.webmanifest': '{"name":"app"}',
   'media/cairo-Ab3d_-9Z.woff2': 'font',
@@ -96,6 +105,14 @@ describe('delivery of the built client', () => {
     ['/index.html', 'no-cache'],
     ['/some/screen', 'no-cache'],
     ['/push-sw.js', 'no-cache'],
+    // The worker and its list of files are asked again at every start, so that a new build
+    // is found; what the list names by hash stays immutable.
+    ['/sw.js', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw.json?ngsw-cache-bust=0.6143', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/worker-basic.min.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/main-ABCD1234.js', IMMUTABLE],
     ['/chunk-DWDz_yuG.js', IMMUTABLE],
@@ -113,6 +130,18 @@ describe('delivery of the built client', () => {
       expect(reply.status, accept).toBe(200);
       expect(reply.headers['cache-control'], accept).toBe(cacheControl);
     }
+  });
+
+  it.each([
+    ['/sw.js', 'javascript'],
+    ['/ngsw-worker.js', 'javascript'],
+    ['/ngsw.json?ngsw-cache-bust=0.6143', 'application/json'],
+    ['/manifest.webmanifest', 'application/manifest+json'],
+  ])('GET %s is the file itself, as %s', async (path, type) => {
+    const reply = await rawGet(t.url + path, { 'Accept-Encoding': 'br, gzip' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(decodedText(reply)).toBe(FILES[path.slice(1).split('?')[0]!]);
   });
 
   it('answers a revalidation of the compressed page with 304', async () => {
