@@ -171,6 +171,27 @@ test('without a network a visitor reaches the account screens and a seller the o
   await expectAccessible(page, { screen: 'profile, offline' });
 });
 
+test('the worker is asked for only once the login screen can be used', async ({ page, context }) => {
+  const asked: string[] = [];
+  // The context's requests: the browser asks for the worker's script on behalf of no page.
+  context.on('request', (sent) => asked.push(new URL(sent.url()).pathname));
+  // The login screen's own code is held back a while: nothing of the worker may come meanwhile.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.waitForTimeout(2000);
+  expect(asked.filter((path) => /^\/(?:sw|ngsw-worker|push-sw)\.js$|^\/ngsw\.json$/.test(path))).toEqual([]);
+  release();
+  const login = await expectScreen(page, 'page-login');
+  await expect(login.getByRole('button', { name: 'الدخول', exact: true })).toBeVisible();
+  await expect.poll(() => asked.includes('/sw.js'), { message: 'the worker is registered' }).toBe(true);
+  await expectFilesKept(page);
+});
+
 test('every screen’s code is kept: each screen’s files load without a network', async ({ page, context }) => {
   await page.goto('/');
   await expectScreen(page, 'page-login');
