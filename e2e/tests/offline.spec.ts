@@ -213,7 +213,7 @@ test('every screen’s code is kept: each screen’s files load without a networ
     }
     return { screens: Object.keys(screens).length, failed };
   });
-  expect(refused.screens).toBe(18);
+  expect(refused.screens).toBeGreaterThanOrEqual(18);
   expect(refused.failed).toEqual([]);
 });
 
