@@ -3,6 +3,7 @@ import type { User } from '../../models/user';
 import { looseEquals } from '../../platform/loose-equals';
 import { ChatTextError, type KeyedMessage, type Sending } from '../../services/chat-store';
 import { dayMonthYear } from '../kit/day-month-year';
+import { clockTime, dayHeading, riyadhDay } from './message-times';
 
 // What the conversation screen shows and sends, apart from the screen itself.
 
@@ -12,7 +13,12 @@ export interface Bubble {
   readonly key: string;
   /** Written by the logged-in user: its side of the screen. */
   readonly own: boolean;
+  /** When it was written, ms since 1970. */
+  readonly at: number;
+  /** The day, "dd/MM/y" in the phone's zone: part of the bubble's accessible name. */
   readonly date: string;
+  /** Hours and minutes in Riyadh time, in Arabic. */
+  readonly time: string;
   readonly body: string;
   /** Not yet in the tree: shown with a word that it is on its way. */
   readonly sending: boolean;
@@ -42,7 +48,38 @@ export function bubblesOf(
 }
 
 function bubble(key: string, message: Pick<ChatMessage, 'body' | 'date'>, own: boolean, sending: boolean): Bubble {
-  return { key, own, sending, date: dayMonthYear(Number(message.date)), body: String(message.body ?? '') };
+  const at = Number(message.date);
+  return { key, own, sending, at, date: dayMonthYear(at), time: clockTime(at), body: String(message.body ?? '') };
+}
+
+/** A line of the conversation: a bubble, or the heading of the day the bubbles after it were written. */
+export type ConversationLine =
+  | { readonly kind: 'day'; readonly key: string; readonly heading: string }
+  | { readonly kind: 'bubble'; readonly key: string; readonly bubble: Bubble };
+
+/**
+ * The bubbles with a day's heading above the first bubble of each day (Riyadh time). A bubble
+ * without a usable time stays under the heading before it.
+ */
+export function conversationLines(bubbles: readonly Bubble[], now: number): ConversationLine[] {
+  const lines: ConversationLine[] = [];
+  let day: number | undefined;
+  for (const each of bubbles) {
+    if (Number.isFinite(each.at)) {
+      const itsDay = riyadhDay(each.at);
+      if (itsDay !== day) lines.push({ kind: 'day', key: `day-${itsDay}`, heading: dayHeading(each.at, now) });
+      day = itsDay;
+    }
+    lines.push({ kind: 'bubble', key: each.key, bubble: each });
+  }
+  return lines;
+}
+
+/** What a bubble is called for assistive technology: whose it is, its day and time, its state, its text. */
+export function bubbleName(bubble: Bubble): string {
+  const who = bubble.own ? 'رسالتك' : 'رسالة واردة';
+  const state = bubble.sending ? 'جاري الارسال' : '';
+  return [who, bubble.date, bubble.time, state].filter(Boolean).join('، ') + ': ' + bubble.body;
 }
 
 /** The message from this user to the other side of the conversation, as its kind of account writes it. */

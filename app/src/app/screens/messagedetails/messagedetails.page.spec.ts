@@ -146,6 +146,32 @@ describe('MessagedetailsPage', () => {
     ]);
   });
 
+  it('heads each day once above its bubbles and names every bubble with its day and time', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    const today = Date.now();
+    tree.emit('msgs/conv-1', {
+      a: message(7, 'قديمة', new Date(2018, 3, 3, 10).getTime()),
+      b: message(5, 'اليوم الاولى', today - 1000),
+      c: message(7, 'اليوم الثانية', today),
+    });
+    await redraw(fixture);
+    const lines = [...element(fixture).querySelectorAll('ol.bubbles > li')].map((li) =>
+      li.classList.contains('day') ? `— ${li.textContent?.trim()}` : li.querySelector('.body')?.textContent?.trim(),
+    );
+    expect(lines).toEqual([
+      expect.stringMatching(/^— .*2018|٢٠١٨/),
+      'قديمة',
+      '— اليوم',
+      'اليوم الاولى',
+      'اليوم الثانية',
+    ]);
+    const first = element(fixture).querySelector('li.line')!;
+    expect(first.getAttribute('aria-label')).toBe(
+      `رسالة واردة، 03/04/2018، ${first.querySelector('.time')?.textContent?.trim()}: قديمة`,
+    );
+  });
+
   it.each([
     [
       'a buyer',

@@ -35,12 +35,21 @@ import type { ScreenParams } from '../kit/navigation';
 import { ReportDialog } from '../kit/report-dialog/report-dialog';
 import { eventText } from '../kit/field-events';
 import { LoggedIn } from '../kit/logged-in';
-import { bubblesOf, otherSideOf, replyTo, sameId, sendFailureText } from './conversation';
+import {
+  bubbleName,
+  bubblesOf,
+  conversationLines,
+  otherSideOf,
+  replyTo,
+  sameId,
+  sendFailureText,
+} from './conversation';
 import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
 const SCROLL_AFTER_READING_MS = 300;
 const SCROLL_AFTER_FIRST_LOAD_MS = 1000;
+const CLOCK_EVERY_MS = 60_000;
 
 @Component({
   selector: 'page-messagedetails',
@@ -67,6 +76,10 @@ export class MessagedetailsPage extends HeaderActions {
   /** This user's messages still on their way. */
   private readonly sending = this.chat.sendingList();
   protected readonly bubbles = computed(() => bubblesOf(this.myMsgs(), this.sending.items(), this.myId()));
+  /** The clock the day headings go by ("اليوم", "أمس"): read again on each reading and every minute. */
+  private readonly now = signal(Date.now());
+  protected readonly lines = computed(() => conversationLines(this.bubbles(), this.now()));
+  protected readonly bubbleName = bubbleName;
   /** The text in the input box. */
   protected readonly M = signal('');
   /** A text of spaces only still counts as something typed; nobody reads what goes to a deleted account. */
@@ -93,6 +106,7 @@ export class MessagedetailsPage extends HeaderActions {
   private readonly entries = new ScreenEntries();
   private stopListening?: Unsubscribe;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private clockTimer?: ReturnType<typeof setInterval>;
   private destroyed = false;
   private entered = false;
 
@@ -150,6 +164,8 @@ export class MessagedetailsPage extends HeaderActions {
     this.stopListening = undefined;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    clearInterval(this.clockTimer);
+    this.clockTimer = undefined;
     return this.entries.begin();
   }
 
@@ -157,6 +173,8 @@ export class MessagedetailsPage extends HeaderActions {
     const user = await this.loggedIn.current();
     if (!this.entries.isCurrent(entry)) return;
     this.myId.set(user?.Id ?? null);
+    this.now.set(Date.now());
+    this.clockTimer = setInterval(() => this.now.set(Date.now()), CLOCK_EVERY_MS);
     this.scrollToBottom();
     const conversation = this.param()?.instances;
     if (user && conversation) void this.learnOtherSide(entry, user, otherSideOf(conversation, user));
@@ -168,6 +186,7 @@ export class MessagedetailsPage extends HeaderActions {
       (messages) => {
         if (!this.entries.isCurrent(entry)) return;
         this.loading.set(false);
+        this.now.set(Date.now());
         this.myMsgs.set(messages);
         this.sending.shows(messages);
         this.scrollLater(SCROLL_AFTER_READING_MS);
