@@ -80,7 +80,7 @@ describe('conversation', () => {
 
     it('names a bubble with its side, its dd/MM/y day, its time and its text', () => {
       const [bubble] = bubblesOf([said('a', '2018-04-05T06:05:00Z', 5)], [], 5);
-      expect(bubbleName(bubble!)).toBe(`رسالتك، ${bubble!.date}، ${bubble!.time}: a`);
+      expect(bubbleName(bubble!)).toBe(`رسالتك، ${bubble!.date}، ${bubble!.time}، تم الارسال: a`);
       expect(bubble!.date).toMatch(/^0[45]\/04\/2018$/);
     });
 

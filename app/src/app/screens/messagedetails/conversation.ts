@@ -1,7 +1,7 @@
 import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../../models/chat';
 import type { User } from '../../models/user';
 import { looseEquals } from '../../platform/loose-equals';
-import { ChatTextError, type KeyedMessage, type Sending } from '../../services/chat-store';
+import { ChatTextError, seenByOtherSide, type KeyedMessage, type Sending } from '../../services/chat-store';
 import { dayMonthYear } from '../kit/day-month-year';
 import { clockTime, dayHeading, riyadhDay } from './message-times';
 
@@ -22,6 +22,8 @@ export interface Bubble {
   readonly body: string;
   /** Not yet in the tree: shown with a word that it is on its way. */
   readonly sending: boolean;
+  /** For an own message in the tree: whether the other side has seen it (two ticks) or not yet (one). */
+  readonly seen: boolean;
 }
 
 /** Whether two Ids name the same user: a number and its decimal text are equal. */
@@ -32,24 +34,51 @@ export function sameId(a: UserId | null | undefined, b: UserId | null | undefine
   return x === y || Number(x) === Number(y);
 }
 
-/** The bubbles: the conversation oldest first, then this user's messages still on their way. */
+/**
+ * The bubbles: the conversation oldest first, then this user's messages still on their way.
+ * `otherMarker` is how far the other side has read (their read marker), null while unknown.
+ */
 export function bubblesOf(
   messages: readonly KeyedMessage[],
   sending: readonly Sending[],
   myId: UserId | null,
+  otherMarker: string | null = null,
 ): Bubble[] {
   const held = new Set(messages.map((m) => m.key));
   return [
-    ...messages.map(({ key, message }) => bubble(key, message, sameId(message.sender, myId), false)),
+    ...messages.map(({ key, message }) => {
+      const own = sameId(message.sender, myId);
+      return bubble(key, message, own, false, own && seenByOtherSide(key, otherMarker));
+    }),
     ...sending
       .filter((s) => s.key === undefined || !held.has(s.key))
-      .map((s) => bubble(s.local, { body: s.body, date: s.date }, true, true)),
+      .map((s) => bubble(s.local, { body: s.body, date: s.date }, true, true, false)),
   ];
 }
 
-function bubble(key: string, message: Pick<ChatMessage, 'body' | 'date'>, own: boolean, sending: boolean): Bubble {
+function bubble(
+  key: string,
+  message: Pick<ChatMessage, 'body' | 'date'>,
+  own: boolean,
+  sending: boolean,
+  seen: boolean,
+): Bubble {
   const at = Number(message.date);
-  return { key, own, sending, at, date: dayMonthYear(at), time: clockTime(at), body: String(message.body ?? '') };
+  const body = String(message.body ?? '');
+  return { key, own, sending, seen, at, date: dayMonthYear(at), time: clockTime(at), body };
+}
+
+/** The read marker of one user among a conversation's markers (kept by Id as text). */
+export function markerOf(markers: ReadonlyMap<string, string>, id: UserId | null): string | null {
+  for (const [userId, marker] of markers) if (sameId(userId, id)) return marker;
+  return null;
+}
+
+/** The state an own message shows beside its time. */
+export function deliveryText(bubble: Bubble): string {
+  if (!bubble.own) return '';
+  if (bubble.sending) return 'جاري الارسال';
+  return bubble.seen ? 'مقروءة' : 'تم الارسال';
 }
 
 /** A line of the conversation: a bubble, or the heading of the day the bubbles after it were written. */
@@ -78,8 +107,7 @@ export function conversationLines(bubbles: readonly Bubble[], now: number): Conv
 /** What a bubble is called for assistive technology: whose it is, its day and time, its state, its text. */
 export function bubbleName(bubble: Bubble): string {
   const who = bubble.own ? 'رسالتك' : 'رسالة واردة';
-  const state = bubble.sending ? 'جاري الارسال' : '';
-  return [who, bubble.date, bubble.time, state].filter(Boolean).join('، ') + ': ' + bubble.body;
+  return [who, bubble.date, bubble.time, deliveryText(bubble)].filter(Boolean).join('، ') + ': ' + bubble.body;
 }
 
 /** The message from this user to the other side of the conversation, as its kind of account writes it. */

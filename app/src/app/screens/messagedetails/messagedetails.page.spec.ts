@@ -172,6 +172,48 @@ describe('MessagedetailsPage', () => {
     );
   });
 
+  it('shows own messages the other side has seen with two ticks, the others with one', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.emit('msgs/conv-1', { a: message(7, 'متوفر'), b: message(5, 'كم السعر؟'), c: message('5', 'والتوصيل؟') });
+    tree.emit('read/conv-1', { 7: 'b', 5: 'a' });
+    await redraw(fixture);
+    const ticks = [...element(fixture).querySelectorAll('li.line')].map((line) => [
+      line.querySelector('.ticks')?.getAttribute('name') ?? 'none',
+      line.getAttribute('aria-label')?.split('، ').at(-1)?.split(':')[0],
+    ]);
+    expect(ticks).toEqual([
+      ['none', expect.any(String)],
+      ['checkmark-done', 'مقروءة'],
+      ['checkmark', 'تم الارسال'],
+    ]);
+  });
+
+  it('marks the conversation read as far as the other side wrote, once shown and while the page is visible', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    const marks = () =>
+      tree.writes.filter((w) => w.path.startsWith('read/')).map((w) => `${w.path} ${String(w.value)}`);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    tree.emit('msgs/conv-1', { a: message(7, 'متوفر'), b: message(5, 'كم السعر؟') });
+    tree.emit('read/conv-1', null);
+    await redraw(fixture);
+    expect(marks()).toEqual([]);
+
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await redraw(fixture);
+    expect(marks()).toEqual(['read/conv-1/5 a']);
+
+    // Its own marker coming back, and own messages after it, ask for nothing more; a new one from the other side does.
+    tree.emit('read/conv-1', { 5: 'a' });
+    tree.emit('msgs/conv-1', { a: message(7, 'متوفر'), b: message(5, 'كم السعر؟'), c: message(5, 'هل انت هنا') });
+    tree.emit('msgs/conv-1', { a: message(7, 'متوفر'), c: message(5, 'هل انت هنا'), d: message(7, 'نعم') });
+    await redraw(fixture);
+    expect(marks()).toEqual(['read/conv-1/5 a', 'read/conv-1/5 d']);
+    visibility.mockRestore();
+  });
+
   it.each([
     [
       'a buyer',
@@ -280,11 +322,12 @@ describe('MessagedetailsPage', () => {
     expect(sendButton(fixture).disabled).toBe(true);
   });
 
-  it('keeps one listener however often it is entered, and none once left or gone', async () => {
+  it('keeps one listener on the messages and one on the read markers however often it is entered, and none once left or gone', async () => {
     const fixture = setUp(buyer);
     for (let i = 0; i < 10; i++) await enter(fixture);
     expect(tree.active('msgs/conv-1')).toBe(1);
-    expect(tree.active()).toBe(1);
+    expect(tree.active('read/conv-1')).toBe(1);
+    expect(tree.active()).toBe(2);
     fixture.componentInstance.ionViewWillLeave();
     expect(tree.active()).toBe(0);
     await enter(fixture);

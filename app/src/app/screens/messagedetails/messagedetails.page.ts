@@ -17,7 +17,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
-import { ban, flagOutline, send } from 'ionicons/icons';
+import { ban, checkmark, checkmarkDone, flagOutline, send } from 'ionicons/icons';
 import type { UserId } from '../../models/chat';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
@@ -39,6 +39,7 @@ import {
   bubbleName,
   bubblesOf,
   conversationLines,
+  markerOf,
   otherSideOf,
   replyTo,
   sameId,
@@ -75,7 +76,11 @@ export class MessagedetailsPage extends HeaderActions {
   protected readonly myMsgs = signal<readonly KeyedMessage[]>([]);
   /** This user's messages still on their way. */
   private readonly sending = this.chat.sendingList();
-  protected readonly bubbles = computed(() => bubblesOf(this.myMsgs(), this.sending.items(), this.myId()));
+  /** How far the other side has read: their read marker, null until known or while they have none. */
+  private readonly otherMarker = signal<string | null>(null);
+  protected readonly bubbles = computed(() =>
+    bubblesOf(this.myMsgs(), this.sending.items(), this.myId(), this.otherMarker()),
+  );
   /** The clock the day headings go by ("اليوم", "أمس"): read again on each reading and every minute. */
   private readonly now = signal(Date.now());
   protected readonly lines = computed(() => conversationLines(this.bubbles(), this.now()));
@@ -105,6 +110,13 @@ export class MessagedetailsPage extends HeaderActions {
 
   private readonly entries = new ScreenEntries();
   private stopListening?: Unsubscribe;
+  private stopMarkers?: Unsubscribe;
+  /** This user's read marker as stored, or as last written by this screen (whichever is further). */
+  private myMarker: string | null = null;
+  /** The messages, and the read markers, have arrived for this entry: only then is anything marked read. */
+  private read = false;
+  private markersKnown = false;
+  private readonly onVisibility = () => this.markRead();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private clockTimer?: ReturnType<typeof setInterval>;
   private destroyed = false;
@@ -113,9 +125,11 @@ export class MessagedetailsPage extends HeaderActions {
   constructor() {
     super();
     defineIonTextarea();
-    addIcons({ send, flagOutline, ban });
+    addIcons({ send, flagOutline, ban, checkmark, checkmarkDone });
+    document.addEventListener('visibilitychange', this.onVisibility);
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      document.removeEventListener('visibilitychange', this.onVisibility);
       this.leave();
     });
   }
@@ -162,6 +176,10 @@ export class MessagedetailsPage extends HeaderActions {
   private leave(): number {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.stopMarkers?.();
+    this.stopMarkers = undefined;
+    this.read = false;
+    this.markersKnown = false;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     clearInterval(this.clockTimer);
@@ -181,6 +199,19 @@ export class MessagedetailsPage extends HeaderActions {
     const key = this.param()?.instances?.key;
     if (!key) return;
     this.loading.set(true);
+    this.myMarker = null;
+    const other = user && conversation ? otherSideOf(conversation, user) : null;
+    this.stopMarkers = this.chat.watchReadMarkers(
+      key,
+      (markers) => {
+        if (!this.entries.isCurrent(entry)) return;
+        this.otherMarker.set(markerOf(markers, other));
+        this.myMarker = furthest(this.myMarker, markerOf(markers, user?.Id ?? null));
+        this.markersKnown = true;
+        this.markRead();
+      },
+      (reason) => console.warn('The read markers could not be read', reason),
+    );
     this.stopListening = this.chat.watchMessages(
       key,
       (messages) => {
@@ -189,6 +220,8 @@ export class MessagedetailsPage extends HeaderActions {
         this.now.set(Date.now());
         this.myMsgs.set(messages);
         this.sending.shows(messages);
+        this.read = true;
+        this.markRead();
         this.scrollLater(SCROLL_AFTER_READING_MS);
       },
       (reason) => {
@@ -198,6 +231,20 @@ export class MessagedetailsPage extends HeaderActions {
         this.common.presentToast('تعذر تحميل المحادثة، حاول مرة اخرى', CLOSE);
       },
     );
+  }
+
+  /**
+   * Marks what the screen shows as read, while the conversation is shown on a visible page
+   * (a message that arrives while the app is in the background waits until it is back).
+   */
+  private markRead(): void {
+    const key = this.param()?.instances?.key;
+    const me = this.myId();
+    if (!this.read || !this.markersKnown || !key || me === null || document.visibilityState === 'hidden') return;
+    const entry = this.entries.current();
+    void this.chat.markRead(key, me, this.myMsgs(), this.myMarker).then((written) => {
+      if (written !== null && this.entries.isCurrent(entry)) this.myMarker = furthest(this.myMarker, written);
+    });
   }
 
   /** Opens the report of this conversation. */
@@ -279,4 +326,11 @@ export class MessagedetailsPage extends HeaderActions {
       console.warn('Could not scroll to the newest message', error);
     }
   }
+}
+
+/** The further of two read markers (message keys sort in the order they were made). */
+function furthest(a: string | null, b: string | null): string | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return a > b ? a : b;
 }
