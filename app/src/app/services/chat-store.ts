@@ -451,7 +451,9 @@ export class ChatStore {
   }
 
   private message(m: OutgoingMessage): TreeRecord {
-    return { date: this.now(), body: m.body, sender: m.currentID, reciver: m.reciverID };
+    const message: TreeRecord = { date: this.now(), body: m.body, sender: m.currentID, reciver: m.reciverID };
+    if (typeof m.itemId === 'number' && Number.isSafeInteger(m.itemId)) message['itemId'] = m.itemId;
+    return message;
   }
 
   private write(written: Promise<void>): void {

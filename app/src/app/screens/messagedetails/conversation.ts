@@ -147,3 +147,16 @@ export function sendFailureText(error: unknown): string {
   }
   return 'لم يتم ارسال الرسالة، حاول مرة اخرى';
 }
+
+/**
+ * The lot the conversation is about: the one named by the newest message sent from a lot's
+ * details (its `Id`); null for a conversation no such message names (one started before
+ * messages carried their lot).
+ */
+export function lotOf(messages: readonly KeyedMessage[]): number | null {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const itemId: unknown = messages[i]!.message.itemId;
+    if (typeof itemId === 'number' && Number.isSafeInteger(itemId) && itemId > 0) return itemId;
+  }
+  return null;
+}

@@ -7,6 +7,7 @@ import { ServiceCallError } from '../../platform/http/service-call';
 import { KEY_VALUE_STORE } from '../../platform/store';
 import { AuthProvider } from '../../services/auth';
 import { BlocksProvider } from '../../services/blocks';
+import { ItemsProvider } from '../../services/items';
 import { Deferred, deferred } from '../../../testing/deferred';
 import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
@@ -37,12 +38,18 @@ let blockCalls: Array<{ call: string; reply: Deferred<true> }>;
 /** How the confirmation of a block is closed, and what it asked. */
 let alertRole: string;
 let alertsShown: string[];
+let navLog: string[];
+/** The lots "/getItem" knows (on offer), and the lookups made. */
+let lots: Record<number, object>;
+let lotLookups: number[];
 
 function setUp(stored: User = buyer) {
   tree = new FakeTree();
   if (otherAccount === undefined) otherAccount = Number(stored.Type) === 0 ? seller : buyer;
   blockCalls = [];
   alertsShown = [];
+  navLog = [];
+  lotLookups = [];
   const blockCall = (call: string) => {
     blockCalls.push({ call, reply: deferred<true>() });
     return blockCalls.at(-1)!.reply.promise;
@@ -69,7 +76,15 @@ function setUp(stored: User = buyer) {
         },
       },
       provideFakeCommon(),
-      provideFakeNavigation(new FakeNavigation()),
+      provideFakeNavigation(new FakeNavigation(navLog)),
+      {
+        provide: ItemsProvider,
+        useValue: {
+          getItem: async (id: number) => (lotLookups.push(id), lots[id] ?? null),
+          getItemImagesIDs: async (id: number) => (lots[id] ? [{ Image: `p${id}.jpg` }] : []),
+          itemThumbUrl: (image: { Image: string }) => `thumbs/${image.Image}`,
+        },
+      },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore({ S: stored }) },
     ],
   });
@@ -124,6 +139,7 @@ const writes = () =>
   });
 
 beforeEach(() => {
+  lots = {};
   otherAccount = undefined as unknown as User | null;
   blocking = false;
   alertRole = 'confirm';
@@ -212,6 +228,47 @@ describe('MessagedetailsPage', () => {
     await redraw(fixture);
     expect(marks()).toEqual(['read/conv-1/5 a', 'read/conv-1/5 d']);
     visibility.mockRestore();
+  });
+
+  it('shows the card of the lot the conversation is about, which opens the lot, and none for a conversation without one', async () => {
+    const lot = { Id: 41, ItemName: 'زيت زيتون', Price: '95', SellerId: { Name: 'بائع', image: null, sellerId: 7 } };
+    lots = { 41: lot };
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    const card = () => element(fixture).querySelector('button.lot-card');
+    tree.emit('msgs/conv-1', { a: message(5, 'قديمة'), b: message(7, 'رد') });
+    await redraw(fixture);
+    expect([card(), element(fixture).querySelector('.lot-gone')]).toEqual([null, null]);
+
+    tree.emit('msgs/conv-1', {
+      a: message(5, 'قديمة'),
+      b: message(7, 'رد'),
+      c: { ...message(5, 'عن الزيت'), itemId: 41 },
+    });
+    await redraw(fixture);
+    tree.emit('msgs/conv-1', {
+      a: message(5, 'قديمة'),
+      b: message(7, 'رد'),
+      c: { ...message(5, 'عن الزيت'), itemId: 41 },
+      d: message(7, 'متوفر'),
+    });
+    await redraw(fixture);
+    expect([card()?.querySelector('.lot-name')?.textContent, card()?.querySelector('.lot-price')?.textContent]).toEqual(
+      ['زيت زيتون', '95 ريال'],
+    );
+    expect(card()?.getAttribute('aria-label')).toBe('المحادثة عن زيت زيتون، 95 ريال');
+    expect(card()?.querySelector('img')?.getAttribute('src')).toBe('thumbs/p41.jpg');
+    expect(lotLookups).toEqual([41]);
+    (card() as HTMLElement).click();
+    expect(navLog).toEqual([`push ProddetailsPage ${JSON.stringify(lot)}`]);
+
+    // A lot no longer on offer is told as such.
+    tree.emit('msgs/conv-1', { e: { ...message(5, 'وهذه؟'), itemId: 42 } });
+    await redraw(fixture);
+    expect(card()).toBeNull();
+    expect(element(fixture).querySelector('.lot-gone')?.textContent?.trim()).toBe(
+      'البضاعة التي تدور عنها المحادثة لم تعد معروضة',
+    );
   });
 
   it.each([

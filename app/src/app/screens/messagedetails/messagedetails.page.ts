@@ -23,6 +23,8 @@ import type { User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
 import { BlocksProvider } from '../../services/blocks';
 import { ChatProvider } from '../../services/chat';
+import { ItemsProvider } from '../../services/items';
+import type { BrowseItem } from '../../models/item';
 import type { KeyedMessage } from '../../services/chat-store';
 import { CommonProvider } from '../../platform/common';
 import type { Unsubscribe } from '../../platform/tree/tree-database';
@@ -39,6 +41,7 @@ import {
   bubbleName,
   bubblesOf,
   conversationLines,
+  lotOf,
   markerOf,
   otherSideOf,
   replyTo,
@@ -69,6 +72,7 @@ export class MessagedetailsPage extends HeaderActions {
   private readonly auth = inject(AuthProvider);
   private readonly blocks = inject(BlocksProvider);
   private readonly alerts = inject(AlertController);
+  private readonly items = inject(ItemsProvider);
   private readonly content = viewChild(IonContent);
 
   protected readonly myId = signal<UserId | null>(null);
@@ -100,6 +104,13 @@ export class MessagedetailsPage extends HeaderActions {
   /** Whether this user blocks the other side; undefined until the service said. */
   protected readonly blocked = signal<boolean | undefined>(undefined);
   protected readonly reportOpen = signal(false);
+  /**
+   * The card of the lot the conversation is about: the lot with its first photo's thumbnail,
+   * or `gone` once the service said it is no longer on offer; undefined while there is none.
+   */
+  protected readonly lotCard = signal<{ item: BrowseItem; photo: string } | 'gone' | undefined>(undefined);
+  /** The lot whose card is shown or on its way. */
+  private cardFor: number | null = null;
   protected readonly reportSubject = computed<ReportSubject | undefined>(() => {
     const key = this.param()?.instances?.key;
     return key ? { Key: key } : undefined;
@@ -180,6 +191,7 @@ export class MessagedetailsPage extends HeaderActions {
     this.stopMarkers = undefined;
     this.read = false;
     this.markersKnown = false;
+    this.cardFor = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     clearInterval(this.clockTimer);
@@ -222,6 +234,7 @@ export class MessagedetailsPage extends HeaderActions {
         this.sending.shows(messages);
         this.read = true;
         this.markRead();
+        void this.showLot(lotOf(messages), entry);
         this.scrollLater(SCROLL_AFTER_READING_MS);
       },
       (reason) => {
@@ -245,6 +258,33 @@ export class MessagedetailsPage extends HeaderActions {
     void this.chat.markRead(key, me, this.myMsgs(), this.myMarker).then((written) => {
       if (written !== null && this.entries.isCurrent(entry)) this.myMarker = furthest(this.myMarker, written);
     });
+  }
+
+  /** Opens the lot the conversation is about. */
+  protected openLot(item: BrowseItem): void {
+    void this.nav.push('ProddetailsPage', item);
+  }
+
+  /** Looks up the lot the conversation is about when it is not the one shown yet. */
+  private async showLot(itemId: number | null, entry: number): Promise<void> {
+    if (itemId === this.cardFor) return;
+    this.cardFor = itemId;
+    if (itemId === null) return this.lotCard.set(undefined);
+    let item: BrowseItem | null;
+    let photos: readonly { Image: string }[] | null;
+    try {
+      [item, photos] = await Promise.all([this.items.getItem(itemId), this.items.getItemImagesIDs(itemId)]);
+    } catch (error) {
+      if (!this.entries.isCurrent(entry) || this.cardFor !== itemId) return;
+      // Asked again at the next reading of the conversation.
+      this.cardFor = null;
+      this.common.presentRefusal(error);
+      return;
+    }
+    if (!this.entries.isCurrent(entry) || this.cardFor !== itemId) return;
+    if (!item || typeof item !== 'object') return this.lotCard.set('gone');
+    const first = Array.isArray(photos) ? photos[0] : undefined;
+    this.lotCard.set({ item, photo: first ? this.items.itemThumbUrl(first) : 'assets/imgs/icon.png' });
   }
 
   /** Opens the report of this conversation. */
