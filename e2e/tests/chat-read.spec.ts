@@ -61,6 +61,8 @@ test('unread counts follow two phones, a reload, a block and its end; ticks turn
   const buyerConversation = await expectScreen(buyerPage, 'page-messagedetails');
   await expect.poll(() => ownStates(buyerPage)).toEqual(['تم الارسال', 'تم الارسال']);
   await expect(buyerConversation.locator('li.day')).toHaveText(['اليوم']);
+  // Written without a lot: the conversation has no lot's card.
+  await expect(buyerConversation.locator('button.lot-card, .lot-gone')).toHaveCount(0);
   await expect(buyerConversation.locator('li.line .time').first()).toHaveText(/^[0-9٠-٩]{1,2}:[0-9٠-٩]{2} [صم]$/);
 
   await sellerPage.locator('page-mygoods app-header-bar ion-button.messages').click();
