@@ -75,6 +75,8 @@ export interface ChatMessage {
   body: string;
   sender: number;
   reciver: number;
+  /** The lot the message was written about, when sent from that lot's details (its `Id`). */
+  itemId?: number;
 }
 
 /** The latest message a sender wrote, kept at n/{senderId} for the push sender. */

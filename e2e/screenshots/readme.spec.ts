@@ -2,7 +2,20 @@
 // the seller's goods. Run with
 // `npm run screenshots --workspace e2e`; not part of `npm test`.
 import { join } from 'node:path';
-import { test, expectScreen, openMenu } from '../support';
+import {
+  test,
+  expect,
+  expectScreen,
+  openMenu,
+  newAccount,
+  newLot,
+  sendMessage,
+  readTree,
+  writeTree,
+  storeUserBeforeLoad,
+  conversationRows,
+  bubbleBodies,
+} from '../support';
 
 const folder = join(import.meta.dirname, '../../docs/screenshots');
 
@@ -60,4 +73,34 @@ test('seller goods', async ({ page, startAs }) => {
   await goods.locator('img').nth(2).waitFor();
   await settleAssets(page);
   await page.screenshot({ path: join(folder, 'mygoods.png') });
+});
+
+test('conversation', async ({ page, request }) => {
+  const seller = await newAccount(request, { kind: 'seller', name: 'مؤسسة النور للتجارة' });
+  const buyer = await newAccount(request, { name: 'محمد العتيبي' });
+  const lot = await newLot(request, seller, page, 1);
+  const summary = await sendMessage(buyer, seller, 'السلام عليكم، هل البضاعة متوفرة بكميات كبيرة؟', {
+    itemId: lot.Id,
+  });
+  await sendMessage(seller, buyer, 'وعليكم السلام، نعم متوفرة. كم كرتون تحتاج؟', { fromSeller: true });
+  await sendMessage(buyer, seller, 'أحتاج ٥٠ كرتون، هل يمكن التوصيل إلى جدة؟');
+  // The seller has read the buyer's first message: it shows two ticks, the last one one tick.
+  const messages = Object.entries(
+    (await readTree(seller.token, `msgs/${summary.key}`)) as Record<string, { sender: number }>,
+  );
+  const firstFromBuyer = messages.sort(([a], [b]) => (a < b ? -1 : 1)).find(([, m]) => m.sender === buyer.Id)![0];
+  await writeTree(seller.token, `read/${summary.key}/${seller.Id}`, firstFromBuyer);
+
+  await storeUserBeforeLoad(page, buyer);
+  await page.goto('/');
+  await expectScreen(page, 'page-home');
+  await page.locator('page-home app-header-bar ion-button.messages').click();
+  await expectScreen(page, 'page-messages');
+  await conversationRows(page).filter({ hasText: seller.Name }).click();
+  const conversation = await expectScreen(page, 'page-messagedetails');
+  await expect.poll(() => bubbleBodies(page)).toHaveLength(3);
+  await conversation.locator('button.lot-card img').waitFor();
+  await expect(conversation.locator('ion-icon.ticks.seen')).toHaveCount(1);
+  await settleAssets(page);
+  await page.screenshot({ path: join(folder, 'conversation.png') });
 });

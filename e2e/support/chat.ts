@@ -10,14 +10,15 @@ import { readTree } from './tree';
 
 /**
  * Sends `body` from one account to the other with its message notice, as the goods details
- * screen sends a buyer's first message (a seller's when `from` is the seller). Resolves with
+ * screen sends a buyer's first message (a seller's when `from` is the seller; about the lot
+ * `itemId` when given, as from that lot's details). Resolves with
  * the pair's conversation summary once message and notice are committed.
  */
 export async function sendMessage(
   from: SessionUser,
   to: SessionUser,
   body: string,
-  { fromSeller = false } = {},
+  { fromSeller = false, itemId }: { fromSeller?: boolean; itemId?: number } = {},
 ): Promise<ConversationSummary> {
   const tree = new TreeConnection({
     url: serviceUrl().replace(/^http/, 'ws') + '/tree',
@@ -31,6 +32,7 @@ export async function sendMessage(
       sellerId: fromSeller ? from.Id : to.Id,
       buyerId: fromSeller ? to.Id : from.Id,
       body,
+      ...(itemId === undefined ? {} : { itemId }),
     });
   } finally {
     tree.close();

@@ -6,7 +6,7 @@ import type { ChatMessage, ConversationSummary, OutgoingMessage } from '../../ap
 import type { TreeDatabase, TreeValue, Unsubscribe } from '../../app/src/app/platform/tree/tree-database';
 import { TreeConnection, type SocketLike } from '../../app/src/app/platform/tree/tree-connection';
 import { ChatStore } from '../../app/src/app/services/chat-store';
-import { newAccount, serviceUrl, type SessionUser } from '../support';
+import { callService, newAccount, serviceUrl, type SessionUser } from '../support';
 
 /** A phone running the chat store, counting the listeners it leaves registered. */
 class ChatPhone {
@@ -251,3 +251,56 @@ test('sends a message written offline once the connection returns, and only once
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect((await messagesOf(seller, key)).map((m) => m.body)).toEqual(['قبل الانقطاع', 'أثناء الانقطاع']);
 });
+
+/** The counts a phone's store follows, by conversation key, as last told. */
+function followUnread(phone: ChatPhone): { last: () => Record<string, number> } {
+  let last: Record<string, number> = {};
+  phone.store.watchUnread(phone.id, (counts) => (last = Object.fromEntries(counts)));
+  return { last: () => last };
+}
+
+test('unread counts over the real tree: two phones, a phone started afresh, a block and its end', async ({
+  request,
+}) => {
+  const { seller, buyer } = await pair(request);
+  await buyer.store.sendWithNotice(message(buyer, seller, 'هل التمر متوفر؟'));
+  await buyer.store.sendWithNotice(message(buyer, seller, 'وما سعر الكرتون؟'));
+  const key = (await summaryAppears(seller, buyer)).key;
+
+  const onSeller = followUnread(seller);
+  const onBuyer = followUnread(buyer);
+  await expect.poll(onSeller.last).toEqual({ [key]: 2 });
+  await expect.poll(onBuyer.last).toEqual({ [key]: 0 });
+
+  // The seller reads: the marker is the buyer's newest message, and the buyer's phone sees it.
+  const read = await seller.store.markRead(key, seller.id, await messagesKeyed(seller, key), null);
+  expect(read).not.toBeNull();
+  await expect.poll(onSeller.last).toEqual({ [key]: 0 });
+  expect(await buyer.tree.get(`read/${key}/${seller.id}`)).toBe(read);
+  await seller.store.sendWithNotice(message(seller, buyer, 'نعم متوفر'));
+  await expect.poll(onBuyer.last).toEqual({ [key]: 1 });
+
+  // The same account on a phone started afresh counts the same from the tree.
+  const again = new ChatPhone(seller.user, 'seller');
+  phones.push(again);
+  await buyer.store.sendWithNotice(message(buyer, seller, 'كم تحتاج للتوصيل؟'));
+  await expect.poll(followUnread(again).last).toEqual({ [key]: 1 });
+
+  // Blocked, the buyer's messages count nowhere for the seller; unblocked, they all come back.
+  await callService(request, '/blockUser', { Id: seller.id, OtherId: buyer.id }, seller.user.token);
+  await expect.poll(onSeller.last).toEqual({});
+  await buyer.store.sendWithNotice(message(buyer, seller, 'هل انت هنا؟'));
+  await expect.poll(onBuyer.last).toEqual({ [key]: 1 });
+  expect(onSeller.last()).toEqual({});
+  await callService(request, '/unblockUser', { Id: seller.id, OtherId: buyer.id }, seller.user.token);
+  await expect.poll(onSeller.last).toEqual({ [key]: 2 });
+  // Nor may the buyer move the seller's marker.
+  await expect(buyer.tree.set(`read/${key}/${seller.id}`, 'zzzz')).rejects.toMatchObject({ code: 'permission-denied' });
+});
+
+async function messagesKeyed(phone: ChatPhone, key: string) {
+  return Object.entries((await phone.store.allmsgs(key)) ?? {}).map(([messageKey, m]) => ({
+    key: messageKey,
+    message: m,
+  }));
+}

@@ -35,6 +35,9 @@ describe('what a blocker sees of a value', () => {
     ['one of their messages', ['msgs', 'k1', 'a'], fromNine, null],
     ['an own message', ['msgs', 'k1', 'b'], own, own],
     ['a notice', ['n', '2'], { R: 9, msg: 'x' }, { R: 9, msg: 'x' }],
+    ['the read markers of a conversation: theirs left out', ['read', 'k1'], { 2: 'b', 9: 'b' }, { 2: 'b' }],
+    ['their read marker', ['read', 'k1', '9'], 'b', null],
+    ['an own read marker', ['read', 'k1', '2'], 'b', 'b'],
   ])('%s', (_what, segments, value, shown) => {
     expect(visibleValue(blocked, segments, value)).toEqual(shown);
   });
@@ -136,6 +139,26 @@ describe.each(dialects)('a blocker’s views of the tree on %s', (dialect) => {
     await eventually(() => summary.last() === 'رد من فضلك');
     await say(blockedUser, BLOCKED, BLOCKER, KEY, 'm4', 'شكرا');
     await eventually(() => bodiesOf(conversation.last()).at(-1) === 'شكرا');
+  });
+
+  it('hides the blocked user’s read marker from the blocker while the block lasts', async () => {
+    const markers = recorder<TreeValue>();
+    blocker.onValue(`read/${KEY}`, markers.listener);
+    await blockedUser.set(`read/${KEY}/${BLOCKED}`, 'm2');
+    await eventually(() => (markers.last() as Record<string, string> | null)?.[BLOCKED] === 'm2');
+
+    await harness.tree.write(`blocks/${BLOCKER}/${BLOCKED}`, Date.now());
+    await eventually(() => markers.last() === null);
+    const heard = markers.values.length;
+    await blockedUser.set(`read/${KEY}/${BLOCKED}`, 'm4');
+    await blocker.set(`read/${KEY}/${BLOCKER}`, 'm1');
+    await eventually(() => markers.values.length > heard);
+    expect(markers.last()).toEqual({ [BLOCKER]: 'm1' });
+    expect(await blocker.get(`read/${KEY}/${BLOCKED}`)).toBeNull();
+    expect(await blockedUser.get(`read/${KEY}`)).toEqual({ [BLOCKER]: 'm1', [BLOCKED]: 'm4' });
+
+    await harness.tree.write(`blocks/${BLOCKER}/${BLOCKED}`, null);
+    await eventually(() => (markers.last() as Record<string, string> | null)?.[BLOCKED] === 'm4');
   });
 
   it('reads the list of a blocker with no open view afresh', async () => {

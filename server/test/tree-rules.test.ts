@@ -44,6 +44,8 @@ describe.each(dialects)('tree access rules on %s', (dialect) => {
     ['the root', BUYER, ''],
     ['an unknown branch', BUYER, 'other/1'],
     ['a conversation, before activation', PENDING, `msgs/${KEY}`],
+    ['the read markers of a conversation of others', OUTSIDER, `read/${KEY}`],
+    ["another pair's read marker", OUTSIDER, `read/${KEY}/${BUYER}`],
   ])('refuses to read %s', async (_what, reader, path) => {
     await expect(as[reader]!.get(path)).rejects.toMatchObject({ code: 'permission-denied' });
   });
@@ -70,6 +72,12 @@ describe.each(dialects)('tree access rules on %s', (dialect) => {
     ['a whole user node', BUYER, `user/${BUYER}`, { devtoken: 'x' }],
     ['a notice before activation', PENDING, `n/${PENDING}`, { R: SELLER, msg: 'x' }],
     ['a summary before activation', PENDING, `user/${PENDING}/${SELLER}`, summary('-Kpending00000000001')],
+    ["the other side's read marker", SELLER, `read/${KEY}/${BUYER}`, 'm1'],
+    ['a read marker in a conversation of others', OUTSIDER, `read/${KEY}/${OUTSIDER}`, 'm1'],
+    ['a read marker under a key no summary names', BUYER, `read/-Knobodyhasthis00003/${BUYER}`, 'm1'],
+    ['a read marker that is no message key', BUYER, `read/${KEY}/${BUYER}`, { m1: true }],
+    ['a read marker with a slash', BUYER, `read/${KEY}/${BUYER}`, 'm1/x'],
+    ['below a read marker', BUYER, `read/${KEY}/${BUYER}/at`, 'm1'],
   ])('refuses to write %s', async (_what, writer, path, value) => {
     await expect(as[writer]!.set(path, value)).rejects.toMatchObject({ code: 'permission-denied' });
   });
@@ -108,6 +116,18 @@ describe.each(dialects)('tree access rules on %s', (dialect) => {
     ['a message whose sender is the id as text', SELLER, `msgs/${KEY}/m3`, message(String(SELLER))],
   ])('allows writing %s', async (_what, writer, path, value) => {
     await expect(as[writer]!.set(path, value)).resolves.toBeUndefined();
+  });
+
+  it('lets each side of a conversation mark how far it has read, the other side see it, and nobody move it back', async () => {
+    await as[BUYER]!.set(`read/${KEY}/${BUYER}`, 'm2');
+    await as[SELLER]!.update(`read/${KEY}`, { [SELLER]: 'm1' });
+    expect(await as[SELLER]!.get(`read/${KEY}`)).toEqual({ [BUYER]: 'm2', [SELLER]: 'm1' });
+    expect(await as[BUYER]!.get(`read/${KEY}/${SELLER}`)).toBe('m1');
+
+    await expect(as[BUYER]!.set(`read/${KEY}/${BUYER}`, 'm1')).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(as[BUYER]!.set(`read/${KEY}/${BUYER}`, 'm2')).resolves.toBeUndefined();
+    await expect(as[BUYER]!.set(`read/${KEY}/${BUYER}`, 'm9')).resolves.toBeUndefined();
+    expect(await as[SELLER]!.get(`read/${KEY}/${BUYER}`)).toBe('m9');
   });
 
   it('keeps listeners to what reads may see', async () => {

@@ -91,6 +91,12 @@ export type DeleteImageBody = Static<typeof DeleteImageBody>;
 export const DeleteImageReply = Type.Literal(1);
 export type DeleteImageReply = Static<typeof DeleteImageReply>;
 
+/** "/getItem": one lot on offer, as the browse lists give it (with its seller); null when there is none. */
+export const OneItemBody = Type.Object({ Id: id });
+export type OneItemBody = Static<typeof OneItemBody>;
+export const OneItemReply = Type.Union([BrowseItem, Type.Null()]);
+export type OneItemReply = Static<typeof OneItemReply>;
+
 /** The rows of the call map for this area: each path with its body and payload. */
 export const goodsCalls = {
   '/ItemIn': postCall(NewItemBody, NewItemReply),
@@ -100,6 +106,7 @@ export const goodsCalls = {
   '/getMySoldItems': postCall(SellerBody, MyItemsReply),
   '/getMyStatics': postCall(SellerBody, ItemStatistics),
   '/getAllItems': postCall(PageRequest, PageReply),
+  '/getItem': postCall(OneItemBody, OneItemReply),
   '/getitemImagesIds': postCall(ItemImagesBody, ItemImagesReply),
   '/storeItemImage': postCall(ItemPhotoBody, ItemPhotoReply),
   '/deleteImage': postCall(DeleteImageBody, DeleteImageReply),

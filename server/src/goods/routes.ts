@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { callSchema } from '@marketplace/contracts/api';
 import { PageReply, PageRequest } from '@marketplace/contracts';
 import type { FastifyInstance } from 'fastify';
-import { browsePage, itemImageNames } from '../db/queries/items.js';
+import { browseItem, browsePage, itemImageNames } from '../db/queries/items.js';
 import { actingFor, requireSession, sessionOf, type Authenticate } from '../http/access.js';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { PageCache } from '../http/page-cache.js';
@@ -68,6 +68,12 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
     const bytes = Buffer.from(text);
     pages.set(cursor, mark, bytes);
     return bytes;
+  });
+
+  // As public as the browse list: a lot on offer, or null (gone, sold or suspended).
+  api.post('/getItem', { schema: callSchema('/getItem') }, async (request) => {
+    const row = await browseItem(kysely, request.body.Id);
+    return { res: row ? browseItemRecord(row) : null };
   });
 
   api.post('/getitemImagesIds', { schema: callSchema('/getitemImagesIds') }, async (request) => {

@@ -15,8 +15,9 @@ export function blockPath(blocker: number | string, blocked?: number | string): 
 
 /**
  * What a reader who blocks the users in `blocked` sees of the value standing at `segments`:
- * the reader's conversations user/{reader}/{other} without those with a blocked user, and the
- * conversations msgs/{key} without the messages a blocked user sent. A value hidden whole is
+ * the reader's conversations user/{reader}/{other} without those with a blocked user, the
+ * conversations msgs/{key} without the messages a blocked user sent, and the read markers
+ * read/{key} without a blocked user's. A value hidden whole is
  * null; hidden members of a record are left out. Below a message (msgs/{key}/{messageKey}/...)
  * the value alone cannot tell its sender: the caller judges the message instead.
  */
@@ -26,7 +27,8 @@ export function visibleValue(blocked: ReadonlySet<string>, segments: readonly st
   if (branch === 'user' && segments.length >= 3) return blocked.has(segments[2]!) ? null : value;
   if (branch === 'msgs' && segments.length === 3) return sentByBlocked(blocked, value) ? null : value;
   if (branch === 'msgs' && segments.length > 3) return value;
-  if (branch !== undefined && branch !== 'user' && branch !== 'msgs') return value;
+  if (branch === 'read' && segments.length >= 3) return blocked.has(segments[2]!) ? null : value;
+  if (branch !== undefined && !HIDING_BRANCHES.has(branch)) return value;
   if (!isRecord(value)) return value;
   // A node above the level where hiding is decided: each child is judged at its own level.
   const kept: Array<[string, TreeValue]> = [];
@@ -42,8 +44,11 @@ export function visibleValue(blocked: ReadonlySet<string>, segments: readonly st
 
 /** Whether the view at `segments` can hide anything at all. */
 export function mayHide(segments: readonly string[]): boolean {
-  return segments[0] === 'user' || segments[0] === 'msgs';
+  return segments[0] !== undefined && HIDING_BRANCHES.has(segments[0]);
 }
+
+/** The branches that hold what a blocked user wrote or is. */
+const HIDING_BRANCHES: ReadonlySet<string> = new Set(['user', 'msgs', 'read']);
 
 function sentByBlocked(blocked: ReadonlySet<string>, message: TreeValue): boolean {
   if (!isRecord(message)) return false;

@@ -1,3 +1,4 @@
+import { isValidKey } from './paths.js';
 import { isRecord } from './values.js';
 import type { TreeSession, TreeValue } from './types.js';
 
@@ -12,6 +13,9 @@ import type { TreeSession, TreeValue } from './types.js';
  *   no summary names the key yet gives null; messages are written whole, once, and their
  *   `sender` is the writer; only the sender may delete one, and none is ever replaced;
  * - n/{id} and below: written and read only by {id};
+ * - read/{key}/{id} (how far {id} has read the conversation: the key of the newest message of
+ *   the other side seen there): read by the pair the key is bound to, written only by {id}
+ *   when {id} is one of that pair, and never moved back;
  * - an account not yet activated may only write its own user/{id}/devtoken and read user/{id};
  * - nothing else, and nothing above those nodes.
  */
@@ -40,6 +44,7 @@ export function readAccess(session: TreeSession, segments: readonly string[]): R
   if (!session.activated) return deny(NOT_ACTIVATED);
   if (branch === 'msgs') return { kind: 'conversation', key: owner };
   if (branch === 'n') return owner === me ? { kind: 'allow' } : deny("Another user's notice");
+  if (branch === 'read') return { kind: 'conversation', key: owner };
   return deny('No such branch');
 }
 
@@ -83,6 +88,17 @@ export function writeAccess(session: TreeSession, segments: readonly string[], v
     case 'n':
       if (first === undefined) return deny('Write a notice at n/{id}');
       return first === me ? { kind: 'allow' } : deny("Another user's notice");
+    case 'read': {
+      if (first === undefined || second === undefined) return deny('Write a read marker at read/{key}/{id}');
+      if (second !== me) return deny('A read marker is written only by its reader');
+      if (third !== undefined) return deny('A read marker is one message key');
+      if (value === null) return { kind: 'conversation', key: first };
+      if (typeof value !== 'string' || !isValidKey(value)) return deny('A read marker is a message key');
+      // Two phones of one reader may mark in either order: the marker keeps the further one.
+      const forward = (current: TreeValue) =>
+        typeof current === 'string' && value < current ? 'A read marker does not go back' : null;
+      return { kind: 'conversation', key: first, current: forward };
+    }
     default:
       return deny('No such branch');
   }

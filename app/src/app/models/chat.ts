@@ -13,6 +13,8 @@ export interface OutgoingMessage {
   sellerId: UserId;
   buyerId: UserId;
   body: string;
+  /** The lot the message is about (its `Id`), when it is sent from that lot's details. */
+  itemId?: number;
   /** Filled by callers and read by nobody. */
   date?: unknown;
   details?: unknown;

@@ -1,6 +1,7 @@
-import type { OutgoingMessage } from '../models/chat';
+import type { ChatMessage, OutgoingMessage } from '../models/chat';
 import type { PushResult, TreeDatabase, TreeValue, WriteOptions } from '../platform/tree/tree-database';
 import { deferred, settle, type Deferred } from '../../testing/deferred';
+import { FakeTree } from '../../testing/fake-tree';
 import { ChatStore, SendingList, type Sending } from './chat-store';
 
 /** A tree whose conversation exists already and whose message write the test settles. */
@@ -187,5 +188,64 @@ describe('SendingList', () => {
     message.reject(new Error('refused'));
     await expect(sent).rejects.toThrow('refused');
     expect(last()).toEqual([]);
+  });
+});
+
+describe('read markers and unread counts', () => {
+  const said = (sender: number | string): ChatMessage => ({ date: 1, body: 'x', sender: sender as number, reciver: 0 });
+
+  it('counts, in each conversation, the other side’s messages after the user’s marker', () => {
+    const tree = new FakeTree();
+    const store = new ChatStore(
+      tree,
+      () => 1,
+      () => undefined,
+    );
+    const seen: Array<Record<string, number>> = [];
+    const stop = store.watchUnread(5, (counts) => seen.push(Object.fromEntries(counts)));
+
+    tree.emit('user/5', {
+      7: { sellerId: 7, buyerId: 5, key: 'k7', body: '', date: 1 },
+      9: { sellerId: 9, buyerId: 5, key: 'k9', body: '', date: 1 },
+      devtoken: 'device',
+    });
+    // A sender written as text is the same user; own messages never count.
+    tree.emit('msgs/k7', { a: said(7), b: said('5'), c: said('7'), d: said(7) });
+    expect(seen.at(-1)).toEqual({ k7: 0, k9: 0 });
+    tree.emit('read/k7/5', null);
+    expect(seen.at(-1)).toEqual({ k7: 3, k9: 0 });
+    tree.emit('read/k7/5', 'c');
+    expect(seen.at(-1)).toEqual({ k7: 1, k9: 0 });
+    // A conversation the tree refuses counts nothing.
+    tree.emit('msgs/k9', { a: said(9) });
+    tree.emit('read/k9/5', null);
+    expect(seen.at(-1)).toEqual({ k7: 1, k9: 1 });
+    tree.refuseListeners('msgs/k9', 'permission-denied');
+    expect(seen.at(-1)).toEqual({ k7: 1, k9: 0 });
+
+    // A conversation that leaves the node (a block hides it) leaves the counts, and its listeners go.
+    tree.emit('user/5', { 9: { sellerId: 9, buyerId: 5, key: 'k9', body: '', date: 1 } });
+    expect(seen.at(-1)).toEqual({ k9: 0 });
+    expect([tree.active('msgs/k7'), tree.active('read/k7/5')]).toEqual([0, 0]);
+    stop();
+    expect(tree.active()).toBe(0);
+  });
+
+  it('marks read up to the other side’s newest message, only when that is beyond the stored marker', async () => {
+    const tree = new FakeTree();
+    const store = new ChatStore(
+      tree,
+      () => 1,
+      () => undefined,
+    );
+    const messages = [
+      { key: 'a', message: said(7) },
+      { key: 'b', message: said(7) },
+      { key: 'c', message: said(5) },
+    ];
+    expect(await store.markRead('k7', 5, messages, null)).toBe('b');
+    expect(await store.markRead('k7', 5, messages, 'b')).toBeNull();
+    expect(await store.markRead('k7', 5, messages.slice(2), null)).toBeNull();
+    expect(tree.writes.map((w) => `${w.path} ${String(w.value)}`)).toEqual(['read/k7/5 b']);
   });
 });

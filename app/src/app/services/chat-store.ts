@@ -83,6 +83,42 @@ export class SendingList {
   }
 }
 
+/**
+ * read/{key}/{userId}: how far the user has read the conversation, as the key of the newest
+ * message of the other side that the user has seen there. Only that user writes it.
+ */
+export function readMarkerPath(key: string, userId: UserId): string {
+  return `read/${key}/${userId}`;
+}
+
+/** The key of the newest message the other side of `userId` wrote; null when there is none. */
+export function newestFromOtherSide(messages: readonly KeyedMessage[], userId: UserId): string | null {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const each = messages[i]!;
+    if (!isSameUser(each.message.sender, userId)) return each.key;
+  }
+  return null;
+}
+
+/** How many messages of the other side of `userId` come after the user's read marker. */
+export function unreadCount(messages: readonly KeyedMessage[], userId: UserId, marker: string | null): number {
+  return messages.filter((each) => !isSameUser(each.message.sender, userId) && (marker === null || each.key > marker))
+    .length;
+}
+
+/** Whether a message of `userId`'s, kept under `messageKey`, has been seen by the other side. */
+export function seenByOtherSide(messageKey: string, otherMarker: string | null): boolean {
+  return otherMarker !== null && messageKey <= otherMarker;
+}
+
+/** Ids as the tree holds them: a number and its decimal text are the same user. */
+export function isSameUser(a: unknown, b: unknown): boolean {
+  if ((typeof a !== 'number' && typeof a !== 'string') || (typeof b !== 'number' && typeof b !== 'string'))
+    return false;
+  const [x, y] = [String(a).trim(), String(b).trim()];
+  return x !== '' && y !== '' && (x === y || Number(x) === Number(y));
+}
+
 /** A message whose writes are all under way. */
 interface Queued {
   messageKey: string;
@@ -169,6 +205,112 @@ export class ChatStore {
     onRefused?: (reason: string) => void,
   ): Unsubscribe {
     return this.tree.onValue(`msgs/${key}`, (value) => listener(messagesInKeyOrder(value)), onRefused);
+  }
+
+  /**
+   * Follows the read markers of a conversation (read/{key}): the listener gets each user's
+   * marker by Id, at once and after every change, until the returned function is called.
+   */
+  watchReadMarkers(
+    key: string,
+    listener: (markers: ReadonlyMap<string, string>) => void,
+    onRefused?: (reason: string) => void,
+  ): Unsubscribe {
+    return this.tree.onValue(`read/${key}`, (value) => listener(markersOf(value)), onRefused);
+  }
+
+  /**
+   * Marks the conversation read by `userId` as far as `messages` go: writes the key of the
+   * newest message of the other side, when it is beyond `marker` (the one stored). Resolves
+   * with the key written, or null when there was nothing to mark; a refused write (an older
+   * phone of the same user marking after a newer one) is only logged.
+   */
+  async markRead(
+    key: string,
+    userId: UserId,
+    messages: readonly KeyedMessage[],
+    marker: string | null,
+  ): Promise<string | null> {
+    const newest = newestFromOtherSide(messages, userId);
+    if (newest === null || (marker !== null && newest <= marker)) return null;
+    try {
+      await this.tree.set(readMarkerPath(key, userId), newest);
+    } catch (error) {
+      this.log('the read marker was not written', error);
+      return null;
+    }
+    return newest;
+  }
+
+  /**
+   * Follows how many messages the user has not read in each conversation: the listener gets
+   * the counts by conversation key, at once (empty) and after every change of the user's
+   * conversations, of their messages or of the user's read markers, until the returned
+   * function is called. A conversation counts once its messages and its marker have arrived;
+   * one the tree refuses counts nothing.
+   */
+  watchUnread(userId: UserId, listener: (counts: ReadonlyMap<string, number>) => void): Unsubscribe {
+    interface Followed {
+      messages?: KeyedMessage[];
+      marker?: string | null;
+      stops: Unsubscribe[];
+    }
+    const followed = new Map<string, Followed>();
+    let stopped = false;
+    const tell = () => {
+      if (stopped) return;
+      const counts = new Map<string, number>();
+      for (const [key, each] of followed) {
+        counts.set(
+          key,
+          each.messages && each.marker !== undefined ? unreadCount(each.messages, userId, each.marker) : 0,
+        );
+      }
+      listener(counts);
+    };
+    const follow = (key: string): Followed => {
+      const each: Followed = { stops: [] };
+      const refused = () => {
+        each.messages = [];
+        each.marker = null;
+        tell();
+      };
+      each.stops.push(
+        this.tree.onValue(
+          `msgs/${key}`,
+          (value) => {
+            each.messages = messagesInKeyOrder(value);
+            tell();
+          },
+          refused,
+        ),
+        this.tree.onValue(
+          readMarkerPath(key, userId),
+          (value) => {
+            each.marker = typeof value === 'string' ? value : null;
+            tell();
+          },
+          refused,
+        ),
+      );
+      return each;
+    };
+    const stopList = this.tree.onValue(`user/${userId}`, (value) => {
+      const keys = new Set(conversationKeysOf(value));
+      for (const [key, each] of followed) {
+        if (keys.has(key)) continue;
+        for (const stop of each.stops) stop();
+        followed.delete(key);
+      }
+      for (const key of keys) if (!followed.has(key)) followed.set(key, follow(key));
+      tell();
+    });
+    return () => {
+      stopped = true;
+      stopList();
+      for (const each of followed.values()) for (const stop of each.stops) stop();
+      followed.clear();
+    };
   }
 
   /**
@@ -309,7 +451,9 @@ export class ChatStore {
   }
 
   private message(m: OutgoingMessage): TreeRecord {
-    return { date: this.now(), body: m.body, sender: m.currentID, reciver: m.reciverID };
+    const message: TreeRecord = { date: this.now(), body: m.body, sender: m.currentID, reciver: m.reciverID };
+    if (typeof m.itemId === 'number' && Number.isSafeInteger(m.itemId)) message['itemId'] = m.itemId;
+    return message;
   }
 
   private write(written: Promise<void>): void {
@@ -352,6 +496,23 @@ function messagesInKeyOrder(value: TreeValue): KeyedMessage[] {
       const message = value[key] ?? null;
       return isRecord(message) ? [{ key, message: message as unknown as ChatMessage }] : [];
     });
+}
+
+/** The conversation keys the summaries under a user's node name (the device token shares the node). */
+function conversationKeysOf(value: TreeValue): string[] {
+  if (!isRecord(value)) return [];
+  return Object.values(value).flatMap((summary) => {
+    const key = isRecord(summary) ? summary['key'] : undefined;
+    return typeof key === 'string' && key ? [key] : [];
+  });
+}
+
+/** Each user's read marker of a conversation, by the user's Id. */
+function markersOf(value: TreeValue): ReadonlyMap<string, string> {
+  const markers = new Map<string, string>();
+  if (!isRecord(value)) return markers;
+  for (const [userId, marker] of Object.entries(value)) if (typeof marker === 'string') markers.set(userId, marker);
+  return markers;
 }
 
 function isWholeNumber(key: string): boolean {

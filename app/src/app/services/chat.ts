@@ -1,4 +1,4 @@
-import { Injectable, inject, signal, type Signal } from '@angular/core';
+import { Injectable, Injector, effect, inject, signal, untracked, type Signal } from '@angular/core';
 import type { ChatMessage, ConversationSummary, OutgoingMessage, UserId } from '../models/chat';
 import { PUSH_TRANSPORT } from '../platform/push/push-client';
 import { TreeClient } from '../platform/tree/tree-client';
@@ -7,6 +7,7 @@ import { EventTopics } from '../platform/event-topics';
 import type { Navigation } from '../platform/navigation';
 import { Session } from '../platform/session';
 import { ChatStore, SendingList, type KeyedMessage, type Sending } from './chat-store';
+import { UnreadTotal } from './unread-total';
 import { ServiceCall } from '../platform/http/service-call';
 
 /** The messages a screen showing a conversation has sent that it does not show yet (see `SendingList`). */
@@ -31,6 +32,12 @@ export class ChatProvider {
   private readonly topics = inject(EventTopics);
   private readonly session = inject(Session);
   private readonly call = inject(ServiceCall);
+  private readonly injector = inject(Injector);
+  private readonly unreadTotal = inject(UnreadTotal);
+  private readonly unreadCounts = signal<ReadonlyMap<string, number>>(new Map());
+  /** The logged-in user's unread messages by conversation key, once `followUnread` was called. */
+  readonly unread = this.unreadCounts.asReadonly();
+  private followingUnread = false;
   private firstNotification?: Promise<boolean>;
 
   /**
@@ -89,6 +96,61 @@ export class ChatProvider {
     onRefused?: (reason: string) => void,
   ): Unsubscribe {
     return this.store.watchMessages(key, listener, onRefused);
+  }
+
+  /** Follows the read markers of a conversation, each user's by Id, until stopped. */
+  watchReadMarkers(
+    key: string,
+    listener: (markers: ReadonlyMap<string, string>) => void,
+    onRefused?: (reason: string) => void,
+  ): Unsubscribe {
+    return this.store.watchReadMarkers(key, listener, onRefused);
+  }
+
+  /**
+   * Marks the conversation read as far as `messages` go, when that is beyond `marker`;
+   * resolves with the key written, or null. A refusal is only logged.
+   */
+  markRead(
+    key: string,
+    userId: UserId,
+    messages: readonly KeyedMessage[],
+    marker: string | null,
+  ): Promise<string | null> {
+    return this.store.markRead(key, userId, messages, marker);
+  }
+
+  /**
+   * From now on, for the life of the app, keeps `unread` and the header's total current for
+   * whoever is logged in (nothing for a visitor). Called again, it does nothing.
+   */
+  followUnread(): void {
+    if (this.followingUnread) return;
+    this.followingUnread = true;
+    let stop: Unsubscribe | undefined;
+    let following: string | undefined;
+    effect(
+      () => {
+        const id = this.session.storedUser()?.Id;
+        const key = id === undefined || id === null || String(id) === '' ? undefined : String(id);
+        untracked(() => {
+          if (key === following) return;
+          following = key;
+          stop?.();
+          stop = undefined;
+          this.showUnread(new Map());
+          if (key !== undefined) stop = this.store.watchUnread(key, (counts) => this.showUnread(counts));
+        });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private showUnread(counts: ReadonlyMap<string, number>): void {
+    this.unreadCounts.set(counts);
+    let total = 0;
+    for (const count of counts.values()) total += count;
+    this.unreadTotal.count.set(total);
   }
 
   /** The summary at user/{userId}/{otherId}, or null when the two have no conversation. */

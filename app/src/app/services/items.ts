@@ -81,6 +81,16 @@ export class ItemsProvider {
     return this.call.post('/storeItemImage', { ItemId, image });
   }
 
+  /** One lot on offer, with its seller as the browse lists give it; null when it is gone or not on offer. */
+  getItem(Id: Id): Promise<BrowseItem | null> {
+    return this.call.post('/getItem', { Id });
+  }
+
+  /** The address of a photo's thumbnail. */
+  itemThumbUrl(image: ItemImage): string {
+    return this.baseUrl + '/Image_Thump/' + image.Image;
+  }
+
   getItemImagesIDs(ItemId: Id): Promise<ItemImage[] | null> {
     return this.call.post('/getitemImagesIds', { ItemId });
   }

@@ -209,6 +209,7 @@ describe('the service calls', () => {
       image: 'data:image/jpeg;base64,QUJD',
     }),
     call('getItemImagesIDs', (p) => p.items.getItemImagesIDs(9), '/getitemImagesIds', { ItemId: 9 }),
+    call('getItem', (p) => p.items.getItem(9), '/getItem', { Id: 9 }),
     call('deleteImage', (p) => p.items.deleteImage('a1.jpg'), '/deleteImage', { imageName: 'a1.jpg' }),
     call(
       'updateItem (town last in the arguments, fifth in the body)',

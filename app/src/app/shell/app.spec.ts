@@ -47,7 +47,11 @@ describe('AppComponent', () => {
         { provide: Platform, useValue: { ready: async () => 'dom', backButton: { subscribeWithPriority: vi.fn() } } },
         {
           provide: ChatProvider,
-          useValue: { onTokenRecived: async () => tappedNotice, onTokenIdRefresh: () => new Promise(() => undefined) },
+          useValue: {
+            onTokenRecived: async () => tappedNotice,
+            onTokenIdRefresh: () => new Promise(() => undefined),
+            followUnread: () => undefined,
+          },
         },
         {
           provide: MenuController,

@@ -185,6 +185,8 @@ export class AppComponent implements AfterViewInit {
       })
       .catch((error: unknown) => console.warn('Push notice hook failed', error));
     chat.onTokenIdRefresh().catch((error: unknown) => console.warn('Push token hook failed', error));
+    // The envelope's count of unread messages, for whoever logs in from now on.
+    chat.followUnread();
   }
 
   private listenToTopics(): void {

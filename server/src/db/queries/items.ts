@@ -95,6 +95,11 @@ export async function browsePage(db: Kysely<Tables>, dialect: Dialect, cursor: n
   return queries.after.execute(db, { cursor });
 }
 
+/** One lot on offer with its seller, or undefined when there is no such lot on offer. */
+export function browseItem(db: Kysely<Tables>, id: number): Promise<BrowseRow | undefined> {
+  return browseSelect(db).where('items.id', '=', id).where('items.status', '=', ON_OFFER).executeTakeFirst();
+}
+
 /** The `limit` newest lots on offer in a town and category (either may be left open). */
 export function searchItems(
   db: Kysely<Tables>,

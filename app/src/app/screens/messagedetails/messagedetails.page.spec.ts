@@ -7,6 +7,7 @@ import { ServiceCallError } from '../../platform/http/service-call';
 import { KEY_VALUE_STORE } from '../../platform/store';
 import { AuthProvider } from '../../services/auth';
 import { BlocksProvider } from '../../services/blocks';
+import { ItemsProvider } from '../../services/items';
 import { Deferred, deferred } from '../../../testing/deferred';
 import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
@@ -37,12 +38,18 @@ let blockCalls: Array<{ call: string; reply: Deferred<true> }>;
 /** How the confirmation of a block is closed, and what it asked. */
 let alertRole: string;
 let alertsShown: string[];
+let navLog: string[];
+/** The lots "/getItem" knows (on offer), and the lookups made. */
+let lots: Record<number, object>;
+let lotLookups: number[];
 
 function setUp(stored: User = buyer) {
   tree = new FakeTree();
   if (otherAccount === undefined) otherAccount = Number(stored.Type) === 0 ? seller : buyer;
   blockCalls = [];
   alertsShown = [];
+  navLog = [];
+  lotLookups = [];
   const blockCall = (call: string) => {
     blockCalls.push({ call, reply: deferred<true>() });
     return blockCalls.at(-1)!.reply.promise;
@@ -69,7 +76,15 @@ function setUp(stored: User = buyer) {
         },
       },
       provideFakeCommon(),
-      provideFakeNavigation(new FakeNavigation()),
+      provideFakeNavigation(new FakeNavigation(navLog)),
+      {
+        provide: ItemsProvider,
+        useValue: {
+          getItem: async (id: number) => (lotLookups.push(id), lots[id] ?? null),
+          getItemImagesIDs: async (id: number) => (lots[id] ? [{ Image: `p${id}.jpg` }] : []),
+          itemThumbUrl: (image: { Image: string }) => `thumbs/${image.Image}`,
+        },
+      },
       { provide: KEY_VALUE_STORE, useValue: new MemoryStore({ S: stored }) },
     ],
   });
@@ -124,6 +139,7 @@ const writes = () =>
   });
 
 beforeEach(() => {
+  lots = {};
   otherAccount = undefined as unknown as User | null;
   blocking = false;
   alertRole = 'confirm';
@@ -144,6 +160,115 @@ describe('MessagedetailsPage', () => {
       'other 03/04/2018 نعم متوفر',
       'own 04/04/2018 ممتاز',
     ]);
+  });
+
+  it('heads each day once above its bubbles and names every bubble with its day and time', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    const today = Date.now();
+    tree.emit('msgs/conv-1', {
+      a: message(7, 'قديمة', new Date(2018, 3, 3, 10).getTime()),
+      b: message(5, 'اليوم الاولى', today - 1000),
+      c: message(7, 'اليوم الثانية', today),
+    });
+    await redraw(fixture);
+    const lines = [...element(fixture).querySelectorAll('ol.bubbles > li')].map((li) =>
+      li.classList.contains('day') ? `— ${li.textContent?.trim()}` : li.querySelector('.body')?.textContent?.trim(),
+    );
+    expect(lines).toEqual([
+      expect.stringMatching(/^— .*2018|٢٠١٨/),
+      'قديمة',
+      '— اليوم',
+      'اليوم الاولى',
+      'اليوم الثانية',
+    ]);
+    const first = element(fixture).querySelector('li.line')!;
+    expect(first.getAttribute('aria-label')).toBe(
+      `رسالة واردة، 03/04/2018، ${first.querySelector('.time')?.textContent?.trim()}: قديمة`,
+    );
+  });
+
+  it('shows own messages the other side has seen with two ticks, the others with one', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    tree.emit('msgs/conv-1', { a: message(7, 'متوفر'), b: message(5, 'كم السعر؟'), c: message('5', 'والتوصيل؟') });
+    tree.emit('read/conv-1', { 7: 'b', 5: 'a' });
+    await redraw(fixture);
+    const ticks = [...element(fixture).querySelectorAll('li.line')].map((line) => [
+      line.querySelector('.ticks')?.getAttribute('name') ?? 'none',
+      line.getAttribute('aria-label')?.split('، ').at(-1)?.split(':')[0],
+    ]);
+    expect(ticks).toEqual([
+      ['none', expect.any(String)],
+      ['checkmark-done', 'مقروءة'],
+      ['checkmark', 'تم الارسال'],
+    ]);
+  });
+
+  it('marks the conversation read as far as the other side wrote, once shown and while the page is visible', async () => {
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    const marks = () =>
+      tree.writes.filter((w) => w.path.startsWith('read/')).map((w) => `${w.path} ${String(w.value)}`);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    tree.emit('msgs/conv-1', { a: message(7, 'متوفر'), b: message(5, 'كم السعر؟') });
+    tree.emit('read/conv-1', null);
+    await redraw(fixture);
+    expect(marks()).toEqual([]);
+
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await redraw(fixture);
+    expect(marks()).toEqual(['read/conv-1/5 a']);
+
+    // Its own marker coming back, and own messages after it, ask for nothing more; a new one from the other side does.
+    tree.emit('read/conv-1', { 5: 'a' });
+    tree.emit('msgs/conv-1', { a: message(7, 'متوفر'), b: message(5, 'كم السعر؟'), c: message(5, 'هل انت هنا') });
+    tree.emit('msgs/conv-1', { a: message(7, 'متوفر'), c: message(5, 'هل انت هنا'), d: message(7, 'نعم') });
+    await redraw(fixture);
+    expect(marks()).toEqual(['read/conv-1/5 a', 'read/conv-1/5 d']);
+    visibility.mockRestore();
+  });
+
+  it('shows the card of the lot the conversation is about, which opens the lot, and none for a conversation without one', async () => {
+    const lot = { Id: 41, ItemName: 'زيت زيتون', Price: '95', SellerId: { Name: 'بائع', image: null, sellerId: 7 } };
+    lots = { 41: lot };
+    const fixture = setUp(buyer);
+    await enter(fixture);
+    const card = () => element(fixture).querySelector('button.lot-card');
+    tree.emit('msgs/conv-1', { a: message(5, 'قديمة'), b: message(7, 'رد') });
+    await redraw(fixture);
+    expect([card(), element(fixture).querySelector('.lot-gone')]).toEqual([null, null]);
+
+    tree.emit('msgs/conv-1', {
+      a: message(5, 'قديمة'),
+      b: message(7, 'رد'),
+      c: { ...message(5, 'عن الزيت'), itemId: 41 },
+    });
+    await redraw(fixture);
+    tree.emit('msgs/conv-1', {
+      a: message(5, 'قديمة'),
+      b: message(7, 'رد'),
+      c: { ...message(5, 'عن الزيت'), itemId: 41 },
+      d: message(7, 'متوفر'),
+    });
+    await redraw(fixture);
+    expect([card()?.querySelector('.lot-name')?.textContent, card()?.querySelector('.lot-price')?.textContent]).toEqual(
+      ['زيت زيتون', '95 ريال'],
+    );
+    expect(card()?.getAttribute('aria-label')).toBe('المحادثة عن زيت زيتون، 95 ريال');
+    expect(card()?.querySelector('img')?.getAttribute('src')).toBe('thumbs/p41.jpg');
+    expect(lotLookups).toEqual([41]);
+    (card() as HTMLElement).click();
+    expect(navLog).toEqual([`push ProddetailsPage ${JSON.stringify(lot)}`]);
+
+    // A lot no longer on offer is told as such.
+    tree.emit('msgs/conv-1', { e: { ...message(5, 'وهذه؟'), itemId: 42 } });
+    await redraw(fixture);
+    expect(card()).toBeNull();
+    expect(element(fixture).querySelector('.lot-gone')?.textContent?.trim()).toBe(
+      'البضاعة التي تدور عنها المحادثة لم تعد معروضة',
+    );
   });
 
   it.each([
@@ -254,11 +379,12 @@ describe('MessagedetailsPage', () => {
     expect(sendButton(fixture).disabled).toBe(true);
   });
 
-  it('keeps one listener however often it is entered, and none once left or gone', async () => {
+  it('keeps one listener on the messages and one on the read markers however often it is entered, and none once left or gone', async () => {
     const fixture = setUp(buyer);
     for (let i = 0; i < 10; i++) await enter(fixture);
     expect(tree.active('msgs/conv-1')).toBe(1);
-    expect(tree.active()).toBe(1);
+    expect(tree.active('read/conv-1')).toBe(1);
+    expect(tree.active()).toBe(2);
     fixture.componentInstance.ionViewWillLeave();
     expect(tree.active()).toBe(0);
     await enter(fixture);

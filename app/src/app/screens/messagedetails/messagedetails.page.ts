@@ -17,12 +17,14 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
-import { ban, flagOutline, send } from 'ionicons/icons';
+import { ban, checkmark, checkmarkDone, flagOutline, send } from 'ionicons/icons';
 import type { UserId } from '../../models/chat';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
 import { BlocksProvider } from '../../services/blocks';
 import { ChatProvider } from '../../services/chat';
+import { ItemsProvider } from '../../services/items';
+import type { BrowseItem } from '../../models/item';
 import type { KeyedMessage } from '../../services/chat-store';
 import { CommonProvider } from '../../platform/common';
 import type { Unsubscribe } from '../../platform/tree/tree-database';
@@ -35,12 +37,23 @@ import type { ScreenParams } from '../kit/navigation';
 import { ReportDialog } from '../kit/report-dialog/report-dialog';
 import { eventText } from '../kit/field-events';
 import { LoggedIn } from '../kit/logged-in';
-import { bubblesOf, otherSideOf, replyTo, sameId, sendFailureText } from './conversation';
+import {
+  bubbleName,
+  bubblesOf,
+  conversationLines,
+  lotOf,
+  markerOf,
+  otherSideOf,
+  replyTo,
+  sameId,
+  sendFailureText,
+} from './conversation';
 import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
 const SCROLL_AFTER_READING_MS = 300;
 const SCROLL_AFTER_FIRST_LOAD_MS = 1000;
+const CLOCK_EVERY_MS = 60_000;
 
 @Component({
   selector: 'page-messagedetails',
@@ -59,6 +72,7 @@ export class MessagedetailsPage extends HeaderActions {
   private readonly auth = inject(AuthProvider);
   private readonly blocks = inject(BlocksProvider);
   private readonly alerts = inject(AlertController);
+  private readonly items = inject(ItemsProvider);
   private readonly content = viewChild(IonContent);
 
   protected readonly myId = signal<UserId | null>(null);
@@ -66,7 +80,15 @@ export class MessagedetailsPage extends HeaderActions {
   protected readonly myMsgs = signal<readonly KeyedMessage[]>([]);
   /** This user's messages still on their way. */
   private readonly sending = this.chat.sendingList();
-  protected readonly bubbles = computed(() => bubblesOf(this.myMsgs(), this.sending.items(), this.myId()));
+  /** How far the other side has read: their read marker, null until known or while they have none. */
+  private readonly otherMarker = signal<string | null>(null);
+  protected readonly bubbles = computed(() =>
+    bubblesOf(this.myMsgs(), this.sending.items(), this.myId(), this.otherMarker()),
+  );
+  /** The clock the day headings go by ("اليوم", "أمس"): read again on each reading and every minute. */
+  private readonly now = signal(Date.now());
+  protected readonly lines = computed(() => conversationLines(this.bubbles(), this.now()));
+  protected readonly bubbleName = bubbleName;
   /** The text in the input box. */
   protected readonly M = signal('');
   /** A text of spaces only still counts as something typed; nobody reads what goes to a deleted account. */
@@ -82,6 +104,13 @@ export class MessagedetailsPage extends HeaderActions {
   /** Whether this user blocks the other side; undefined until the service said. */
   protected readonly blocked = signal<boolean | undefined>(undefined);
   protected readonly reportOpen = signal(false);
+  /**
+   * The card of the lot the conversation is about: the lot with its first photo's thumbnail,
+   * or `gone` once the service said it is no longer on offer; undefined while there is none.
+   */
+  protected readonly lotCard = signal<{ item: BrowseItem; photo: string } | 'gone' | undefined>(undefined);
+  /** The lot whose card is shown or on its way. */
+  private cardFor: number | null = null;
   protected readonly reportSubject = computed<ReportSubject | undefined>(() => {
     const key = this.param()?.instances?.key;
     return key ? { Key: key } : undefined;
@@ -92,16 +121,26 @@ export class MessagedetailsPage extends HeaderActions {
 
   private readonly entries = new ScreenEntries();
   private stopListening?: Unsubscribe;
+  private stopMarkers?: Unsubscribe;
+  /** This user's read marker as stored, or as last written by this screen (whichever is further). */
+  private myMarker: string | null = null;
+  /** The messages, and the read markers, have arrived for this entry: only then is anything marked read. */
+  private read = false;
+  private markersKnown = false;
+  private readonly onVisibility = () => this.markRead();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private clockTimer?: ReturnType<typeof setInterval>;
   private destroyed = false;
   private entered = false;
 
   constructor() {
     super();
     defineIonTextarea();
-    addIcons({ send, flagOutline, ban });
+    addIcons({ send, flagOutline, ban, checkmark, checkmarkDone });
+    document.addEventListener('visibilitychange', this.onVisibility);
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      document.removeEventListener('visibilitychange', this.onVisibility);
       this.leave();
     });
   }
@@ -148,8 +187,15 @@ export class MessagedetailsPage extends HeaderActions {
   private leave(): number {
     this.stopListening?.();
     this.stopListening = undefined;
+    this.stopMarkers?.();
+    this.stopMarkers = undefined;
+    this.read = false;
+    this.markersKnown = false;
+    this.cardFor = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    clearInterval(this.clockTimer);
+    this.clockTimer = undefined;
     return this.entries.begin();
   }
 
@@ -157,19 +203,38 @@ export class MessagedetailsPage extends HeaderActions {
     const user = await this.loggedIn.current();
     if (!this.entries.isCurrent(entry)) return;
     this.myId.set(user?.Id ?? null);
+    this.now.set(Date.now());
+    this.clockTimer = setInterval(() => this.now.set(Date.now()), CLOCK_EVERY_MS);
     this.scrollToBottom();
     const conversation = this.param()?.instances;
     if (user && conversation) void this.learnOtherSide(entry, user, otherSideOf(conversation, user));
     const key = this.param()?.instances?.key;
     if (!key) return;
     this.loading.set(true);
+    this.myMarker = null;
+    const other = user && conversation ? otherSideOf(conversation, user) : null;
+    this.stopMarkers = this.chat.watchReadMarkers(
+      key,
+      (markers) => {
+        if (!this.entries.isCurrent(entry)) return;
+        this.otherMarker.set(markerOf(markers, other));
+        this.myMarker = furthest(this.myMarker, markerOf(markers, user?.Id ?? null));
+        this.markersKnown = true;
+        this.markRead();
+      },
+      (reason) => console.warn('The read markers could not be read', reason),
+    );
     this.stopListening = this.chat.watchMessages(
       key,
       (messages) => {
         if (!this.entries.isCurrent(entry)) return;
         this.loading.set(false);
+        this.now.set(Date.now());
         this.myMsgs.set(messages);
         this.sending.shows(messages);
+        this.read = true;
+        this.markRead();
+        void this.showLot(lotOf(messages), entry);
         this.scrollLater(SCROLL_AFTER_READING_MS);
       },
       (reason) => {
@@ -179,6 +244,47 @@ export class MessagedetailsPage extends HeaderActions {
         this.common.presentToast('تعذر تحميل المحادثة، حاول مرة اخرى', CLOSE);
       },
     );
+  }
+
+  /**
+   * Marks what the screen shows as read, while the conversation is shown on a visible page
+   * (a message that arrives while the app is in the background waits until it is back).
+   */
+  private markRead(): void {
+    const key = this.param()?.instances?.key;
+    const me = this.myId();
+    if (!this.read || !this.markersKnown || !key || me === null || document.visibilityState === 'hidden') return;
+    const entry = this.entries.current();
+    void this.chat.markRead(key, me, this.myMsgs(), this.myMarker).then((written) => {
+      if (written !== null && this.entries.isCurrent(entry)) this.myMarker = furthest(this.myMarker, written);
+    });
+  }
+
+  /** Opens the lot the conversation is about. */
+  protected openLot(item: BrowseItem): void {
+    void this.nav.push('ProddetailsPage', item);
+  }
+
+  /** Looks up the lot the conversation is about when it is not the one shown yet. */
+  private async showLot(itemId: number | null, entry: number): Promise<void> {
+    if (itemId === this.cardFor) return;
+    this.cardFor = itemId;
+    if (itemId === null) return this.lotCard.set(undefined);
+    let item: BrowseItem | null;
+    let photos: readonly { Image: string }[] | null;
+    try {
+      [item, photos] = await Promise.all([this.items.getItem(itemId), this.items.getItemImagesIDs(itemId)]);
+    } catch (error) {
+      if (!this.entries.isCurrent(entry) || this.cardFor !== itemId) return;
+      // Asked again at the next reading of the conversation.
+      this.cardFor = null;
+      this.common.presentRefusal(error);
+      return;
+    }
+    if (!this.entries.isCurrent(entry) || this.cardFor !== itemId) return;
+    if (!item || typeof item !== 'object') return this.lotCard.set('gone');
+    const first = Array.isArray(photos) ? photos[0] : undefined;
+    this.lotCard.set({ item, photo: first ? this.items.itemThumbUrl(first) : 'assets/imgs/icon.png' });
   }
 
   /** Opens the report of this conversation. */
@@ -260,4 +366,11 @@ export class MessagedetailsPage extends HeaderActions {
       console.warn('Could not scroll to the newest message', error);
     }
   }
+}
+
+/** The further of two read markers (message keys sort in the order they were made). */
+function furthest(a: string | null, b: string | null): string | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return a > b ? a : b;
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { ConversationSummary } from '../../models/chat';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
+import { ChatProvider } from '../../services/chat';
 import { BlocksProvider } from '../../services/blocks';
 import { EventTopics } from '../../platform/event-topics';
 import { KEY_VALUE_STORE } from '../../platform/store';
@@ -254,6 +255,27 @@ describe('MessagesPage', () => {
     await enter(fixture);
     await enter(fixture);
     expect(published).toEqual([false, false]);
+  });
+
+  it('shows on each row how many of its messages are unread', async () => {
+    const fixture = setUp(buyer);
+    TestBed.inject(ChatProvider).followUnread();
+    await enter(fixture);
+    const node7 = node({ 7: summary(7, 5), 12: summary(12, 5) });
+    tree.emit('user/5', node7);
+    for (const lookup of lookups) lookup.reply.resolve({ Id: lookup.id, Name: `بائع ${lookup.id}` } as User);
+    const said = (sender: number) => ({ date: 1, body: 'x', sender, reciver: 5 });
+    tree.emit('msgs/k7-5', { a: said(7), b: said(5), c: said(7) });
+    tree.emit('read/k7-5/5', 'a');
+    tree.emit('msgs/k12-5', { a: said(12) });
+    tree.emit('read/k12-5/5', 'a');
+    await redraw(fixture);
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button.row')];
+    expect(rows.map((row) => row.querySelector('.unread [aria-hidden]')?.textContent?.trim() ?? 'none')).toEqual([
+      '1',
+      'none',
+    ]);
+    expect(rows[0]!.textContent).toContain('1 غير مقروءة');
   });
 
   it('keeps one listener however often it is entered, and none once left or gone', async () => {

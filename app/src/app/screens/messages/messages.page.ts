@@ -26,6 +26,8 @@ export interface ConversationRow {
   readonly name: string;
   readonly summary: ConversationSummary;
   readonly date: string;
+  /** Messages of the other user that this user has not read. */
+  readonly unread: number;
 }
 
 /** The same key for an Id given as a number or as its decimal text. */
@@ -48,11 +50,13 @@ export function conversationRows(
   summaries: readonly ConversationSummary[],
   names: ReadonlyMap<string, string>,
   ownAccountIsBuyer: boolean,
+  unread: ReadonlyMap<string, number> = new Map(),
 ): ConversationRow[] {
   return summaries.flatMap((summary) => {
     const other = idKey(otherSide(summary, ownAccountIsBuyer));
     const name = names.get(other);
-    return name === undefined ? [] : [{ other, name, summary, date: dayMonthYear(summary.date) }];
+    const count = unread.get(summary.key) ?? 0;
+    return name === undefined ? [] : [{ other, name, summary, date: dayMonthYear(summary.date), unread: count }];
   });
 }
 
@@ -94,7 +98,9 @@ export class MessagesPage extends HeaderActions {
   /** The other users' names, by their Id. */
   private readonly names = signal<ReadonlyMap<string, string>>(new Map());
   private readonly buyer = signal(false);
-  protected readonly rows = computed(() => conversationRows(this.messegers(), this.names(), this.buyer()));
+  protected readonly rows = computed(() =>
+    conversationRows(this.messegers(), this.names(), this.buyer(), this.chat.unread()),
+  );
   /**
    * The accounts the user blocks: the service leaves their conversations out of the list, so
    * this is the way back to them.

@@ -295,7 +295,7 @@ describe('ProddetailsPage message box', () => {
     expect(t.sendDisabled()).toBe(disabled);
   });
 
-  it('for a buyer, sends the message with its notice and opens the conversations at once', async () => {
+  it('for a buyer, sends the message about this lot with its notice and opens the conversations at once', async () => {
     const t = await typed(BUYER);
     await t.tap('ion-button.send');
     expect(log).toEqual(['sendWithNotice', 'push MessagesPage']);
@@ -305,6 +305,7 @@ describe('ProddetailsPage message box', () => {
       reciverID: 3,
       sellerId: 3,
       body: 'هل الكمية متوفرة؟',
+      itemId: 41,
     });
     expect(t.sendDisabled()).toBe(true);
     sends[0].done.resolve();

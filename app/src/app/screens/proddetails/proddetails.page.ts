@@ -135,7 +135,7 @@ export class ProddetailsPage extends HeaderActions {
       const user = await this.storedUser();
       if (user === undefined) return;
       if (user === null) return this.toLogin();
-      this.send(item.SellerId?.sellerId, this.newmsg(), user);
+      this.send(item.SellerId?.sellerId, this.newmsg(), user, item.Id);
     } finally {
       this.sending = false;
     }
@@ -181,14 +181,16 @@ export class ProddetailsPage extends HeaderActions {
    * holds it. The conversations list opens at once; a failure is told once it is in place
    * (a change of screen closes notices), and the text comes back into the box.
    */
-  private send(sellerId: OutgoingMessage['sellerId'] | undefined, body: string, user: User): void {
+  private send(sellerId: OutgoingMessage['sellerId'] | undefined, body: string, user: User, itemId: number): void {
     if (!looseEquals(user.Type, 0) || !hasId(user.Id) || !hasId(sellerId)) return;
+    // The message carries the lot, so that the conversation shows which lot it is about.
     const message: OutgoingMessage = {
       currentID: user.Id,
       buyerId: user.Id,
       reciverID: sellerId,
       sellerId,
       body,
+      itemId,
     };
     const sent = this.chat.sendWithNotice(message);
     this.newmsg.set('');

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { settle } from '../../../../testing/deferred';
 import { FakeNavigation, provideFakeNavigation } from '../../../../testing/fake-navigation';
+import { UnreadTotal } from '../../../services/unread-total';
 import { HeaderBar } from './header-bar';
 
 @Component({
@@ -44,6 +45,18 @@ describe('HeaderBar', () => {
     const query = (selector: string) => fixture.nativeElement.querySelector(selector) as HTMLElement | null;
     return { fixture, host: fixture.componentInstance, query };
   }
+
+  it('shows the unread total beside the envelope, and nothing while all is read', async () => {
+    const { fixture, query } = await render();
+    expect(query('.unread-count')).toBeNull();
+    TestBed.inject(UnreadTotal).count.set(3);
+    await fixture.whenStable();
+    expect(query('.unread-count [aria-hidden="true"]')?.textContent?.trim()).toBe('3');
+    expect(query('.unread-count .visually-hidden')?.textContent?.trim()).toBe('3 غير مقروءة');
+    TestBed.inject(UnreadTotal).count.set(0);
+    await fixture.whenStable();
+    expect(query('.unread-count')).toBeNull();
+  });
 
   it('shows its elements from the right edge: menu, logo, profile, messages, and the arrow at the end', async () => {
     const { query } = await render();

@@ -16,6 +16,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { addIcons } from 'ionicons';
 import { arrowBack, mail, menu, person } from 'ionicons/icons';
+import { UnreadTotal } from '../../../services/unread-total';
 import { injectNavigation } from '../navigation';
 
 type Action = 'menu' | 'goPer' | 'goChat' | 'mainPage';
@@ -41,6 +42,8 @@ type Action = 'menu' | 'goPer' | 'goChat' | 'mainPage';
 export class HeaderBar {
   private readonly menus = inject(MenuController);
   private readonly nav = injectNavigation();
+  /** Unread messages over all conversations, shown on the envelope. */
+  protected readonly unread = inject(UnreadTotal).count;
 
   readonly menu = input(false, { transform: booleanAttribute });
   readonly logo = input(false, { transform: booleanAttribute });
