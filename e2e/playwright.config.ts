@@ -92,6 +92,8 @@ export default defineConfig({
         gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
         env: {
           NODE_ENV: 'development',
+          // Every request's line, for reading a failure afterwards.
+          LOG_LEVEL: 'info',
           SEED_DEMO: '1',
           HOST: '127.0.0.1',
           PORT: new URL(baseURL).port,

@@ -71,9 +71,17 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       config.env === 'test'
         ? false
         : {
-            level: config.env === 'production' ? 'info' : 'debug',
+            level: config.logging.level,
             // Bearer tokens never reach the log.
             redact: ['req.headers.authorization'],
+            ...(config.logging.pretty
+              ? {
+                  transport: {
+                    target: 'pino-pretty',
+                    options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname', singleLine: true },
+                  },
+                }
+              : {}),
           },
     // One access line per request (the onResponse hook below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),

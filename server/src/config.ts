@@ -116,7 +116,19 @@ export interface Config {
   /** Every FCM_* setting, by its name without the prefix (for native push). */
   fcm: Record<string, string>;
   demo: DemoSettings;
+  logging: LogSettings;
 }
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface LogSettings {
+  /** The least severe lines written; `info` and below include one line per request. */
+  level: LogLevel;
+  /** Readable lines (development) or one JSON object a line (production). */
+  pretty: boolean;
+}
+
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -162,12 +174,28 @@ export function loadConfig(env: Env = process.env): Config {
     connectionCaps: connections(source),
     sms: sms(source, mode),
     ...push(source),
+    logging: logging(source, mode),
   };
   // The demo accounts have known passwords.
   if (mode === 'production' && config.seedDemo) problems.push('SEED_DEMO must not be on in production');
 
   if (problems.length) throw new ConfigError(problems);
   return config;
+}
+
+/**
+ * LOG_LEVEL: in development only warnings and errors by default, so the terminal keeps the
+ * address and the demo accounts in sight; production logs each request as a JSON line.
+ */
+function logging({ text, problems }: Source, mode: Environment): LogSettings {
+  const raw = text('LOG_LEVEL');
+  const lowered = raw?.toLowerCase();
+  let level: LogLevel = mode === 'production' ? 'info' : 'warn';
+  if (lowered !== undefined) {
+    if ((LOG_LEVELS as string[]).includes(lowered)) level = lowered as LogLevel;
+    else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
+  }
+  return { level, pretty: mode === 'development' };
 }
 
 function environment({ text, problems }: Source): Environment {
