@@ -32,6 +32,7 @@ import { goodsRoutes } from './goods/routes.js';
 import { referenceRoutes } from './reference/routes.js';
 import { textSearchRoutes } from './text-search/routes.js';
 import { reportRoutes } from './reports/routes.js';
+import { registerMetrics } from './metrics/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -142,6 +143,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   });
 
   addSecurityHeaders(app, config);
+  // Before the routes, so its hook times every one of them.
+  await registerMetrics(app, config.metrics);
   app.addHook('onResponse', (request, reply, done) => {
     // A load balancer asks every few seconds; only a failing answer is news.
     if (HEALTH_PATHS.has(request.url) && reply.statusCode < 400) return done();

@@ -117,6 +117,13 @@ export interface Config {
   fcm: Record<string, string>;
   demo: DemoSettings;
   logging: LogSettings;
+  metrics: MetricsSettings;
+}
+
+export interface MetricsSettings {
+  /** The port GET /metrics is served on; unset means no metrics. */
+  port: number | undefined;
+  host: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -175,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms: sms(source, mode),
     ...push(source),
     logging: logging(source, mode),
+    metrics: metrics(source),
   };
   // The demo accounts have known passwords.
   if (mode === 'production' && config.seedDemo) problems.push('SEED_DEMO must not be on in production');
@@ -196,6 +204,15 @@ function logging({ text, problems }: Source, mode: Environment): LogSettings {
     else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${raw}")`);
   }
   return { level, pretty: mode === 'development' };
+}
+
+/** METRICS_PORT, METRICS_HOST: metrics on a port of their own, off unless a port is set. */
+function metrics({ text, problems }: Source): MetricsSettings {
+  const port = text('METRICS_PORT');
+  return {
+    port: port === undefined ? undefined : integer('METRICS_PORT', port, 0, 0, 65535, problems),
+    host: text('METRICS_HOST') ?? '127.0.0.1',
+  };
 }
 
 function environment({ text, problems }: Source): Environment {

@@ -1,2 +1,10 @@
-export { PHOTO_LIMITS, PhotoError, processPhoto, type PhotoErrorCode, type ProcessedPhoto } from './photos.js';
+export {
+  PHOTO_JOBS_CHANNEL,
+  PHOTO_LIMITS,
+  PhotoError,
+  photoQueue,
+  processPhoto,
+  type PhotoErrorCode,
+  type ProcessedPhoto,
+} from './photos.js';
 export { PICTURE_PATHS, PhotoStore, type PhotoKind, type PicturePath } from './store.js';

@@ -1,3 +1,4 @@
+import { channel } from 'node:diagnostics_channel';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 /**
@@ -254,8 +255,24 @@ export async function processPhoto(input: string, owner?: string): Promise<Proce
   const format = sniffFormat(bytes);
   return inOwnersTurn(owner, () =>
     withJobSlot(async () => {
-      await readHeader(bytes, format);
-      return encode(bytes);
+      const started = performance.now();
+      try {
+        await readHeader(bytes, format);
+        return await encode(bytes);
+      } finally {
+        if (photoJobs.hasSubscribers) photoJobs.publish({ seconds: (performance.now() - started) / 1000 });
+      }
     }),
   );
+}
+
+/** Each photo's processing time is told here (`{seconds}`), for the operator's metrics. */
+export const PHOTO_JOBS_CHANNEL = 'marketplace:photo-jobs';
+const photoJobs = channel(PHOTO_JOBS_CHANNEL);
+
+/** Photos being processed and waiting for a slot on this process now. */
+export function photoQueue(): { running: number; waiting: number } {
+  let inTurns = 0;
+  for (const waiting of owners.values()) inTurns += waiting.length;
+  return { running: runningJobs, waiting: waitingJobs.length + inTurns };
 }

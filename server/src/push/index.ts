@@ -8,7 +8,8 @@ import { FcmSender, fcmSettingsOf } from './fcm-transport.js';
 import { NoticeSender, type DeliveryReport, type NoticeTree, type StoredTokens } from './notice-sender.js';
 import { resolveVapidKeys } from './vapid-keys.js';
 
-export type { DeliveryReport, LiveNotificationFrame, PushNotification } from './notice-sender.js';
+export type { DeliveryReport, LiveNotificationFrame, NoticeReport, PushNotification } from './notice-sender.js';
+export { PUSH_NOTICES_CHANNEL } from './notice-sender.js';
 export { formatDeviceToken, parseDeviceToken, type DeviceToken } from './device-token.js';
 
 export interface PushService {

@@ -1,3 +1,4 @@
+import { channel } from 'node:diagnostics_channel';
 import type { LiveNotificationFrame, PushNotification } from '@marketplace/contracts/tree';
 import { blockPath } from '../tree/blocks.js';
 import { parseDeviceToken } from './device-token.js';
@@ -60,6 +61,13 @@ export interface NoticeSenderOptions {
   log: { warn(data: object, message: string): void; info(data: object, message: string): void };
 }
 
+/** Each notice's fate is told here (a `NoticeReport`), for the operator's metrics. */
+export const PUSH_NOTICES_CHANNEL = 'marketplace:push-notices';
+export type NoticeReport =
+  | { kind: 'delivered'; transport: Transport; outcome: DeliveryReport['outcome'] }
+  | { kind: 'dropped'; reason: keyof NoticeSender['dropped'] };
+const notices = channel(PUSH_NOTICES_CHANNEL);
+
 export const NOTIFICATION_TITLE = 'لديك رسالة جديدة';
 const MAX_BODY_LENGTH = 500;
 /** A user Id as it appears in tree paths; anything else could reach another path. */
@@ -110,6 +118,15 @@ export class NoticeSender {
       .then((admitted) =>
         admitted ? this.deliver(senderId, notice.R, notice.msg, { local: change.local !== false }) : undefined,
       )
+      .then((report) => {
+        if (report && notices.hasSubscribers) {
+          notices.publish({
+            kind: 'delivered',
+            transport: report.transport,
+            outcome: report.outcome,
+          } satisfies NoticeReport);
+        }
+      })
       .catch((error: unknown) => {
         this.options.log.warn({ err: error, senderId }, 'notice delivery failed');
       });
@@ -154,6 +171,7 @@ export class NoticeSender {
 
   private drop(reason: keyof NoticeSender['dropped'], senderId: string, receiverId: string): void {
     this.dropped[reason] += 1;
+    if (notices.hasSubscribers) notices.publish({ kind: 'dropped', reason } satisfies NoticeReport);
     this.options.log.info({ senderId, receiverId, reason, dropped: this.dropped[reason] }, 'notice dropped');
   }
 

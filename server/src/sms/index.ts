@@ -1,9 +1,14 @@
+import { channel } from 'node:diagnostics_channel';
 import type { Config } from '../config.js';
 import { DevelopmentOutbox } from './outbox.js';
 import { GatewaySender } from './gateway.js';
 import type { SmsSender } from './types.js';
 
 export type { SmsMessage, SmsSender } from './types.js';
+
+/** Each text message sent is told here (`{}`), for the operator's metrics. */
+export const SMS_SENT_CHANNEL = 'marketplace:sms-sent';
+const sent = channel(SMS_SENT_CHANNEL);
 
 /**
  * The gateway when one is configured; outside production the development outbox as well,
@@ -16,6 +21,7 @@ export function smsSenderFor(config: Config): SmsSender {
   return {
     async send(message) {
       for (const sender of senders) await sender.send(message);
+      sent.publish({});
     },
   };
 }

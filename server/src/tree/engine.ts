@@ -252,7 +252,11 @@ export class TreeEngine {
     disconnect: (userId) => {
       for (const connection of [...(this.connectionsByUser.get(userId) ?? [])]) connection.endSession();
     },
+    stats: () => ({ connections: this.connectionCount(), listeners: this.hub.size }),
   };
+
+  /** Open sockets on this process; the mount that holds them sets it. */
+  connectionCount: () => number = () => 0;
 
   /** The conversation key when access depends on it; throws when the rules refuse. */
   private checkRead(session: TreeSession, segments: string[]): string | undefined {

@@ -55,6 +55,12 @@ class PathNode {
 export class SubscriptionHub {
   private readonly root = new PathNode();
   private readonly byConversation = new Map<string, Set<Subscription>>();
+  private readonly live = new Set<Subscription>();
+
+  /** Listeners held now. */
+  get size(): number {
+    return this.live.size;
+  }
 
   add(subscription: Subscription): void {
     let node = this.root;
@@ -64,6 +70,7 @@ export class SubscriptionHub {
       node = child;
     }
     node.subscriptions.add(subscription);
+    this.live.add(subscription);
     const key = subscription.conversationKey;
     if (key !== undefined) {
       const set = this.byConversation.get(key) ?? new Set();
@@ -75,6 +82,7 @@ export class SubscriptionHub {
   remove(subscription: Subscription): void {
     if (!subscription.removed) subscription.release?.();
     subscription.removed = true;
+    this.live.delete(subscription);
     const trail: PathNode[] = [this.root];
     for (const segment of subscription.segments) {
       const child = trail[trail.length - 1]!.children.get(segment);

@@ -13,7 +13,8 @@ import { kyselySqliteTreeSql, postgresTreeSql, rawSqliteTreeSql, type TreeSql } 
 import { TreeStore } from './store.js';
 import type { TreeService } from './types.js';
 
-export type { TreeChange, TreeRecord, TreeService, TreeSession, TreeValue, TreeWriter } from './types.js';
+export type { TreeChange, TreeRecord, TreeService, TreeSession, TreeStats, TreeValue, TreeWriter } from './types.js';
+export { TREE_COMMITS_CHANNEL, type CommitReport } from './store.js';
 export { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from '../config.js';
 
 export interface TreeDependencies {
@@ -114,6 +115,7 @@ export async function registerTree(
     await listener?.stop();
     sql.close?.();
   });
+  engine.connectionCount = () => sockets.size;
   return engine.service;
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { commitBatch, isRepeatedWrite, type BatchResult, type BatchWrite } from './commit-batch.js';
+import { channel } from 'node:diagnostics_channel';
 import { CommitQueue, type Settled } from './commit-queue.js';
 import { joinPath } from './paths.js';
 import type { SqlRunner, TreeSql, Work } from './sql.js';
@@ -8,6 +9,14 @@ import type { StoredChange, TreeSession, TreeValue, WriteOutcome, WriteRequest }
 
 export { NOTIFY_CHANNEL } from './commit-batch.js';
 export type { StoredChange, WriteOutcome, WriteRequest } from './types.js';
+
+/** Each committed batch of writes is told here (a `CommitReport`), for the operator's metrics. */
+export const TREE_COMMITS_CHANNEL = 'marketplace:tree-commits';
+export interface CommitReport {
+  writes: number;
+  seconds: number;
+}
+const commits = channel(TREE_COMMITS_CHANNEL);
 
 export interface Snapshot {
   value: TreeValue;
@@ -36,7 +45,7 @@ export class TreeStore {
   readonly origin = randomBytes(12).toString('base64url');
   /** Called with the changes of each transaction right after it commits, before any write of it is answered. */
   onCommitted?: (changes: StoredChange[]) => void;
-  private readonly queue = new CommitQueue<BatchWrite, WriteOutcome>((writes) => this.commitTogether(writes), {
+  private readonly queue = new CommitQueue<BatchWrite, WriteOutcome>((writes) => this.timedCommit(writes), {
     maxItems: MAX_BATCH_WRITES,
     maxBytes: MAX_BATCH_BYTES,
     sizeOf: (write) => write.size,
@@ -46,6 +55,15 @@ export class TreeStore {
   private readonly boundKeys = new Map<string, [string, string]>();
 
   constructor(readonly sql: TreeSql) {}
+
+  private async timedCommit(writes: BatchWrite[]) {
+    const started = performance.now();
+    const outcome = await this.commitTogether(writes);
+    if (commits.hasSubscribers) {
+      commits.publish({ writes: writes.length, seconds: (performance.now() - started) / 1000 } satisfies CommitReport);
+    }
+    return outcome;
+  }
 
   async read(segments: string[]): Promise<TreeValue> {
     // One statement sees one snapshot by itself.

@@ -62,4 +62,11 @@ export interface TreeService {
    * database reaches them.
    */
   disconnect(userId: number): void;
+  /** What this process holds now: open connections and listeners, for the operator's metrics. */
+  stats(): TreeStats;
+}
+
+export interface TreeStats {
+  connections: number;
+  listeners: number;
 }
