@@ -33,6 +33,7 @@ import { referenceRoutes } from './reference/routes.js';
 import { textSearchRoutes } from './text-search/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { registerMetrics } from './metrics/index.js';
+import { registerApiDocs } from './http/api-docs.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -145,6 +146,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   addSecurityHeaders(app, config);
   // Before the routes, so its hook times every one of them.
   await registerMetrics(app, config.metrics);
+  await registerApiDocs(app, { reader: config.apiDocs });
   app.addHook('onResponse', (request, reply, done) => {
     // A load balancer asks every few seconds; only a failing answer is news.
     if (HEALTH_PATHS.has(request.url) && reply.statusCode < 400) return done();

@@ -118,6 +118,8 @@ export interface Config {
   demo: DemoSettings;
   logging: LogSettings;
   metrics: MetricsSettings;
+  /** Serve the OpenAPI document of the calls with a reader at /docs. */
+  apiDocs: boolean;
 }
 
 export interface MetricsSettings {
@@ -183,6 +185,8 @@ export function loadConfig(env: Env = process.env): Config {
     ...push(source),
     logging: logging(source, mode),
     metrics: metrics(source),
+    // API_DOCS: the calls' document and its reader at /docs; on in development, a choice in production.
+    apiDocs: flag('API_DOCS', text('API_DOCS'), mode !== 'production', problems),
   };
   // The demo accounts have known passwords.
   if (mode === 'production' && config.seedDemo) problems.push('SEED_DEMO must not be on in production');
