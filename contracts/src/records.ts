@@ -108,6 +108,8 @@ export const MyItemsReply = Type.Object({
   item: Type.Array(Item),
   /** Parallel to `item`: the first photo of lot k, or null. */
   img: Type.Array(Type.Union([ItemImage, Type.Null()])),
+  /** Parallel to `item`: why staff hid lot k (it shows in no list but this one), or null. */
+  hidden: Type.Optional(Type.Array(nullableText)),
 });
 export type MyItemsReply = Static<typeof MyItemsReply>;
 

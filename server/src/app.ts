@@ -32,6 +32,7 @@ import { goodsRoutes } from './goods/routes.js';
 import { referenceRoutes } from './reference/routes.js';
 import { textSearchRoutes } from './text-search/routes.js';
 import { reportRoutes } from './reports/routes.js';
+import { staffRoutes } from './staff/routes.js';
 import { registerMetrics } from './metrics/index.js';
 import { registerApiDocs } from './http/api-docs.js';
 
@@ -177,7 +178,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     if (error instanceof ServiceError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
-      return reply.status(error.statusCode).send({ error: error.error, message: error.message });
+      return reply.status(error.statusCode).send({ ...error.details, error: error.error, message: error.message });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'the database cannot be reached');
@@ -234,6 +235,7 @@ async function registerRoutes(app: FastifyInstance, authenticate: Authenticate):
   await deviceTokenRoutes(app, authenticate);
   await reportRoutes(app, authenticate);
   await blockRoutes(app, authenticate);
+  await staffRoutes(app);
   await pictureRoutes(app);
 }
 

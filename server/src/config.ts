@@ -120,6 +120,14 @@ export interface Config {
   metrics: MetricsSettings;
   /** Serve the OpenAPI document of the calls with a reader at /docs. */
   apiDocs: boolean;
+  staff: StaffSettings;
+}
+
+export interface StaffSettings {
+  /** Phones of the staff accounts, as written (besides the accounts marked staff in the database). */
+  phones: string[];
+  /** A staff console session ends this many hours after its code was typed. */
+  sessionHours: number;
 }
 
 export interface MetricsSettings {
@@ -187,6 +195,7 @@ export function loadConfig(env: Env = process.env): Config {
     metrics: metrics(source),
     // API_DOCS: the calls' document and its reader at /docs; on in development, a choice in production.
     apiDocs: flag('API_DOCS', text('API_DOCS'), mode !== 'production', problems),
+    staff: staff(source),
   };
   // The demo accounts have known passwords.
   if (mode === 'production' && config.seedDemo) problems.push('SEED_DEMO must not be on in production');
@@ -216,6 +225,17 @@ function metrics({ text, problems }: Source): MetricsSettings {
   return {
     port: port === undefined ? undefined : integer('METRICS_PORT', port, 0, 0, 65535, problems),
     host: text('METRICS_HOST') ?? '127.0.0.1',
+  };
+}
+
+/** STAFF_PHONES, STAFF_SESSION_HOURS: who may use the staff console, and for how long a sign-in holds. */
+function staff({ text, problems }: Source): StaffSettings {
+  return {
+    phones: (text('STAFF_PHONES') ?? '')
+      .split(',')
+      .map((phone) => phone.trim())
+      .filter(Boolean),
+    sessionHours: integer('STAFF_SESSION_HOURS', text('STAFF_SESSION_HOURS'), 8, 1, 24, problems),
   };
 }
 

@@ -24,8 +24,8 @@ function routesOf(app: TestApp['app']): string[] {
   return routes;
 }
 
-/** Not calls: the reader itself, picture files, the tree's socket, the client's files, CORS. */
-const NOT_CALLS = [/^\w+ \/docs/, /\/:name$/, / \/tree$/, / \*$/, /^(HEAD|OPTIONS) /];
+/** Not calls: the reader itself, the staff console, picture files, the tree's socket, the client's files, CORS. */
+const NOT_CALLS = [/^\w+ \/docs/, /^\w+ \/staff/, /\/:name$/, / \/tree$/, / \*$/, /^(HEAD|OPTIONS) /];
 
 describe('API documentation', () => {
   let service: TestApp;

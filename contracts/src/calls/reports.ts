@@ -23,7 +23,23 @@ export type ReportBody = Static<typeof ReportBody>;
 export const ReportReply = Type.Literal(true);
 export type ReportReply = Static<typeof ReportReply>;
 
+/**
+ * "/reportOutcomes": what staff decided on the caller's reports since the caller last asked,
+ * oldest first (each is told once): the report was dismissed, or the lot hidden, or the account
+ * suspended.
+ */
+export const ReportOutcomesBody = Type.Object({ Id: id });
+export type ReportOutcomesBody = Static<typeof ReportOutcomesBody>;
+export const ReportOutcome = Type.Object({
+  Kind: Type.Union([Type.Literal('item'), Type.Literal('user'), Type.Literal('conversation')]),
+  Outcome: Type.Union([Type.Literal('dismissed'), Type.Literal('hidden'), Type.Literal('suspended')]),
+});
+export type ReportOutcome = Static<typeof ReportOutcome>;
+export const ReportOutcomesReply = Type.Array(ReportOutcome);
+export type ReportOutcomesReply = Static<typeof ReportOutcomesReply>;
+
 /** The rows of the call map for this area: each path with its body and payload. */
 export const reportCalls = {
   '/report': postCall(ReportBody, ReportReply),
+  '/reportOutcomes': postCall(ReportOutcomesBody, ReportOutcomesReply),
 };

@@ -4,6 +4,7 @@ import {
   announceSessionsEnded,
   deleteOtherSessions,
   deleteSession,
+  deleteSessionsOf,
   deleteSessionsUsedBefore,
   findSession,
   insertSession,
@@ -94,6 +95,14 @@ export class Sessions {
    */
   async revokeOthers(db: Kysely<Tables>, userId: number, keptToken: string): Promise<number> {
     return deleteOtherSessions(db, userId, hashToken(keptToken));
+  }
+
+  /**
+   * Ends every session of the user (a suspension) inside the caller's transaction; the caller
+   * announces the end once it has committed.
+   */
+  async revokeAll(db: Kysely<Tables>, userId: number): Promise<void> {
+    await deleteSessionsOf(db, userId);
   }
 
   /**

@@ -36,6 +36,10 @@ export interface UserTable {
   /** 1 once the account has been activated with its code. */
   verified: number;
   created_at: number;
+  /** 1 for a member of staff (besides those STAFF_PHONES names). */
+  staff: Generated<number>;
+  /** The end of the account's suspension (ms), or null when it is not suspended. */
+  suspended_until: number | null;
 }
 
 export interface SessionTable {
@@ -78,6 +82,10 @@ export interface ItemTable {
   status: string;
   created_at: number;
   updated_at: number;
+  /** Why staff hid the lot, or null while it is not hidden. */
+  hidden_reason: string | null;
+  /** 0 while the lot is hidden or its seller suspended: lists show only listed lots. */
+  listed: Generated<number>;
 }
 
 export interface ItemImageTable {
@@ -124,6 +132,39 @@ export interface ReportTable {
   /** SHA-256 of subject, reason and words: the same report is kept once per reporter. */
   fingerprint: string;
   created_at: number;
+  /** What staff decided ("dismissed", "hidden", "suspended"), or null while the report is open. */
+  outcome: string | null;
+  resolved_at: number | null;
+  /** When the reporter's app was told the outcome, or null. */
+  told_at: number | null;
+}
+
+export interface StaffSessionTable {
+  /** SHA-256 of the console's cookie token, hex. */
+  token_hash: string;
+  user_id: number;
+  /** 1 once the code sent by text message was typed. */
+  confirmed: number;
+  code: string;
+  tries: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number;
+  staff_name: string;
+  /** "dismiss", "hide", "suspend" or "lift". */
+  action: string;
+  /** "item", "user" or "conversation". */
+  subject_kind: string;
+  subject: string;
+  report_id: number | null;
+  reason: string;
+  /** A suspension's end, for "suspend". */
+  until: number | null;
+  created_at: number;
 }
 
 export interface Tables {
@@ -139,6 +180,8 @@ export interface Tables {
   device_tokens: DeviceTokenTable;
   rate_limits: RateLimitTable;
   reports: ReportTable;
+  staff_sessions: StaffSessionTable;
+  audit_log: AuditLogTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -152,3 +195,4 @@ export type TownRow = Selectable<TownTable>;
 export type CategoryRow = Selectable<CategoryTable>;
 export type ReportRow = Selectable<ReportTable>;
 export type NewReport = Insertable<ReportTable>;
+export type AuditLogRow = Selectable<AuditLogTable>;

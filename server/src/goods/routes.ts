@@ -3,11 +3,16 @@ import { callSchema } from '@marketplace/contracts/api';
 import { PageReply, PageRequest } from '@marketplace/contracts';
 import type { FastifyInstance } from 'fastify';
 import { browseItem, browsePage, itemImageNames } from '../db/queries/items.js';
+import { bearerToken } from '../auth/sessions.js';
+import { notFound } from '../errors.js';
 import { actingFor, requireSession, sessionOf, type Authenticate } from '../http/access.js';
 import { PHOTO_BODY_LIMIT } from '../http/limits.js';
 import { PageCache } from '../http/page-cache.js';
 import { browseItemRecord, itemRecord } from './records.js';
 import { addLot, deleteLot, deletePhoto, myItems, mySoldItems, statistics, storePhoto, updateLot } from './service.js';
+
+/** The details of a lot that is out of the lists. */
+const ITEM_UNAVAILABLE = 'هذا المنتج غير متاح';
 
 /** What Fastify itself sends with the replies it serializes. */
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -18,6 +23,11 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
   const kysely = db.kysely;
   const onRequest = requireSession(authenticate, 'active');
   const pages = db.changeMark ? new PageCache(db.changeMark) : undefined;
+  const callerIs = async (header: string | undefined, userId: number) => {
+    const token = bearerToken(header);
+    const session = token ? await authenticate(token) : null;
+    return session?.userId === userId;
+  };
 
   api.post('/ItemIn', { onRequest, schema: callSchema('/ItemIn') }, async (request) => {
     const session = actingFor(request, request.body.SellerId);
@@ -78,7 +88,11 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
 
   api.post('/getitemImagesIds', { schema: callSchema('/getitemImagesIds') }, async (request) => {
     const rows = await itemImageNames(kysely, request.body.ItemId);
-    return { res: rows.map((row) => ({ Image: row.file_name })) };
+    // A lot staff hid, or whose seller is suspended, is shown to its seller alone.
+    if (rows[0]?.listed === 0 && !(await callerIs(request.headers.authorization, rows[0].seller_id))) {
+      throw notFound(ITEM_UNAVAILABLE, 'item-unavailable');
+    }
+    return { res: rows.flatMap((row) => (row.file_name === null ? [] : [{ Image: row.file_name }])) };
   });
 
   api.post(

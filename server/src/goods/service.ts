@@ -96,6 +96,7 @@ export async function myItems(db: Kysely<Tables>, sellerId: number, status?: Ite
       const image = first.get(item.id);
       return image ? { Image: image } : null;
     }),
+    hidden: items.map((item) => item.hidden_reason),
   };
 }
 

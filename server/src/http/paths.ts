@@ -42,12 +42,17 @@ export type PicturePath = (typeof PICTURE_PATHS)[number];
 /** The realtime tree's WebSocket. */
 export const TREE_PATH = '/tree';
 
+/** The staff console's pages. */
+export const STAFF_PATH = '/staff';
+
 /** Paths that belong to the service rather than to the client's own screens. */
 export function isReservedPath(path: string): boolean {
   return (
     (API_PATHS as readonly string[]).includes(path) ||
     PICTURE_PATHS.some((prefix) => path.startsWith(prefix) || path === prefix.slice(0, -1)) ||
     path === TREE_PATH ||
-    path.startsWith(TREE_PATH + '/')
+    path.startsWith(TREE_PATH + '/') ||
+    path === STAFF_PATH ||
+    path.startsWith(STAFF_PATH + '/')
   );
 }

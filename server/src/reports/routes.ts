@@ -2,12 +2,21 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { callSchema } from '@marketplace/contracts/api';
 import type { FastifyInstance } from 'fastify';
 import { actingFor, requireSession, type Authenticate } from '../http/access.js';
-import { report } from './service.js';
+import { outcomesToTell, report } from './service.js';
 
-/** "/report": a lot, an account or a conversation, kept for review. */
+/** "/report": a lot, an account or a conversation, kept for review; "/reportOutcomes": what came of them. */
 export async function reportRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
   const kysely = app.db.kysely;
-  app.withTypeProvider<TypeBoxTypeProvider>().post(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
+    '/reportOutcomes',
+    {
+      onRequest: requireSession(authenticate, 'active'),
+      schema: callSchema('/reportOutcomes'),
+    },
+    async (request) => ({ res: await outcomesToTell(kysely, actingFor(request, request.body.Id).userId) }),
+  );
+  api.post(
     '/report',
     {
       onRequest: requireSession(authenticate, 'active'),

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { ReportBody } from '@marketplace/contracts';
+import type { ReportBody, ReportOutcome } from '@marketplace/contracts';
 import { claimAttempt, LIMITS } from '../auth/limits.js';
 import type { Session } from '../auth/sessions.js';
 import { findItem } from '../db/queries/items.js';
 import { insertReport } from '../db/queries/reports.js';
+import { markTold, untoldOutcomes } from '../db/queries/moderation.js';
 import { findUserById } from '../db/queries/users.js';
 import type { Tables } from '../db/schema.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
@@ -80,4 +81,31 @@ async function subjectOf(
   if (pair[0] !== me && pair[1] !== me) throw forbidden('Not a conversation of this account');
   const other = Number(pair[0] === me ? pair[1] : pair[0]);
   return { kind: 'conversation', subject: key, aboutUserId: Number.isSafeInteger(other) ? other : null };
+}
+
+/**
+ * What staff decided on the reporter's reports that the reporter's app was not told yet; each
+ * is handed out once. Several reports of one subject decided together are told once.
+ */
+export async function outcomesToTell(
+  db: Kysely<Tables>,
+  reporterId: number,
+  now = Date.now(),
+): Promise<ReportOutcome[]> {
+  const rows = await untoldOutcomes(db, reporterId);
+  await markTold(
+    db,
+    rows.map((row) => row.id),
+    now,
+  );
+  const told = new Set<string>();
+  const outcomes: ReportOutcome[] = [];
+  for (const row of rows) {
+    const outcome = { Kind: row.subject_kind, Outcome: row.outcome } as ReportOutcome;
+    const key = `${row.subject_kind}:${row.subject}`;
+    if (told.has(key)) continue;
+    told.add(key);
+    outcomes.push(outcome);
+  }
+  return outcomes;
 }

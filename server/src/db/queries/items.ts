@@ -9,7 +9,7 @@ import type { ItemRow, ItemUpdate, NewItem, Tables } from '../schema.js';
 export const PAGE_SIZE = 10;
 
 /** The members of a lot that its records show. */
-export type ItemFields = Omit<ItemRow, 'created_at' | 'updated_at'>;
+export type ItemFields = Omit<ItemRow, 'created_at' | 'updated_at' | 'hidden_reason' | 'listed'>;
 
 /** A lot with its seller's name and photo, as browse lists show it. */
 export interface BrowseRow extends ItemFields {
@@ -61,7 +61,7 @@ function pageQueriesFor(db: Kysely<Tables>, dialect: Dialect) {
   if (!queries) {
     const page = (withCursor: boolean) =>
       new PreparedQuery<BrowseRow>(db, (kysely) => {
-        let query = browseSelect(kysely).where('items.status', '=', ON_OFFER);
+        let query = browseSelect(kysely).where('items.status', '=', ON_OFFER).where('items.listed', '=', 1);
         if (withCursor) query = query.where('items.id', '<', slot<number>('cursor'));
         return query.orderBy('items.id', 'desc').limit(sql.lit(PAGE_SIZE));
       });
@@ -71,6 +71,7 @@ function pageQueriesFor(db: Kysely<Tables>, dialect: Dialect) {
         browseSelect(kysely)
           // The unary + keeps SQLite from choosing the status index here (SQLite syntax only).
           .where(sql<string>`+${sql.ref('items.status')}`, '=', ON_OFFER)
+          .where('items.listed', '=', 1)
           .where('items.id', '<', slot<number>('cursor'))
           .where('items.id', '>=', slot<number>('windowStart'))
           .orderBy('items.id', 'desc')
@@ -97,7 +98,11 @@ export async function browsePage(db: Kysely<Tables>, dialect: Dialect, cursor: n
 
 /** One lot on offer with its seller, or undefined when there is no such lot on offer. */
 export function browseItem(db: Kysely<Tables>, id: number): Promise<BrowseRow | undefined> {
-  return browseSelect(db).where('items.id', '=', id).where('items.status', '=', ON_OFFER).executeTakeFirst();
+  return browseSelect(db)
+    .where('items.id', '=', id)
+    .where('items.status', '=', ON_OFFER)
+    .where('items.listed', '=', 1)
+    .executeTakeFirst();
 }
 
 /** The `limit` newest lots on offer in a town and category (either may be left open). */
@@ -107,7 +112,7 @@ export function searchItems(
   category: string | null,
   limit: number,
 ): Promise<BrowseRow[]> {
-  let query = browseSelect(db).where('items.status', '=', ON_OFFER);
+  let query = browseSelect(db).where('items.status', '=', ON_OFFER).where('items.listed', '=', 1);
   if (town !== null) query = query.where('items.location', '=', town);
   if (category !== null) query = query.where('items.category', '=', category);
   return query.orderBy('items.id', 'desc').limit(sql.lit(limit)).execute();
@@ -119,6 +124,7 @@ export function favoriteItems(db: Kysely<Tables>, buyerId: number): Promise<Brow
     .innerJoin('favorites', 'favorites.item_id', 'items.id')
     .where('favorites.buyer_id', '=', buyerId)
     .where('items.status', '=', ON_OFFER)
+    .where('items.listed', '=', 1)
     .orderBy('favorites.created_at', 'desc')
     .orderBy('items.id', 'desc')
     .execute();
@@ -192,14 +198,31 @@ export async function sellerStatistics(db: Kysely<Tables>, sellerId: number): Pr
   return Object.fromEntries(rows.map((row) => [row.status, Number(row.count)]));
 }
 
-const imageQueries = new WeakMap<Kysely<Tables>, PreparedQuery<{ file_name: string }>>();
+/** One photo of a lot, with whether the lot is listed and whose it is. */
+export interface ItemPhotoRow {
+  /** Null on the one row of a lot without photos. */
+  file_name: string | null;
+  listed: number;
+  seller_id: number;
+}
 
-/** The file names of a lot's photos, in the order they were stored. */
-export function itemImageNames(db: Kysely<Tables>, itemId: number): Promise<{ file_name: string }[]> {
+const imageQueries = new WeakMap<Kysely<Tables>, PreparedQuery<ItemPhotoRow>>();
+
+/**
+ * The file names of a lot's photos, in the order they were stored, each with the lot's listing
+ * and seller (one row with a null name for a lot without photos; none for no such lot): one
+ * statement answers both what the details show and whether they may show it.
+ */
+export function itemImageNames(db: Kysely<Tables>, itemId: number): Promise<ItemPhotoRow[]> {
   let query = imageQueries.get(db);
   if (!query) {
-    query = new PreparedQuery(db, (kysely) =>
-      kysely.selectFrom('item_images').select('file_name').where('item_id', '=', slot<number>('itemId')).orderBy('id'),
+    query = new PreparedQuery<ItemPhotoRow>(db, (kysely) =>
+      kysely
+        .selectFrom('items')
+        .leftJoin('item_images', 'item_images.item_id', 'items.id')
+        .select(['item_images.file_name', 'items.listed', 'items.seller_id'])
+        .where('items.id', '=', slot<number>('itemId'))
+        .orderBy('item_images.id'),
     );
     imageQueries.set(db, query);
   }

@@ -54,3 +54,8 @@ export async function deleteOtherSessions(db: Kysely<Tables>, userId: number, ke
 export async function deleteSessionsUsedBefore(db: Kysely<Tables>, before: number): Promise<void> {
   await db.deleteFrom('sessions').where('last_used_at', '<', before).execute();
 }
+
+/** Deletes every session of the account. */
+export async function deleteSessionsOf(db: Kysely<Tables>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

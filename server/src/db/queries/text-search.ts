@@ -37,7 +37,8 @@ function sqlitePage(db: Kysely<Tables>, search: WordSearch): Promise<BrowseRow[]
   let query = browseSelect(db)
     .innerJoin(sql<{ rowid: number }>`item_words`.as('item_words'), 'item_words.rowid', 'items.id')
     .where(sql<boolean>`item_words match ${ftsQuery(search.words)}`)
-    .where('items.status', '=', ON_OFFER);
+    .where('items.status', '=', ON_OFFER)
+    .where('items.listed', '=', 1);
   if (search.town !== null) query = query.where('items.location', '=', search.town);
   if (search.category !== null) query = query.where('items.category', '=', search.category);
   if (search.cursor > 0) query = query.where('item_words.rowid', '<', search.cursor);
@@ -67,7 +68,7 @@ async function postgresPage(db: Kysely<Tables>, search: WordSearch): Promise<Bro
   const windowStart = below - RECENT_WINDOW;
 
   const onOffer = (query: ReturnType<typeof browseSelect>) => {
-    let filtered = query.where('items.status', '=', ON_OFFER);
+    let filtered = query.where('items.status', '=', ON_OFFER).where('items.listed', '=', 1);
     if (search.town !== null) filtered = filtered.where('items.location', '=', search.town);
     if (search.category !== null) filtered = filtered.where('items.category', '=', search.category);
     return filtered.orderBy('items.id', 'desc');
