@@ -23,6 +23,9 @@ const TABLES = [
   'device_tokens',
   'rate_limits',
   'reports',
+  'staff_sessions',
+  // Staff actions name the accounts they were about and outlive them: the log is never changed.
+  'audit_log',
   'towns',
   'categories',
 ];
@@ -141,6 +144,7 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
           .where((eb) => eb.or([eb('key', 'like', `%${seller.Phone}%`), eb('key', '=', `reports-user:${seller.Id}`)])),
       ),
       reports: await count(db.selectFrom('reports').select('id').where('reporter_id', '=', seller.Id)),
+      staff_sessions: await count(db.selectFrom('staff_sessions').select('user_id').where('user_id', '=', seller.Id)),
     };
   }
 
@@ -196,6 +200,7 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       device_tokens: 0,
       rate_limits: 0,
       reports: 0,
+      staff_sessions: 0,
     });
     // Every table is among those looked at above (a new one must say what of an account it keeps);
     // the tables SQLite keeps behind the words index belong to it.

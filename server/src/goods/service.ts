@@ -96,7 +96,8 @@ export async function myItems(db: Kysely<Tables>, sellerId: number, status?: Ite
       const image = first.get(item.id);
       return image ? { Image: image } : null;
     }),
-    hidden: items.map((item) => item.hidden_reason),
+    // Only when staff hid one of them, so the usual reply keeps its two members.
+    ...(items.some((item) => item.hidden_reason !== null) ? { hidden: items.map((item) => item.hidden_reason) } : {}),
   };
 }
 

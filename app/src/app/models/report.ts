@@ -1,3 +1,3 @@
 // Reports of lots, accounts and conversations, from the contracts.
-export type { ReportReason } from '@marketplace/contracts';
+export type { ReportOutcome, ReportReason } from '@marketplace/contracts';
 export { REPORT_REASONS } from '@marketplace/contracts/texts';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { ReportReason } from '../models/report';
+import type { ReportOutcome, ReportReason } from '../models/report';
 import type { User } from '../models/user';
 import { ServiceCall } from '../platform/http/service-call';
 
@@ -16,5 +16,10 @@ export class ReportsProvider {
   /** `text` is what the reporter wrote, left out when nothing was. */
   report(Id: Id, subject: ReportSubject, reason: ReportReason, text?: string): Promise<true> {
     return this.call.post('/report', { Id, ...subject, Reason: reason, Text: text || undefined });
+  }
+
+  /** What staff decided on the account's reports since it last asked; each is handed out once. */
+  outcomes(Id: Id): Promise<ReportOutcome[]> {
+    return this.call.post(this.baseUrl + '/reportOutcomes', { Id });
   }
 }

@@ -14,6 +14,7 @@ describe('refusalText', () => {
     ],
     ['a malformed body', refused(400), 'البيانات غير صحيحة، راجعها وحاول مرة اخرى'],
     ['a named reason wins over the status', refused(409, { reason: 'phone-taken' }), 'رقم الهاتف مستخدم بالفعل'],
+    ['a lot staff took out of the lists', refused(404, { reason: 'item-unavailable' }), 'هذا المنتج غير متاح'],
     [
       'an unknown reason falls back to the status',
       refused(400, { reason: 'new-rule' }),

@@ -12,6 +12,7 @@ const BY_REASON: Record<string, string> = {
   'wrong-password': 'كلمة المرور غير صحيحة',
   'too-many-blocks': 'لا يمكن حظر المزيد من المستخدمين',
   'storage-full': 'لا توجد مساحة كافية لدى الخدمة، حاول لاحقا',
+  'item-unavailable': 'هذا المنتج غير متاح',
 };
 
 /**

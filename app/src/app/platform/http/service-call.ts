@@ -12,17 +12,20 @@ export class ServiceCallError extends Error {
   readonly retryAfterSeconds?: number;
   /** The short name the service gave its refusal (the `error` member of its reply), if any. */
   readonly reason?: string;
+  /** The refusal's other members (a suspension's `until`), if its body was JSON. */
+  readonly detail?: Readonly<Record<string, unknown>>;
 
   constructor(
     readonly url: string,
     /** The HTTP status; 0 when the request never got an answer. */
     readonly status: number,
-    options?: { cause?: unknown; retryAfterSeconds?: number; reason?: string },
+    options?: { cause?: unknown; retryAfterSeconds?: number; reason?: string; detail?: Record<string, unknown> },
   ) {
     super(status ? `${url} answered ${status}` : `${url} gave no usable reply`, options);
     this.name = 'ServiceCallError';
     this.retryAfterSeconds = options?.retryAfterSeconds;
     this.reason = options?.reason;
+    this.detail = options?.detail;
   }
 }
 
@@ -77,6 +80,7 @@ export class ServiceCall {
         cause,
         retryAfterSeconds: secondsOf(failure?.headers?.get?.('Retry-After')),
         reason: reasonOf(failure?.error),
+        detail: refusalOf(failure?.error),
       });
     }
     let parsed: unknown;
@@ -105,14 +109,21 @@ function secondsOf(header: string | null | undefined): number | undefined {
   return Number(header.trim());
 }
 
-/** The `error` member of a refusal's JSON body (which arrives as text). */
-function reasonOf(body: unknown): string | undefined {
+/** A refusal's JSON body (which arrives as text), when it is a record. */
+function refusalOf(body: unknown): Record<string, unknown> | undefined {
   if (typeof body !== 'string') return undefined;
   try {
     const parsed: unknown = JSON.parse(body);
-    const reason = (parsed as { error?: unknown } | null)?.error;
-    return typeof reason === 'string' ? reason : undefined;
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The `error` member of a refusal's JSON body. */
+function reasonOf(body: unknown): string | undefined {
+  const reason = refusalOf(body)?.['error'];
+  return typeof reason === 'string' ? reason : undefined;
 }

@@ -15,6 +15,7 @@ import { redraw } from '../../../testing/redraw';
 import { browseLot } from '../../../testing/browse-lots';
 import type { HomeParam } from '../kit/navigation';
 import { HomePage } from './home.page';
+import { ReportOutcomeNotices } from '../kit/report-outcomes';
 
 const BASE = 'http://service.test';
 
@@ -69,6 +70,8 @@ function setUp(param?: HomeParam) {
       { provide: ItemsProvider, useValue: service.items },
       { provide: ItemSearchProvider, useValue: service.search },
       provideFakeCommon(),
+      // What came of reports is the kit's business; asked on entry, it says nothing here.
+      { provide: ReportOutcomeNotices, useValue: { tell: async () => undefined } },
       provideFakeNavigation(nav),
       { provide: SERVICE_BASE_URL, useValue: BASE },
     ],

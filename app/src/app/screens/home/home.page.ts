@@ -16,6 +16,7 @@ import { CommonProvider } from '../../platform/common';
 import { busyWhile } from '../kit/busy';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
+import { ReportOutcomeNotices } from '../kit/report-outcomes';
 import { ListLoading } from '../kit/list-loading/list-loading';
 import type { ScreenParams } from '../kit/navigation';
 import { looseEquals } from '../../platform/loose-equals';
@@ -57,6 +58,7 @@ export class HomePage extends HeaderActions implements OnInit {
   readonly param = input<ScreenParams['HomePage']>();
 
   private readonly items = inject(ItemsProvider);
+  private readonly reportOutcomes = inject(ReportOutcomeNotices);
   private readonly searcher = inject(ItemSearchProvider);
   private readonly common = inject(CommonProvider);
   private readonly domain = inject(DomainProvider);
@@ -100,6 +102,7 @@ export class HomePage extends HeaderActions implements OnInit {
     this.mode.set(this.param()?.mode);
     this.D = this.domain.url;
     void this.rebuild(true);
+    void this.reportOutcomes.tell();
   }
 
   /** The first page of all goods, under the busy indicator. */

@@ -164,6 +164,25 @@ describe('LoginPage', () => {
       () => loginReply.reject(new ServiceCallError('/login', 429, { retryAfterSeconds: 600 })),
       ['toast محاولات كثيرة، حاول مرة اخرى بعد 10 دقائق [اغلاق]'],
     ],
+    [
+      'a suspension until a day',
+      () =>
+        loginReply.reject(
+          new ServiceCallError('/login', 403, {
+            reason: 'account-suspended',
+            detail: { until: new Date(2027, 0, 15, 12).getTime() },
+          }),
+        ),
+      ['toast تم ايقاف حسابك حتى 15/01/2027 [اغلاق]'],
+    ],
+    [
+      'a suspension for good',
+      () =>
+        loginReply.reject(
+          new ServiceCallError('/login', 403, { reason: 'account-suspended', detail: { until: null } }),
+        ),
+      ['toast تم ايقاف حسابك نهائيا [اغلاق]'],
+    ],
   ])('after %s takes the busy indicator down and keeps the fields', async (_name, answer, notices) => {
     const fixture = setUp();
     type(fixture, '0500000001', 'seller1234');

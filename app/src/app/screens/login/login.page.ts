@@ -8,7 +8,9 @@ import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
 import { FirstScreen } from '../../platform/first-screen';
 import { looseEquals } from '../../platform/loose-equals';
+import { ServiceCallError } from '../../platform/http/service-call';
 import { busyWhile } from '../kit/busy';
+import { dayMonthYear } from '../kit/day-month-year';
 import { LoggedIn } from '../kit/logged-in';
 import { injectNavigation } from '../kit/navigation';
 
@@ -66,7 +68,11 @@ export class LoginPage {
       reply = await busyWhile(this.common, 'الرجاء الانتظار ...', () => this.auth.logIn(this.phone(), this.password()));
     } catch (error) {
       // The fields keep their text; the notice says what to do (wait, check the network...).
-      this.common.presentRefusal(error);
+      if (error instanceof ServiceCallError && error.reason === 'account-suspended') {
+        this.common.presentToast(suspendedText(error.detail?.['until']), CLOSE);
+      } else {
+        this.common.presentRefusal(error);
+      }
       return;
     } finally {
       this.loggingIn.set(false);
@@ -118,6 +124,11 @@ export class LoginPage {
       })
       .catch((error: unknown) => console.warn('The device token was not registered', error));
   }
+}
+
+/** The notice of a suspended account's login: until which day, or for good. */
+export function suspendedText(until: unknown): string {
+  return typeof until === 'number' ? `تم ايقاف حسابك حتى ${dayMonthYear(until)}` : 'تم ايقاف حسابك نهائيا';
 }
 
 function isUserRecord(value: unknown): value is User {

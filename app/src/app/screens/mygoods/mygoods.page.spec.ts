@@ -12,6 +12,7 @@ import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-nav
 import { MemoryStore } from '../../../testing/memory-store';
 import type { MygoodsParam } from '../kit/navigation';
 import { MygoodsPage } from './mygoods.page';
+import { ReportOutcomeNotices } from '../kit/report-outcomes';
 
 const BASE = 'http://service.test';
 const SELLER = { Id: 5, Name: 's', Type: 1, V: 1, image: null, token: 't' };
@@ -95,6 +96,8 @@ function setUp(param?: MygoodsParam) {
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: SERVICE_BASE_URL, useValue: BASE },
       provideFakeCommon(),
+      // What came of reports is the kit's business; asked on entry, it says nothing here.
+      { provide: ReportOutcomeNotices, useValue: { tell: async () => undefined } },
       provideFakeNavigation(nav),
     ],
   });
@@ -150,6 +153,18 @@ describe('MygoodsPage', () => {
     ]);
     expect(emptyText(fixture)).toBeUndefined();
     expect((store.value('items') as Item[]).map((item) => item.Id)).toEqual([1, 2, 3]);
+  });
+
+  it('shows under its name why staff hid a lot, and nothing under the others', async () => {
+    const fixture = setUp();
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    items.lists[0].resolve({ ...reply([1, 2]), hidden: [null, 'سلعة مغشوشة'] });
+    await show(fixture);
+    const reasons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('li.row')].map(
+      (row) => row.querySelector('.hidden-reason')?.textContent?.trim() ?? null,
+    );
+    expect(reasons).toEqual([null, 'مخفي من الادارة: سلعة مغشوشة']);
   });
 
   it('opens the update screen with the lot from its thumbnail, name and settings icon', async () => {

@@ -11,6 +11,7 @@ import { CommonProvider } from '../../platform/common';
 import { looseEquals } from '../../platform/loose-equals';
 import { busyWhile } from '../kit/busy';
 import { HeaderActions } from '../kit/header-actions';
+import { ReportOutcomeNotices } from '../kit/report-outcomes';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { LoggedIn } from '../kit/logged-in';
 import type { ScreenParams } from '../kit/navigation';
@@ -20,6 +21,8 @@ import { ScreenEntries } from '../kit/screen-entries';
 export interface GoodsRow {
   readonly item: Item;
   readonly thump: string;
+  /** Why staff hid the lot from everyone else, or null. */
+  readonly hidden: string | null;
 }
 
 const NO_PHOTO = 'assets/imgs/icon.png';
@@ -28,9 +31,14 @@ const NO_PHOTO = 'assets/imgs/icon.png';
 export function rowsOf(reply: MyItemsReply | null | undefined, baseUrl: string): GoodsRow[] {
   const items = Array.isArray(reply?.item) ? reply.item : [];
   const images = Array.isArray(reply?.img) ? reply.img : [];
+  const hidden = Array.isArray(reply?.hidden) ? reply.hidden : [];
   return items.map((item, index) => {
     const image = images[index];
-    return { item, thump: image?.Image ? baseUrl + '/Image_Thump/' + image.Image : NO_PHOTO };
+    return {
+      item,
+      thump: image?.Image ? baseUrl + '/Image_Thump/' + image.Image : NO_PHOTO,
+      hidden: typeof hidden[index] === 'string' ? hidden[index] : null,
+    };
   });
 }
 
@@ -45,6 +53,7 @@ export class MygoodsPage extends HeaderActions {
   readonly param = input<ScreenParams['MygoodsPage']>();
 
   private readonly items = inject(ItemsProvider);
+  private readonly reportOutcomes = inject(ReportOutcomeNotices);
   private readonly common = inject(CommonProvider);
   private readonly loggedIn = inject(LoggedIn);
   private readonly alerts = inject(AlertController);
@@ -68,6 +77,7 @@ export class MygoodsPage extends HeaderActions {
     this.mode.set(this.param()?.data);
     this.goods.set([]);
     void this.load(this.entries.begin());
+    void this.reportOutcomes.tell();
   }
 
   protected goUpdate(item: Item): void {
