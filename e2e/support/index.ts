@@ -25,3 +25,4 @@ export {
   setOffline,
   toast,
 } from './shell';
+export { newStaffMember, consoleWindow, staffSignIn, type StaffMember } from './staff';

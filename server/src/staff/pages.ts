@@ -94,7 +94,6 @@ export function page(title: string, body: Html, viewer?: Viewer): string {
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="referrer" content="no-referrer" />
         <title>${title} - لوحة الاشراف</title>
         <link rel="stylesheet" href="/staff/staff.css" />
       </head>

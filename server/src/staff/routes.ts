@@ -73,12 +73,11 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       reply.status(status).type(HTML_TYPE).header('Cache-Control', 'no-store').send(body);
 
     console.addHook('onRequest', async (request, reply) => {
-      if (request.method === 'POST') {
-        // Besides SameSite: a form another site makes the browser post names that site.
-        const origin = request.headers.origin;
-        if (origin !== undefined && origin !== ownOrigin && origin !== `http://${request.headers.host}`) {
-          return send(reply, 403, page('غير مسموح', html`<p>هذا الطلب لم يأت من لوحة الاشراف.</p>`));
-        }
+      // The console's pages send their origin with their forms (the rest of the service sends
+      // no referrer at all, which makes browsers send "Origin: null").
+      reply.header('Referrer-Policy', 'same-origin');
+      if (request.method === 'POST' && postedFromElsewhere(request, ownOrigin)) {
+        return send(reply, 403, page('غير مسموح', html`<p>هذا الطلب لم يأت من لوحة الاشراف.</p>`));
       }
       const path = request.url.split('?')[0] ?? '';
       if (path === '/staff/login' || path === '/staff/code' || path === '/staff/staff.css') return;
@@ -312,6 +311,19 @@ function refusalText(error: ServiceError): string {
     default:
       return error.statusCode === 404 ? 'لم يعد هذا الموضوع موجودا' : 'تعذر تنفيذ الاجراء';
   }
+}
+
+/**
+ * Besides SameSite: a form another site makes the browser post says so, in Sec-Fetch-Site
+ * where the browser sends it, else in its Origin.
+ */
+function postedFromElsewhere(request: FastifyRequest, ownOrigin: string): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site !== 'same-origin';
+  const origin = request.headers.origin;
+  return (
+    origin !== undefined && origin !== 'null' && origin !== ownOrigin && origin !== `http://${request.headers.host}`
+  );
 }
 
 /** One cookie's value from a Cookie header. */
