@@ -379,7 +379,7 @@ export function auditPage(entries: AuditEntry[], viewer: Viewer): string {
                 </td>
                 <td>
                   ${KINDS[entry.kind] ?? entry.kind}
-                  ${entry.subject}${entry.reportId !== null ? html` (بلاغ ${entry.reportId})` : ''}
+                  ${entry.subject}${entry.reportId !== null ? html` (<a href="/staff/reports/${entry.reportId}">بلاغ ${entry.reportId}</a>)` : ''}
                 </td>
                 <td>${entry.reason}</td>
               </tr>`,

@@ -26,7 +26,7 @@ button.link { background: none; padding: 0; min-block-size: auto; text-decoratio
 .report { background: #fff; border: 1px solid var(--line); border-inline-start: 6px solid var(--accent); border-radius: 8px; padding: 0.75rem 1rem; }
 .report.late { border-inline-start-color: var(--late); background: #fff6f5; }
 .report .open { display: flex; flex-wrap: wrap; gap: 0.5rem 1rem; font-weight: 700; text-decoration: none; min-block-size: 44px; align-items: center; }
-.report.late .age, .late, .late-count { color: var(--late); font-weight: 700; }
+.report.late .age, dd.late, .late-count { color: var(--late); font-weight: 700; }
 .kind { background: #e6f0ed; color: var(--accent); border-radius: 4px; padding-inline: 0.5rem; }
 .words { white-space: pre-wrap; background: #f0f0ec; border-radius: 6px; padding: 0.5rem; margin-block: 0.5rem; }
 .subject { display: flex; gap: 1rem; align-items: flex-start; margin-block: 0.5rem; }
@@ -41,7 +41,8 @@ button.link { background: none; padding: 0; min-block-size: auto; text-decoratio
 .facts { display: grid; grid-template-columns: max-content 1fr; gap: 0.25rem 1rem; }
 .facts dt { font-weight: 700; }
 .facts dd { margin: 0; }
-.actions { display: flex; flex-wrap: wrap; gap: 1rem; align-items: flex-start; }
+.actions { display: flex; flex-wrap: wrap; gap: 1rem; align-items: stretch; }
+.actions .box { flex: 1 1 16rem; margin: 0; align-content: start; }
 .audit { inline-size: 100%; border-collapse: collapse; background: #fff; }
 .audit th, .audit td { border: 1px solid var(--line); padding: 0.4rem 0.6rem; text-align: start; vertical-align: top; }
 `;
