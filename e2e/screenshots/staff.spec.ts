@@ -9,9 +9,8 @@ import {
   expect,
   callService,
   dataDir,
-  newActivatedAccount,
+  newAccount,
   newLot,
-  newSeller,
   newStaffMember,
   consoleWindow,
   sendMessage,
@@ -34,10 +33,10 @@ async function ageReports(reporterId: number, hours: number): Promise<void> {
 
 test('staff console', async ({ page, request, browser }) => {
   await page.goto('/');
-  const seller = await newSeller(request, page);
+  const seller = await newAccount(request, { kind: 'seller' });
   const lot = await newLot(request, seller, page, 3);
-  const early = await newActivatedAccount(request, { name: 'سارة المشترية' });
-  const later = await newActivatedAccount(request, { name: 'خالد التاجر' });
+  const early = await newAccount(request, { name: 'سارة المشترية' });
+  const later = await newAccount(request, { name: 'خالد التاجر' });
   await callService(
     request,
     '/report',

@@ -4,19 +4,18 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { signUpActivated } from './accounts';
-import type { SessionUser } from './api';
+import { newAccount, type NewAccountUser } from './accounts';
 import { dataDir } from './env';
 import { latestActivationCode } from './outbox';
 
 const run = promisify(execFile);
 const command = join(import.meta.dirname, '../../server/dist/staff/command.js');
 
-export type StaffMember = SessionUser & { password: string };
+export type StaffMember = NewAccountUser;
 
 /** A new account the staff command marks as staff. */
 export async function newStaffMember(request: APIRequestContext, name = 'مشرف الاختبار'): Promise<StaffMember> {
-  const member = await signUpActivated(request, { seller: false, name });
+  const member = await newAccount(request, { name });
   await run(process.execPath, [command, 'add', member.Phone], {
     env: { ...process.env, NODE_ENV: 'development', DATA_DIR: dataDir(), DATABASE_URL: '' },
   });

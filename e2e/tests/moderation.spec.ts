@@ -9,9 +9,8 @@ import {
   closeAlert,
   expectScreen,
   expectStack,
-  newActivatedAccount,
+  newAccount,
   newLot,
-  newSeller,
   newStaffMember,
   consoleWindow,
   staffSignIn,
@@ -23,9 +22,9 @@ test('a reported lot hidden from the staff console leaves the buyer’s list, an
   request,
   browser,
 }) => {
-  const buyer = await newActivatedAccount(request, { name: 'مبلغ الاشراف' });
+  const buyer = await newAccount(request, { name: 'مبلغ الاشراف' });
   const page = await phoneOf(buyer, 'page-home');
-  const seller = await newSeller(request, page);
+  const seller = await newAccount(request, { kind: 'seller' });
   const lot = await newLot(request, seller, page, 1);
   await page.reload();
   await expectStack(page, ['page-home']);

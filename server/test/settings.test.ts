@@ -52,6 +52,26 @@ describe('settings', () => {
         buyer: { phone: '0500000002', password: 'buyer1234' },
         pending: { phone: '0500000003', password: 'pending1234' },
       },
+      logging: { level: 'warn', pretty: true },
+      metrics: { port: undefined, host: '127.0.0.1' },
+      apiDocs: true,
+      staff: { phones: [], sessionHours: 8 },
+    });
+  });
+
+  it('logs each request as JSON in production, keeps the API reader off there and takes the staff phones', () => {
+    expect(
+      loadConfig({
+        NODE_ENV: 'production',
+        SMS_GATEWAY_URL: 'https://sms.example.com/send',
+        METRICS_PORT: '9100',
+        STAFF_PHONES: '0500000009, +966 50 000 0008',
+      }),
+    ).toMatchObject({
+      logging: { level: 'info', pretty: false },
+      metrics: { port: 9100, host: '127.0.0.1' },
+      apiDocs: false,
+      staff: { phones: ['0500000009', '+966 50 000 0008'] },
     });
   });
 
@@ -130,6 +150,13 @@ describe('settings', () => {
       { PUSH_SERVICE_ORIGINS: 'http://a.example/x' },
       'PUSH_SERVICE_ORIGINS entry "http://a.example/x" must be an origin such as https://push.example.com:8443',
     ],
+    [
+      { LOG_LEVEL: 'verbose' },
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (got "verbose")',
+    ],
+    [{ METRICS_PORT: 'on' }, 'METRICS_PORT must be a whole number from 0 to 65535 (got "on")'],
+    [{ API_DOCS: 'sometimes' }, 'API_DOCS must be on or off (got "sometimes")'],
+    [{ STAFF_SESSION_HOURS: '48' }, 'STAFF_SESSION_HOURS must be a whole number from 1 to 24 (got "48")'],
   ])('refuses %j', (env, problem) => {
     expect(problemsOf(env)).toEqual([problem]);
   });
