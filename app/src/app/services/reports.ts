@@ -20,6 +20,6 @@ export class ReportsProvider {
 
   /** What staff decided on the account's reports since it last asked; each is handed out once. */
   outcomes(Id: Id): Promise<ReportOutcome[]> {
-    return this.call.post(this.baseUrl + '/reportOutcomes', { Id });
+    return this.call.post('/reportOutcomes', { Id });
   }
 }
