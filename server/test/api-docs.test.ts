@@ -24,8 +24,19 @@ function routesOf(app: TestApp['app']): string[] {
   return routes;
 }
 
-/** Not calls: the reader itself, the staff console, picture files, the tree's socket, the client's files, CORS. */
-const NOT_CALLS = [/^\w+ \/docs/, /^\w+ \/staff/, /\/:name$/, / \/tree$/, / \*$/, /^(HEAD|OPTIONS) /];
+/**
+ * Not calls: the reader itself, the staff console, the balancer's health checks, picture files,
+ * the tree's socket, the client's files, CORS.
+ */
+const NOT_CALLS = [
+  /^\w+ \/docs/,
+  /^\w+ \/staff/,
+  / \/(healthz|readyz)$/,
+  /\/:name$/,
+  / \/tree$/,
+  / \*$/,
+  /^(HEAD|OPTIONS) /,
+];
 
 describe('API documentation', () => {
   let service: TestApp;
