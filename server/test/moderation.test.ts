@@ -62,6 +62,8 @@ describe.each(dialects)('moderation (%s)', (dialect) => {
       search: ids(await post('/search', { Loc: ALL_TOWNS, Cat: ALL_CATEGORIES })),
       words: ids(await post('/searchText', { q: words, town: ALL_TOWNS, cat: ALL_CATEGORIES, i: 0 })),
       favourites: ids(await post('/getMyFav', { BuyerId: buyer.Id }, buyer.token)),
+      // The one lot a conversation's card opens.
+      item: [(await post<{ res: { Id: number } | null }>('/getItem', { Id: lotId })).body.res?.Id],
     };
     return Object.entries(found)
       .filter(([, list]) => list.includes(lotId))
@@ -139,7 +141,7 @@ describe.each(dialects)('moderation (%s)', (dialect) => {
 
   it('hides a reported lot from every list and its details, and tells the seller and the reporter', async () => {
     const { seller, buyer, lot, reportId } = await reportedLot('زيت زيتون مغشوش');
-    expect(await listsShowing(lot.Id, buyer, 'زيتون')).toEqual(['pages', 'search', 'words', 'favourites']);
+    expect(await listsShowing(lot.Id, buyer, 'زيتون')).toEqual(['pages', 'search', 'words', 'favourites', 'item']);
     const browser = await signedInConsole(service.app, staff);
 
     const queue = await browser.get('/staff/');
@@ -220,7 +222,7 @@ describe.each(dialects)('moderation (%s)', (dialect) => {
     expect(
       (await post<{ res: { Id: number } }>('/login', { Phone: seller.Phone, Password: seller.Password })).body.res.Id,
     ).toBe(seller.Id);
-    expect(await listsShowing(lot.Id, buyer, 'عسل')).toEqual(['pages', 'search', 'words', 'favourites']);
+    expect(await listsShowing(lot.Id, buyer, 'عسل')).toEqual(['pages', 'search', 'words', 'favourites', 'item']);
 
     const audit = (await browser.get('/staff/audit')).text;
     expect(audit).toContain('ايقاف الحساب');
@@ -240,7 +242,7 @@ describe.each(dialects)('moderation (%s)', (dialect) => {
       .executeTakeFirstOrThrow();
 
     expect((await browser.post(`/staff/reports/${reportId}/dismiss`, { reason: 'لا مخالفة' })).status).toBe(303);
-    expect(await listsShowing(lot.Id, buyer, 'تمر')).toEqual(['pages', 'search', 'words', 'favourites']);
+    expect(await listsShowing(lot.Id, buyer, 'تمر')).toEqual(['pages', 'search', 'words', 'favourites', 'item']);
     expect((await post('/reportOutcomes', { Id: buyer.Id }, buyer.token)).body).toEqual({
       res: [{ Kind: 'item', Outcome: 'dismissed' }],
     });

@@ -96,7 +96,7 @@ export async function browsePage(db: Kysely<Tables>, dialect: Dialect, cursor: n
   return queries.after.execute(db, { cursor });
 }
 
-/** One lot on offer with its seller, or undefined when there is no such lot on offer. */
+/** One listed lot on offer with its seller, or undefined when there is no such lot. */
 export function browseItem(db: Kysely<Tables>, id: number): Promise<BrowseRow | undefined> {
   return browseSelect(db)
     .where('items.id', '=', id)
