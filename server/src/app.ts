@@ -6,7 +6,8 @@ import { isDatabaseUnavailable, isStorageFull } from './db/errors.js';
 import { SESSION_ENDS_CHANNEL, Sessions } from './auth/sessions.js';
 import { HEALTH_PATHS, healthRoutes } from './health/routes.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
-import { PhotoStore } from './media/index.js';
+import { BucketFiles, FolderFiles, PhotoStore, StorageUnavailableError } from './media/index.js';
+import { forgetPictureUpload, notePictureUpload } from './db/queries/picture-uploads.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
 import { ServiceError } from './errors.js';
 import { fitBodyLimits, SMALL_BODY_LIMIT } from './http/body-limits.js';
@@ -63,6 +64,8 @@ const DATABASE_UNAVAILABLE = {
   error: 'database-unavailable',
   message: 'The service cannot reach its database right now; try again in a moment',
 };
+/** What a caller is told to wait when the photo bucket does not answer. */
+const STORAGE_RETRY_SECONDS = 5;
 
 /** Builds the whole service from a config; `listen` is the caller's business. */
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
@@ -96,7 +99,12 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.decorate('config', config);
   app.decorate('lifecycle', { stopping: false });
   app.decorate('sms', parts.sms ?? smsSenderFor(config));
-  const photos = new PhotoStore(config.dataDir);
+  const files =
+    config.photoStore.kind === 's3' ? new BucketFiles(config.photoStore.bucket) : new FolderFiles(config.dataDir);
+  const photos = new PhotoStore(files, {
+    note: (name) => notePictureUpload(db.kysely, name),
+    forget: (name) => forgetPictureUpload(db.kysely, name),
+  });
   await photos.ensureFolders();
   app.decorate('photos', photos);
   const removeLeftovers = () =>
@@ -130,6 +138,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     clearInterval(sweeping);
+    if (files instanceof BucketFiles) files.close();
     await db.close();
   });
 
@@ -165,6 +174,13 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send({ error: error.error, message: error.message });
+    }
+    if (error instanceof StorageUnavailableError) {
+      request.log.error({ err: error }, 'photo storage unavailable');
+      return reply
+        .header('Retry-After', String(STORAGE_RETRY_SECONDS))
+        .status(503)
+        .send({ error: 'storage-unavailable', message: 'The photo storage is not answering; try again later' });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'the database cannot be reached');

@@ -23,6 +23,7 @@ const TABLES = [
   'device_tokens',
   'rate_limits',
   'reports',
+  'picture_uploads',
   'towns',
   'categories',
 ];
@@ -110,7 +111,7 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
   type Busy = Awaited<ReturnType<typeof busySeller>>;
 
   /** The rows that name the account, table by table. */
-  async function rowsOf({ seller, lotIds }: Busy): Promise<Record<string, number>> {
+  async function rowsOf({ seller, lotIds, photos }: Busy): Promise<Record<string, number>> {
     const count = async (query: { execute(): Promise<unknown[]> }) => (await query.execute()).length;
     const db = kysely();
     return {
@@ -141,6 +142,12 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
           .where((eb) => eb.or([eb('key', 'like', `%${seller.Phone}%`), eb('key', '=', `reports-user:${seller.Id}`)])),
       ),
       reports: await count(db.selectFrom('reports').select('id').where('reporter_id', '=', seller.Id)),
+      picture_uploads: await count(
+        db
+          .selectFrom('picture_uploads')
+          .select('name')
+          .where('name', 'in', [seller.image, ...photos]),
+      ),
     };
   }
 
@@ -196,6 +203,7 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       device_tokens: 0,
       rate_limits: 0,
       reports: 0,
+      picture_uploads: 0,
     });
     // Every table is among those looked at above (a new one must say what of an account it keeps);
     // the tables SQLite keeps behind the words index belong to it.

@@ -126,6 +126,13 @@ export interface ReportTable {
   created_at: number;
 }
 
+/** A picture name whose files are being written, its row not yet; kept from the leftover sweep. */
+export interface PictureUploadTable {
+  name: string;
+  /** The database's clock, in ms. */
+  started_at: number;
+}
+
 export interface Tables {
   towns: TownTable;
   categories: CategoryTable;
@@ -139,6 +146,7 @@ export interface Tables {
   device_tokens: DeviceTokenTable;
   rate_limits: RateLimitTable;
   reports: ReportTable;
+  picture_uploads: PictureUploadTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -7,6 +7,7 @@ import { phoneChangesMigration } from './0005_phone_changes.js';
 import { itemWordsMigration } from './0006_item_words.js';
 import { reportsMigration } from './0007_reports.js';
 import { internationalPhonesMigration } from './0008_international_phones.js';
+import { pictureUploadsMigration } from './0020_picture_uploads.js';
 import { treeMigration } from './0100_tree.js';
 import { treeChangeIdsMigration } from './0101_tree_change_ids.js';
 import { treeWriteFunctionMigration } from './0102_tree_write_function.js';
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0006_item_words': itemWordsMigration,
   '0007_reports': reportsMigration,
   '0008_international_phones': internationalPhonesMigration,
+  '0020_picture_uploads': pictureUploadsMigration,
   '0100_tree': treeMigration,
   '0101_tree_change_ids': treeChangeIdsMigration,
   '0102_tree_write_function': treeWriteFunctionMigration,
