@@ -9,6 +9,8 @@ import { smsSenderFor, type SmsSender } from './sms/index.js';
 import { BucketFiles, FolderFiles, PhotoStore, StorageUnavailableError } from './media/index.js';
 import { forgetPictureUpload, notePictureUpload } from './db/queries/picture-uploads.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
+import { ProcessPlaces } from './db/process-places.js';
+import { pruneTreeWriteWindows } from './db/queries/tree-write-windows.js';
 import { ServiceError } from './errors.js';
 import { fitBodyLimits, SMALL_BODY_LIMIT } from './http/body-limits.js';
 import { refuseControlCharacters } from './http/control-characters.js';
@@ -112,6 +114,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       if (removed) app.log.info({ removed }, 'removed pictures left by an interrupted write');
     });
   await removeLeftovers().catch((error: unknown) => app.log.warn({ err: error }, 'removing leftovers failed'));
+  // This process's places in the counts every process shares (tree connections, photo bodies).
+  const places = new ProcessPlaces(db.kysely, (error) => app.log.warn({ err: error }, 'process heartbeat failed'));
+  await places.start();
   const sessions = new Sessions(db.kysely, {
     idleMs: config.sessionIdleDays * DAY_MS,
     now: parts.now ?? Date.now,
@@ -124,6 +129,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   const pruning = setInterval(
     () => {
       pruneAttempts(db.kysely).catch((error: unknown) => app.log.warn({ err: error }, 'pruning rate limits failed'));
+      pruneTreeWriteWindows(db.kysely).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'pruning tree write counts failed'),
+      );
       sessions.pruneIdle().catch((error: unknown) => app.log.warn({ err: error }, 'pruning sessions failed'));
     },
     10 * 60 * 1000,
@@ -139,6 +147,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     clearInterval(pruning);
     clearInterval(sweeping);
     if (files instanceof BucketFiles) files.close();
+    await places.stop().catch((error: unknown) => app.log.warn({ err: error }, 'process places not removed'));
     await db.close();
   });
 
@@ -205,7 +214,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   await registerCompression(app);
   fitBodyLimits(app);
   refuseControlCharacters(app);
-  guardLargeBodies(app, config.largeBodiesPerAddress);
+  guardLargeBodies(app, config.largeBodiesPerAddress, places);
   const authenticate = (token: string) => sessions.authenticate(token);
   await registerRoutes(app, authenticate);
   const tree = await registerTree(app, {
@@ -214,6 +223,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     onSessionsEnded: (listener) => sessions.onEnded(listener),
     channels: { [SESSION_ENDS_CHANNEL]: (payload) => sessions.heard(payload) },
     limits: config.treeLimits,
+    places,
   });
   app.decorate('tree', tree);
   await registerPush(app, { db, tree, config });

@@ -21,7 +21,7 @@ export interface VapidSettings {
   subject: string | undefined;
 }
 
-/** What one user may hold of the tree on one service process, and write to it per minute. */
+/** What one user may hold of the tree and write to it per minute, over every service process together. */
 export interface TreeUserLimitSettings {
   connectionsPerUser: number;
   listenersPerUser: number;

@@ -24,6 +24,8 @@ const TABLES = [
   'rate_limits',
   'reports',
   'picture_uploads',
+  'service_processes',
+  'held_places',
   'towns',
   'categories',
 ];
@@ -148,6 +150,10 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
           .select('name')
           .where('name', 'in', [seller.image, ...photos]),
       ),
+      held_places: await count(db.selectFrom('held_places').select('place').where('holder', '=', String(seller.Id))),
+      tree_write_windows: await count(
+        db.selectFrom('tree_write_windows').select('user_id').where('user_id', '=', seller.Id),
+      ),
     };
   }
 
@@ -204,6 +210,8 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       rate_limits: 0,
       reports: 0,
       picture_uploads: 0,
+      held_places: 0,
+      tree_write_windows: 0,
     });
     // Every table is among those looked at above (a new one must say what of an account it keeps);
     // the tables SQLite keeps behind the words index belong to it.

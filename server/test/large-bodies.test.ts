@@ -3,6 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { guardLargeBodies, type LargeBodies } from '../src/http/large-bodies.js';
 import { PHOTO_BODY_LIMIT } from '../src/http/limits.js';
+import { openDatabase, type Db } from '../src/db/database.js';
+import { ProcessPlaces } from '../src/db/process-places.js';
+import { testPlace, type TestPlace } from './helper.js';
 
 /** A photo call whose work ends only when the test says so, as a photo waiting its turn does. */
 describe('photo bodies counted until their photo is done', () => {
@@ -11,9 +14,17 @@ describe('photo bodies counted until their photo is done', () => {
   let url: string;
   const working: Array<() => void> = [];
 
+  let place: TestPlace;
+  let db: Db;
+  let places: ProcessPlaces;
+
   beforeEach(async () => {
+    place = await testPlace('sqlite');
+    db = await openDatabase(place.config);
+    places = new ProcessPlaces(db.kysely);
+    await places.start();
     app = Fastify();
-    bodies = guardLargeBodies(app, 2);
+    bodies = guardLargeBodies(app, 2, places);
     app.post(
       '/photo',
       {
@@ -31,6 +42,9 @@ describe('photo bodies counted until their photo is done', () => {
   afterEach(async () => {
     working.splice(0).forEach((finish) => finish());
     await app.close();
+    await places.stop();
+    await db.close();
+    await place.cleanup();
   });
 
   const send = (body: unknown, signal?: AbortSignal) =>
@@ -50,16 +64,16 @@ describe('photo bodies counted until their photo is done', () => {
     await inWork(2);
     const refused = await send({ image: 'A' });
     expect(refused.status).toBe(429);
-    expect(bodies.heldBy('127.0.0.1')).toBe(2);
+    expect(await bodies.heldBy('127.0.0.1')).toBe(2);
 
     working.shift()!();
     expect((await first).status).toBe(200);
     const third = send({ image: 'A' });
     await inWork(2);
-    expect(bodies.heldBy('127.0.0.1')).toBe(2);
+    expect(await bodies.heldBy('127.0.0.1')).toBe(2);
     working.splice(0).forEach((finish) => finish());
     expect([(await second).status, (await third).status]).toEqual([200, 200]);
-    expect(bodies.heldBy('127.0.0.1')).toBe(0);
+    expect(await bodies.heldBy('127.0.0.1')).toBe(0);
   });
 
   it('keeps the place of a caller that went away until its photo’s work is over', async () => {
@@ -69,7 +83,7 @@ describe('photo bodies counted until their photo is done', () => {
     gone.abort();
     expect(await first).toBe('gone');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(bodies.heldBy('127.0.0.1')).toBe(1);
+    expect(await bodies.heldBy('127.0.0.1')).toBe(1);
     working.shift()!();
     await expect.poll(() => bodies.heldBy('127.0.0.1')).toBe(0);
   });
@@ -78,6 +92,6 @@ describe('photo bodies counted until their photo is done', () => {
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await send({ picture: 'no image member' })).status);
     expect(statuses).toEqual([400, 400, 400, 400]);
-    expect(bodies.heldBy('127.0.0.1')).toBe(0);
+    expect(await bodies.heldBy('127.0.0.1')).toBe(0);
   });
 });

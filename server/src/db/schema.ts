@@ -133,6 +133,32 @@ export interface PictureUploadTable {
   started_at: number;
 }
 
+/** A service process, as its places know it. */
+export interface ServiceProcessTable {
+  id: string;
+  /** The database's clock, in ms, when the process last said it lives. */
+  seen_at: number;
+}
+
+/** One open thing counted for a holder (an account's tree connection, an address's photo body). */
+export interface HeldPlaceTable {
+  process_id: string;
+  /** The process's own name for the place. */
+  place: string;
+  kind: string;
+  holder: string;
+  /** What the place holds in turn (a tree connection's listeners). */
+  amount: Generated<number>;
+}
+
+/** One user's tree writes in the current minute, over every process. */
+export interface TreeWriteWindowTable {
+  user_id: number;
+  window_started_at: number;
+  writes: number;
+  bytes: number;
+}
+
 export interface Tables {
   towns: TownTable;
   categories: CategoryTable;
@@ -147,6 +173,9 @@ export interface Tables {
   rate_limits: RateLimitTable;
   reports: ReportTable;
   picture_uploads: PictureUploadTable;
+  service_processes: ServiceProcessTable;
+  held_places: HeldPlaceTable;
+  tree_write_windows: TreeWriteWindowTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { ProcessPlaces } from '../db/process-places.js';
 import { tooManyRequests } from '../errors.js';
 import { JSON_BODY_LIMIT } from './limits.js';
 
 /** What a refused caller is told to wait: one upload's time on a usual mobile network. */
 const RETRY_AFTER_SECONDS = 5;
+
+const LARGE_BODY = 'large-body';
 
 interface Place {
   release(): void;
@@ -20,35 +23,28 @@ interface Place {
  * the place at once; one that goes away later frees it when its photo's work is over.
  */
 export class LargeBodies {
-  private readonly sending = new Map<string, number>();
   private readonly places = new WeakMap<FastifyRequest, Place>();
 
-  constructor(private readonly perAddress: number) {}
+  constructor(
+    private readonly perAddress: number,
+    /** The count is kept with every process's places, so N processes give an address what one gives. */
+    private readonly shared: ProcessPlaces,
+  ) {}
 
   /** Takes a place for the request's body, or refuses with 429. */
   readonly admit = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const address = request.ip;
-    const count = this.sending.get(address) ?? 0;
-    if (count >= this.perAddress) {
+    const held = await this.shared.claim(LARGE_BODY, request.ip, this.perAddress);
+    if (!held) {
       throw tooManyRequests('Too many uploads at once from this address; wait for one to finish', RETRY_AFTER_SECONDS);
     }
-    this.sending.set(address, count + 1);
-    let held = true;
-    const place: Place = {
-      release: () => {
-        if (!held) return;
-        held = false;
-        const left = (this.sending.get(address) ?? 1) - 1;
-        if (left > 0) this.sending.set(address, left);
-        else this.sending.delete(address);
-      },
-      handling: false,
-    };
+    const place: Place = { release: () => held.release(), handling: false };
     this.places.set(request, place);
     // A refusal before the handler (a body that never came whole, a bad body) ends with the reply.
-    reply.raw.once('close', () => {
-      if (!place.handling) place.release();
-    });
+    if (request.raw.socket.destroyed || reply.raw.writableFinished) place.release();
+    else
+      reply.raw.once('close', () => {
+        if (!place.handling) place.release();
+      });
   };
 
   /** The body is in and valid: from now on the handler's end frees the place. */
@@ -62,9 +58,9 @@ export class LargeBodies {
     this.places.get(request)?.release();
   }
 
-  /** Bodies the address has in the service now. */
-  heldBy(address: string): number {
-    return this.sending.get(address) ?? 0;
+  /** Bodies the address has in the service now, over every process. */
+  heldBy(address: string): Promise<number> {
+    return this.shared.count(LARGE_BODY, address);
   }
 }
 
@@ -74,8 +70,8 @@ const asList = (hooks: unknown): unknown[] => (hooks === undefined ? [] : Array.
  * Every call that takes bodies larger than the small JSON limit (the photo calls) counts them
  * per address; its own onRequest hooks (the session check) run first.
  */
-export function guardLargeBodies(app: FastifyInstance, perAddress: number): LargeBodies {
-  const bodies = new LargeBodies(perAddress);
+export function guardLargeBodies(app: FastifyInstance, perAddress: number, shared: ProcessPlaces): LargeBodies {
+  const bodies = new LargeBodies(perAddress, shared);
   app.addHook('onRoute', (route) => {
     if (route.bodyLimit === undefined || route.bodyLimit <= JSON_BODY_LIMIT) return;
     route.onRequest = [...asList(route.onRequest), bodies.admit] as RouteOptions['onRequest'];
