@@ -1,7 +1,5 @@
 import { get } from 'node:http';
-import { inspect } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { notePictureUpload } from '../src/db/queries/picture-uploads.js';
 import { removeLeftoverPictures } from '../src/media/leftovers.js';
@@ -220,26 +218,4 @@ describe.each(dialects)('a shared bucket on %s', (dialect) => {
       expect((await picture(t, `/ItemImages/${image}`)).status).toBe(200);
     },
   );
-});
-
-describe('the photo store settings', () => {
-  const base = { NODE_ENV: 'test', PHOTO_STORE: 's3', S3_BUCKET: 'b' };
-
-  it.each([
-    ['an unknown store', { PHOTO_STORE: 'disk' }, /PHOTO_STORE/],
-    ['a bucket store without its bucket', { S3_BUCKET: '' }, /S3_BUCKET/],
-    ['a key id without its secret', { S3_ACCESS_KEY_ID: 'id' }, /S3_ACCESS_KEY_ID/],
-    ['an endpoint that is no address', { S3_ENDPOINT: 'minio:9000' }, /S3_ENDPOINT/],
-  ])('refuse %s', (_case, env, problem) => {
-    expect(() => loadConfig({ ...base, ...env })).toThrow(problem);
-  });
-
-  it('never show the secret key, in JSON or printed', () => {
-    const config = loadConfig({ ...base, S3_ACCESS_KEY_ID: 'key-id-1', S3_SECRET_ACCESS_KEY: 'very-secret-2' });
-    expect(config.photoStore).toMatchObject({ kind: 's3', bucket: { bucket: 'b', pathStyle: false } });
-    for (const shown of [JSON.stringify(config), inspect(config, { depth: 10 })]) {
-      expect(shown).not.toContain('very-secret-2');
-      expect(shown).not.toContain('key-id-1');
-    }
-  });
 });

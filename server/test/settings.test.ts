@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
 
@@ -52,6 +53,7 @@ describe('settings', () => {
         buyer: { phone: '0500000002', password: 'buyer1234' },
         pending: { phone: '0500000003', password: 'pending1234' },
       },
+      photoStore: { kind: 'folder' },
     });
   });
 
@@ -130,6 +132,16 @@ describe('settings', () => {
       { PUSH_SERVICE_ORIGINS: 'http://a.example/x' },
       'PUSH_SERVICE_ORIGINS entry "http://a.example/x" must be an origin such as https://push.example.com:8443',
     ],
+    [{ PHOTO_STORE: 'disk' }, 'PHOTO_STORE must be folder or s3 (got "disk")'],
+    [{ PHOTO_STORE: 's3' }, 'S3_BUCKET must be set when PHOTO_STORE is s3'],
+    [
+      { PHOTO_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' },
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    ],
+    [
+      { PHOTO_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' },
+      'S3_ENDPOINT must be an http:// or https:// address',
+    ],
   ])('refuses %j', (env, problem) => {
     expect(problemsOf(env)).toEqual([problem]);
   });
@@ -160,5 +172,19 @@ describe('settings', () => {
       'PUSH_NOTICES_PER_MINUTE must be a whole number from 1 to 1000 (got "0")',
       'SEED_DEMO must not be on in production',
     ]);
+  });
+
+  it('never shows the photo bucket’s keys, in JSON or printed', () => {
+    const config = loadConfig({
+      PHOTO_STORE: 's3',
+      S3_BUCKET: 'b',
+      S3_ACCESS_KEY_ID: 'key-id-1',
+      S3_SECRET_ACCESS_KEY: 'very-secret-2',
+    });
+    expect(config.photoStore).toMatchObject({ kind: 's3', bucket: { bucket: 'b', pathStyle: false, timeoutMs: 5000 } });
+    for (const shown of [JSON.stringify(config), inspect(config, { depth: 10 })]) {
+      expect(shown).not.toContain('very-secret-2');
+      expect(shown).not.toContain('key-id-1');
+    }
   });
 });
