@@ -24,6 +24,7 @@ const TABLES = [
   'rate_limits',
   'reports',
   'picture_uploads',
+  'database_identity',
   'service_processes',
   'held_places',
   'towns',

@@ -184,6 +184,20 @@ describe.each(dialects)('a shared bucket on %s', (dialect) => {
     }
   });
 
+  it('is left alone by the sweep of a service on another database', async () => {
+    // Its own database names none of the bucket's pictures: its sweep at start must take none.
+    const stranger = await startApp(dialect, bucket.env);
+    try {
+      await expect(removeLeftoverPictures(stranger.app.db.kysely, stranger.app.photos)).rejects.toThrow(
+        /another database/,
+      );
+    } finally {
+      await stranger.close();
+    }
+    expect((await picture(t, `/ItemImages/${served}`)).status).toBe(200);
+    expect(await removeLeftoverPictures(t.app.db.kysely, t.app.photos)).toBe(0);
+  });
+
   it.each(['refuse', 'silent', 'down'] as const)(
     'answers 503 storage-unavailable while the bucket is %s, and keeps no row without its files',
     async (mode) => {

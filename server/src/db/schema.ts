@@ -159,6 +159,13 @@ export interface TreeWriteWindowTable {
   bytes: number;
 }
 
+/** One row: the database's own name, made at its first need. */
+export interface DatabaseIdentityTable {
+  /** Always "database": the key that keeps the row one. */
+  name: string;
+  id: string;
+}
+
 export interface Tables {
   towns: TownTable;
   categories: CategoryTable;
@@ -173,6 +180,7 @@ export interface Tables {
   rate_limits: RateLimitTable;
   reports: ReportTable;
   picture_uploads: PictureUploadTable;
+  database_identity: DatabaseIdentityTable;
   service_processes: ServiceProcessTable;
   held_places: HeldPlaceTable;
   tree_write_windows: TreeWriteWindowTable;

@@ -9,6 +9,7 @@ import {
 } from '@aws-sdk/client-s3';
 import {
   folderOf,
+  OWNER_MARK,
   StorageUnavailableError,
   type PictureFiles,
   type PicturePath,
@@ -106,6 +107,28 @@ export class BucketFiles implements PictureFiles {
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
     return names;
+  }
+
+  async owner(database: string): Promise<string> {
+    let recorded = await this.readMark();
+    if (recorded) return recorded;
+    await this.call(() =>
+      this.client.send(
+        new PutObjectCommand({ Bucket: this.bucket, Key: OWNER_MARK, Body: database, ContentType: 'text/plain' }),
+      ),
+    );
+    recorded = await this.readMark();
+    return recorded ?? database;
+  }
+
+  private async readMark(): Promise<string | undefined> {
+    try {
+      const reply = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: OWNER_MARK }));
+      return (await reply.Body?.transformToString())?.trim() || undefined;
+    } catch (error) {
+      if (statusOf(error) === 404) return undefined;
+      throw new StorageUnavailableError({ cause: error });
+    }
   }
 
   close(): void {

@@ -1,8 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { folderOf, PICTURE_PATHS, type PictureFiles, type PicturePath, type PictureRead } from './picture-files.js';
+import {
+  folderOf,
+  OWNER_MARK,
+  PICTURE_PATHS,
+  type PictureFiles,
+  type PicturePath,
+  type PictureRead,
+} from './picture-files.js';
 
 /**
  * Picture files under the data folder, one folder per picture path. Files are written to a
@@ -55,6 +62,15 @@ export class FolderFiles implements PictureFiles {
 
   async list(path: PicturePath): Promise<string[]> {
     return readdir(this.dirFor(path)).catch(() => []);
+  }
+
+  async owner(database: string): Promise<string> {
+    const file = join(this.root, OWNER_MARK);
+    const recorded = (await readFile(file, 'utf8').catch(() => '')).trim();
+    if (recorded) return recorded;
+    await mkdir(this.root, { recursive: true });
+    await writeFile(file, `${database}\n`, { flag: 'wx' }).catch(() => undefined);
+    return (await readFile(file, 'utf8')).trim();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { recentPictureUploads } from '../db/queries/picture-uploads.js';
+import { databaseIdentity, recentPictureUploads } from '../db/queries/picture-uploads.js';
 import { referencedPictures } from '../db/queries/pictures.js';
 import type { Tables } from '../db/schema.js';
 import { PICTURE_PATHS, type PicturePath } from './picture-files.js';
@@ -11,6 +11,15 @@ import { PhotoStore } from './store.js';
  */
 export const UPLOAD_NOTE_MS = 10 * 60 * 1000;
 
+/** The photo store names another database (two deployments on one bucket or folder): nothing is swept. */
+export class ForeignStoreError extends Error {
+  override readonly name = 'ForeignStoreError';
+
+  constructor() {
+    super('The photo store belongs to another database; its leftovers are not removed from here');
+  }
+}
+
 /** `.{name}.{random}.tmp`: a file the data folder was writing for the picture `name`. */
 const TEMP_FILE = /^\.([0-9a-f]{32}\.jpg)\.[0-9a-f]+\.tmp$/;
 
@@ -21,6 +30,9 @@ const TEMP_FILE = /^\.([0-9a-f]{32}\.jpg)\.[0-9a-f]+\.tmp$/;
  * Answers how many files went.
  */
 export async function removeLeftoverPictures(db: Kysely<Tables>, photos: PhotoStore): Promise<number> {
+  // A store another database uses holds pictures this one does not name, all of them in use.
+  const database = await databaseIdentity(db);
+  if ((await photos.files.owner(database)) !== database) throw new ForeignStoreError();
   // Listed before the database is read: a file listed here had its upload noted before it was
   // written, so the notes read next still hold it, or else its row (written before the note
   // is dropped) is among the rows read after them.

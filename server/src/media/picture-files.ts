@@ -38,7 +38,15 @@ export interface PictureFiles {
   remove(path: PicturePath, name: string): Promise<void>;
   /** The names under the path, half-written temporary ones included. */
   list(path: PicturePath): Promise<string[]>;
+  /**
+   * The database the store belongs to, as the store itself records it: `database` is written
+   * when the store records none yet. The leftover sweep removes only from a store of its own.
+   */
+  owner(database: string): Promise<string>;
 }
+
+/** Where a store records the database it belongs to: beside the picture folders, never under one. */
+export const OWNER_MARK = 'photo-store-owner';
 
 /** The bucket refused, failed or did not answer in time: a photo call answers 503 and may be tried again. */
 export class StorageUnavailableError extends Error {

@@ -12,9 +12,17 @@ export const pictureUploadsMigration: Migration = {
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('started_at', 'bigint', (c) => c.notNull())
       .execute();
+    // The database's own name, which the photo store records too: a sweep removes pictures only
+    // from a store that names this database, never from one another database uses.
+    await db.schema
+      .createTable('database_identity')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('id', 'text', (c) => c.notNull())
+      .execute();
   },
 
   async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('database_identity').ifExists().execute();
     await db.schema.dropTable('picture_uploads').ifExists().execute();
   },
 };

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../schema.js';
 import { databaseNow } from './clock.js';
@@ -22,4 +23,19 @@ export async function recentPictureUploads(db: Kysely<Tables>, maxAgeMs: number)
 
 export async function forgetPictureUpload(db: Kysely<Tables>, name: string): Promise<void> {
   await db.deleteFrom('picture_uploads').where('name', '=', name).execute();
+}
+
+/** The database's own name, made once (by whichever process asks first). */
+export async function databaseIdentity(db: Kysely<Tables>): Promise<string> {
+  await db
+    .insertInto('database_identity')
+    .values({ name: 'database', id: randomUUID() })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('database_identity')
+    .select('id')
+    .where('name', '=', 'database')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
