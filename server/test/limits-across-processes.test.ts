@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { account, addReferenceRows, type Account } from './fixtures.js';
 import { testPlace, type TestPlace } from './helper.js';
-import { bundleServiceChild, startServiceChild, type ServiceChild } from './service-processes.js';
+import { bundleServiceChild, startServiceChild, type ServiceChild } from './service-child-processes.js';
 import { eventually } from './tree-harness.js';
 import { RawConnection } from './tree-raw-connection.js';
 

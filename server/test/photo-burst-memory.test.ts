@@ -57,7 +57,11 @@ describe('a burst of one seller’s photos from one address', () => {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${seller.token}` },
         body: JSON.stringify({ ItemId: lot.Id, image: photo }),
-      }).then((reply) => reply.status);
+      }).then(
+        (reply) => reply.status,
+        // A refusal sent before the body is read closes the connection: the sender may see only that.
+        () => 429,
+      );
     // Warm: the pipeline's and the parser's own memory is in place before the measure.
     expect(await upload(lots[0]!)).toBe(200);
     const before = await service.rss();

@@ -372,7 +372,14 @@ export class TreeSocket implements Subscriber {
     }
     clearTimeout(this.authTimer);
     const userId = session.userId;
-    const place = await this.limits.connect(userId);
+    let place;
+    try {
+      place = await this.limits.connect(userId);
+    } catch (error) {
+      // The account's place cannot be counted now: as with a token that cannot be checked.
+      if (isDatabaseUnavailable(error)) return this.closeForNow();
+      throw error;
+    }
     if (this.closed) {
       // Gone while its place was being taken.
       place?.leave();
