@@ -51,6 +51,9 @@ describe.each(dialects)('what one user may hold of the tree and write to it, on 
     expect(answers.filter((frame) => frame.t === 'refused' && frame.code === 'too-many-listeners')).toHaveLength(2);
 
     first.send({ t: 'unsub', id: 'a0' });
+    // Answered after the unsub: its listener is no longer counted by then, on any process.
+    first.send({ t: 'ping' });
+    await eventually(() => first.frames.some((frame) => frame.t === 'pong'));
     second.send({ t: 'sub', id: 'b9', path: 'user/103/z' });
     expect((await second.answer('b9')).t).toBe('value');
   });

@@ -47,7 +47,7 @@ describe('a tree write on a full disk', () => {
       // Limits that let everything through, without a database.
       {
         settings: NO_ACCOUNT_LIMITS,
-        connect: async () => ({ leave: () => {}, mayListen: async () => true, listening: () => {} }),
+        connect: async () => ({ leave: () => {}, mayListen: async () => true, listening: async () => {} }),
         write: async () => null,
       } as unknown as TreeUserLimits,
     );

@@ -27,8 +27,11 @@ export interface HeldPlace {
    * together stay within `most`; false, and the amount as it was, otherwise.
    */
   claimAmount(amount: number, most: number): Promise<boolean>;
-  /** Makes the place hold `amount`, whatever the others hold (for an amount that went down). */
-  setAmount(amount: number): void;
+  /**
+   * Makes the place hold `amount`, whatever the others hold (for an amount that went down);
+   * resolves once written (a failure is reported to the process's error handler, not here).
+   */
+  setAmount(amount: number): Promise<void>;
 }
 
 interface Held {
@@ -99,7 +102,7 @@ export class ProcessPlaces {
         }),
       setAmount: (amount) => {
         held.amount = amount;
-        void inTurn(async () => {
+        return inTurn(async () => {
           if (open) await setAmount(this.db, key, amount);
         }).catch(this.onError);
       },

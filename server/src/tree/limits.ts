@@ -10,8 +10,8 @@ export interface ConnectionPlace {
   leave(): void;
   /** Whether the connection may hold `listeners` (one more than before), over all the account's connections. */
   mayListen(listeners: number): Promise<boolean>;
-  /** The connection holds `listeners` now (fewer, or as many as were let through). */
-  listening(listeners: number): void;
+  /** The connection holds `listeners` now (fewer, or as many as were let through); resolves once counted. */
+  listening(listeners: number): Promise<void>;
 }
 
 /** A write refused: what ran out, and the seconds until the user's minute ends. */

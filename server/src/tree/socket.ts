@@ -72,8 +72,8 @@ export class TreeSocket implements Subscriber {
   }
 
   /** The account's counts hear of listeners gone. */
-  private listenersChanged(): void {
-    this.place?.listening(this.listenerCount);
+  private listenersChanged(): Promise<void> {
+    return this.place?.listening(this.listenerCount) ?? Promise.resolve();
   }
 
   sendText(text: string): void {
@@ -120,7 +120,7 @@ export class TreeSocket implements Subscriber {
   }
 
   dropSubscription(id: string): void {
-    if (this.subscriptions.delete(id)) this.listenersChanged();
+    if (this.subscriptions.delete(id)) void this.listenersChanged();
   }
 
   restartSubscription(id: string): void {
@@ -296,7 +296,8 @@ export class TreeSocket implements Subscriber {
         case 'unsub': {
           const subscription = this.subscriptions.get(id);
           if (subscription) this.engine.unsubscribe(subscription);
-          if (this.subscriptions.delete(id)) this.listenersChanged();
+          // Counted before the connection's next request is answered: a listen after it finds the place free.
+          if (this.subscriptions.delete(id)) await this.listenersChanged();
           return;
         }
       }
@@ -339,9 +340,9 @@ export class TreeSocket implements Subscriber {
         this.startingListeners -= 1;
       }
       if (!subscription.removed) this.subscriptions.set(id, subscription);
-      else this.listenersChanged();
+      else void this.listenersChanged();
     } catch (error) {
-      this.listenersChanged();
+      void this.listenersChanged();
       if (!(error instanceof TreeRequestError)) {
         // The listener must not silently stay without values: the client reconnects and subscribes again.
         if (isDatabaseUnavailable(error)) return this.closeForNow();
