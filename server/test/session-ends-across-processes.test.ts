@@ -13,8 +13,6 @@ const updateBody = (user: Account, password: string) => ({
   Email: `${user.Phone}@example.com`,
   Phone: user.Phone,
   Password: password,
-  // A new password is taken only with the current one.
-  CurrentPassword: user.Password,
   Commercial_Register: 'nothing',
   image: 'old',
   Location: 'جدة',
