@@ -6,8 +6,11 @@ import { isDatabaseUnavailable, isStorageFull } from './db/errors.js';
 import { SESSION_ENDS_CHANNEL, Sessions } from './auth/sessions.js';
 import { HEALTH_PATHS, healthRoutes } from './health/routes.js';
 import { smsSenderFor, type SmsSender } from './sms/index.js';
-import { PhotoStore } from './media/index.js';
+import { BucketFiles, FolderFiles, PhotoStore, StorageUnavailableError } from './media/index.js';
+import { forgetPictureUpload, notePictureUpload } from './db/queries/picture-uploads.js';
 import { removeLeftoverPictures } from './media/leftovers.js';
+import { ProcessPlaces } from './db/process-places.js';
+import { pruneTreeWriteWindows } from './db/queries/tree-write-windows.js';
 import { ServiceError } from './errors.js';
 import { fitBodyLimits, SMALL_BODY_LIMIT } from './http/body-limits.js';
 import { refuseControlCharacters } from './http/control-characters.js';
@@ -66,6 +69,8 @@ const DATABASE_UNAVAILABLE = {
   error: 'database-unavailable',
   message: 'The service cannot reach its database right now; try again in a moment',
 };
+/** What a caller is told to wait when the photo bucket does not answer. */
+const STORAGE_RETRY_SECONDS = 5;
 
 /** Builds the whole service from a config; `listen` is the caller's business. */
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
@@ -107,7 +112,12 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.decorate('config', config);
   app.decorate('lifecycle', { stopping: false });
   app.decorate('sms', parts.sms ?? smsSenderFor(config));
-  const photos = new PhotoStore(config.dataDir);
+  const files =
+    config.photoStore.kind === 's3' ? new BucketFiles(config.photoStore.bucket) : new FolderFiles(config.dataDir);
+  const photos = new PhotoStore(files, {
+    note: (name) => notePictureUpload(db.kysely, name),
+    forget: (name) => forgetPictureUpload(db.kysely, name),
+  });
   await photos.ensureFolders();
   app.decorate('photos', photos);
   const removeLeftovers = () =>
@@ -115,6 +125,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       if (removed) app.log.info({ removed }, 'removed pictures left by an interrupted write');
     });
   await removeLeftovers().catch((error: unknown) => app.log.warn({ err: error }, 'removing leftovers failed'));
+  // This process's places in the counts every process shares (tree connections, photo bodies).
+  const places = new ProcessPlaces(db.kysely, (error) => app.log.warn({ err: error }, 'process heartbeat failed'));
+  await places.start();
   const sessions = new Sessions(db.kysely, {
     idleMs: config.sessionIdleDays * DAY_MS,
     now: parts.now ?? Date.now,
@@ -127,6 +140,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   const pruning = setInterval(
     () => {
       pruneAttempts(db.kysely).catch((error: unknown) => app.log.warn({ err: error }, 'pruning rate limits failed'));
+      pruneTreeWriteWindows(db.kysely).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'pruning tree write counts failed'),
+      );
       sessions.pruneIdle().catch((error: unknown) => app.log.warn({ err: error }, 'pruning sessions failed'));
     },
     10 * 60 * 1000,
@@ -141,6 +157,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.addHook('onClose', async () => {
     clearInterval(pruning);
     clearInterval(sweeping);
+    if (files instanceof BucketFiles) files.close();
+    await places.stop().catch((error: unknown) => app.log.warn({ err: error }, 'process places not removed'));
     await db.close();
   });
 
@@ -180,6 +198,13 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send({ ...error.details, error: error.error, message: error.message });
     }
+    if (error instanceof StorageUnavailableError) {
+      request.log.error({ err: error }, 'photo storage unavailable');
+      return reply
+        .header('Retry-After', String(STORAGE_RETRY_SECONDS))
+        .status(503)
+        .send({ error: 'storage-unavailable', message: 'The photo storage is not answering; try again later' });
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'the database cannot be reached');
       return reply.status(503).header('Retry-After', String(DATABASE_RETRY_SECONDS)).send(DATABASE_UNAVAILABLE);
@@ -203,7 +228,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   await registerCompression(app);
   fitBodyLimits(app);
   refuseControlCharacters(app);
-  guardLargeBodies(app, config.largeBodiesPerAddress);
+  guardLargeBodies(app, config.largeBodiesPerAddress, places);
   const authenticate = (token: string) => sessions.authenticate(token);
   await registerRoutes(app, authenticate);
   const tree = await registerTree(app, {
@@ -212,6 +237,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     onSessionsEnded: (listener) => sessions.onEnded(listener),
     channels: { [SESSION_ENDS_CHANNEL]: (payload) => sessions.heard(payload) },
     limits: config.treeLimits,
+    places,
   });
   app.decorate('tree', tree);
   await registerPush(app, { db, tree, config });

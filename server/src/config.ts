@@ -21,7 +21,7 @@ export interface VapidSettings {
   subject: string | undefined;
 }
 
-/** What one user may hold of the tree on one service process, and write to it per minute. */
+/** What one user may hold of the tree and write to it per minute, over every service process together. */
 export interface TreeUserLimitSettings {
   connectionsPerUser: number;
   listenersPerUser: number;
@@ -73,6 +73,28 @@ export interface ConnectionCapSettings {
   fileDescriptorReserve: number;
 }
 
+/** Keys for the photo bucket; shown as hidden wherever the settings are printed or logged. */
+export interface BucketCredentials {
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+export interface BucketSettings {
+  /** An S3-compatible server's address; unset means Amazon S3 itself. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Addresses as endpoint/bucket/key rather than bucket.endpoint/key (what most S3-compatible servers want). */
+  pathStyle: boolean;
+  /** Longest wait for the bucket to connect, or to answer once connected. */
+  timeoutMs: number;
+  /** Unset: the SDK's own sources (environment, instance role). */
+  credentials: BucketCredentials | undefined;
+}
+
+/** Where photos live: the data folder, or an S3-compatible bucket that every process shares. */
+export type PhotoStoreSettings = { kind: 'folder' } | { kind: 's3'; bucket: BucketSettings };
+
 export interface Config {
   env: Environment;
   port: number;
@@ -107,6 +129,7 @@ export interface Config {
   treeLimits: TreeUserLimitSettings;
   /** Open connections per address, and the file descriptors kept from connections. */
   connectionCaps: ConnectionCapSettings;
+  photoStore: PhotoStoreSettings;
   sms: SmsSettings;
   vapid: VapidSettings;
   /** The push services browser subscriptions may send the service to. */
@@ -196,6 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
     // API_DOCS: the calls' document and its reader at /docs; on in development, a choice in production.
     apiDocs: flag('API_DOCS', text('API_DOCS'), mode !== 'production', problems),
     staff: staff(source),
+    photoStore: photos(source),
   };
   // The demo accounts have known passwords.
   if (mode === 'production' && config.seedDemo) problems.push('SEED_DEMO must not be on in production');
@@ -408,6 +432,50 @@ function connections({ text, problems }: Source): ConnectionCapSettings {
       problems,
     ),
   };
+}
+
+/**
+ * PHOTO_STORE: `folder` (the data folder, the default) or `s3`, with S3_BUCKET, S3_REGION,
+ * S3_ENDPOINT (for a server other than Amazon's), S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY,
+ * S3_PATH_STYLE (on by default when S3_ENDPOINT is set) and S3_TIMEOUT_SECONDS.
+ */
+function photos({ text, problems }: Source): PhotoStoreSettings {
+  const kind = text('PHOTO_STORE') ?? 'folder';
+  if (kind === 'folder') return { kind };
+  if (kind !== 's3') {
+    problems.push(`PHOTO_STORE must be folder or s3 (got "${kind}")`);
+    return { kind: 'folder' };
+  }
+  const bucket = text('S3_BUCKET');
+  if (!bucket) problems.push('S3_BUCKET must be set when PHOTO_STORE is s3');
+  const endpoint = text('S3_ENDPOINT');
+  if (endpoint !== undefined && !isHttpUrl(endpoint))
+    problems.push('S3_ENDPOINT must be an http:// or https:// address');
+  const accessKeyId = text('S3_ACCESS_KEY_ID');
+  const secretAccessKey = text('S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  return {
+    kind,
+    bucket: {
+      endpoint,
+      bucket: bucket ?? '',
+      region: text('S3_REGION') ?? 'us-east-1',
+      pathStyle: flag('S3_PATH_STYLE', text('S3_PATH_STYLE'), endpoint !== undefined, problems),
+      timeoutMs: integer('S3_TIMEOUT_SECONDS', text('S3_TIMEOUT_SECONDS'), 5, 1, 300, problems) * 1000,
+      credentials: accessKeyId && secretAccessKey ? hiddenCredentials({ accessKeyId, secretAccessKey }) : undefined,
+    },
+  };
+}
+
+/** The keys as they are for the SDK, but never in JSON or in a printed object (logs, error reports). */
+function hiddenCredentials(credentials: BucketCredentials): BucketCredentials {
+  const hidden = () => '[hidden]';
+  return Object.defineProperties(
+    { ...credentials },
+    { toJSON: { value: hidden }, [Symbol.for('nodejs.util.inspect.custom')]: { value: hidden } },
+  );
 }
 
 function integer(

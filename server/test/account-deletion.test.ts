@@ -26,6 +26,10 @@ const TABLES = [
   'staff_sessions',
   // Staff actions name the accounts they were about and outlive them: the log is never changed.
   'audit_log',
+  'picture_uploads',
+  'database_identity',
+  'service_processes',
+  'held_places',
   'towns',
   'categories',
 ];
@@ -113,7 +117,7 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
   type Busy = Awaited<ReturnType<typeof busySeller>>;
 
   /** The rows that name the account, table by table. */
-  async function rowsOf({ seller, lotIds }: Busy): Promise<Record<string, number>> {
+  async function rowsOf({ seller, lotIds, photos }: Busy): Promise<Record<string, number>> {
     const count = async (query: { execute(): Promise<unknown[]> }) => (await query.execute()).length;
     const db = kysely();
     return {
@@ -145,6 +149,16 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       ),
       reports: await count(db.selectFrom('reports').select('id').where('reporter_id', '=', seller.Id)),
       staff_sessions: await count(db.selectFrom('staff_sessions').select('user_id').where('user_id', '=', seller.Id)),
+      picture_uploads: await count(
+        db
+          .selectFrom('picture_uploads')
+          .select('name')
+          .where('name', 'in', [seller.image, ...photos]),
+      ),
+      held_places: await count(db.selectFrom('held_places').select('place').where('holder', '=', String(seller.Id))),
+      tree_write_windows: await count(
+        db.selectFrom('tree_write_windows').select('user_id').where('user_id', '=', seller.Id),
+      ),
     };
   }
 
@@ -201,6 +215,9 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       rate_limits: 0,
       reports: 0,
       staff_sessions: 0,
+      picture_uploads: 0,
+      held_places: 0,
+      tree_write_windows: 0,
     });
     // Every table is among those looked at above (a new one must say what of an account it keeps);
     // the tables SQLite keeps behind the words index belong to it.

@@ -1,14 +1,20 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { TestApp } from './helper.js';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../src/db/schema.js';
+import type { ServiceClient, TestApp } from './helper.js';
 
 export const TOWNS = ['الرياض', 'جدة', 'الدمام'];
 export const CATEGORIES = ['مواد غذائية', 'ملابس'];
 
 /** Towns and categories the calls check names against. */
 export async function addReferenceData(t: TestApp): Promise<void> {
-  const kysely = t.app.db.kysely;
+  await addReferenceRows(t.app.db.kysely);
+}
+
+/** The same towns and categories, written straight to a database (of a service in another process). */
+export async function addReferenceRows(kysely: Kysely<Tables>): Promise<void> {
   await kysely
     .insertInto('towns')
     .values(TOWNS.map((name, position) => ({ name, position })))
@@ -43,7 +49,7 @@ export interface OutboxLine {
   at: number;
 }
 
-export async function readOutbox(t: TestApp): Promise<OutboxLine[]> {
+export async function readOutbox(t: ServiceClient): Promise<OutboxLine[]> {
   const text = await readFile(join(t.config.dataDir, 'sms-outbox.jsonl'), 'utf8').catch(() => '');
   return text
     .split('\n')
@@ -51,7 +57,7 @@ export async function readOutbox(t: TestApp): Promise<OutboxLine[]> {
     .map((line) => JSON.parse(line) as OutboxLine);
 }
 
-export async function lastCodeFor(t: TestApp, phone: string): Promise<string> {
+export async function lastCodeFor(t: ServiceClient, phone: string): Promise<string> {
   const lines = (await readOutbox(t)).filter((line) => line.to === phone);
   const last = lines.at(-1);
   if (!last) throw new Error(`no code was sent to ${phone}`);
@@ -84,7 +90,7 @@ export function signUpBody(kind: 'seller' | 'buyer', photo?: string, phone = new
 }
 
 /** Signs up without activating; hands back the new record with its password. */
-export async function signUp(t: TestApp, kind: 'seller' | 'buyer'): Promise<Account> {
+export async function signUp(t: ServiceClient, kind: 'seller' | 'buyer'): Promise<Account> {
   const request = signUpBody(kind, kind === 'seller' ? await jpegBase64() : undefined);
   const reply = await t.post<{ res: Account }>('/makeS', request);
   if (reply.status !== 200 || typeof reply.body.res !== 'object') {
@@ -94,7 +100,7 @@ export async function signUp(t: TestApp, kind: 'seller' | 'buyer'): Promise<Acco
 }
 
 /** A signed-up and activated account with its session token. */
-export async function account(t: TestApp, kind: 'seller' | 'buyer'): Promise<Account> {
+export async function account(t: ServiceClient, kind: 'seller' | 'buyer'): Promise<Account> {
   const user = await signUp(t, kind);
   const code = await lastCodeFor(t, user.Phone);
   const reply = await t.post<{ res: unknown }>('/makeVerefaied', { Vcode: code, Id: user.Id }, user.token);
@@ -120,7 +126,7 @@ export interface Lot {
   [member: string]: unknown;
 }
 
-export async function addLot(t: TestApp, seller: Account, overrides: Record<string, unknown> = {}): Promise<Lot> {
+export async function addLot(t: ServiceClient, seller: Account, overrides: Record<string, unknown> = {}): Promise<Lot> {
   const reply = await t.post<{ res: Lot }>('/ItemIn', lotBody(seller.Id, overrides), seller.token);
   if (reply.status !== 200) throw new Error(`adding a lot failed: ${reply.status} ${JSON.stringify(reply.body)}`);
   return reply.body.res;

@@ -97,8 +97,20 @@ export async function startApp(
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}`;
+  return {
+    app,
+    ...serviceClient(`http://127.0.0.1:${port}`, place.config),
+    async close() {
+      await app.close();
+      await place.cleanup();
+    },
+  };
+}
 
+/** The calls of a test against a service at `url` (in this process or another), with its settings. */
+export type ServiceClient = Omit<TestApp, 'app' | 'close'>;
+
+export function serviceClient(url: string, config: Config): ServiceClient {
   const request = async <T>(path: string, init: RequestInit, token?: string): Promise<Reply<T>> => {
     const headers = new Headers(init.headers);
     if (token) headers.set('Authorization', `Bearer ${token}`);
@@ -114,8 +126,7 @@ export async function startApp(
   };
 
   return {
-    app,
-    config: place.config,
+    config,
     url,
     get: (path, token) => request(path, { method: 'GET' }, token),
     post: (path, body, token) =>
@@ -126,9 +137,5 @@ export async function startApp(
       ),
     send: (path, body, contentType, token) =>
       request(path, { method: 'POST', body, headers: { 'Content-Type': contentType } }, token),
-    async close() {
-      await app.close();
-      await place.cleanup();
-    },
   };
 }

@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
+import { notePictureUpload } from '../src/db/queries/picture-uploads.js';
 import { dialects, testPlace } from './helper.js';
 
 const name = (n: number) => `${String(n).padStart(32, '0')}.jpg`;
 
 describe.each(dialects)('pictures left by a crash, on %s', (dialect) => {
-  it('are removed at start: temporary files and pictures no row names, once they are old enough', async () => {
+  it('are removed at start: temporary files and pictures that no row names and no upload under way holds', async () => {
     const place = await testPlace(dialect);
     try {
       const db = await openDatabase(place.config);
@@ -51,6 +52,13 @@ describe.each(dialects)('pictures left by a crash, on %s', (dialect) => {
         .insertInto('item_images')
         .values({ item_id: lot!.id, file_name: name(2), created_at: 0 })
         .execute();
+      // Uploads on their way to their rows: one just noted, one noted before any sweep would wait.
+      await notePictureUpload(db.kysely, name(7));
+      await notePictureUpload(db.kysely, name(8));
+      await db.kysely
+        .insertInto('picture_uploads')
+        .values({ name: name(9), started_at: 0 })
+        .execute();
       await db.close();
 
       const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
@@ -67,15 +75,17 @@ describe.each(dialects)('pictures left by a crash, on %s', (dialect) => {
           await utimes(join(place.config.dataDir, folder, file), hourAgo, hourAgo);
         }
       }
-      // Just written: an upload on its way to its row.
+      // Written by the uploads noted above; file ages no longer matter.
       await writeFile(join(place.config.dataDir, 'ItemImages', name(7)), 'x');
+      await writeFile(join(place.config.dataDir, 'ItemImages', `.${name(8)}.0a0b0c.tmp`), 'x');
+      await writeFile(join(place.config.dataDir, 'ItemImages', name(9)), 'x');
 
       const app = await buildApp(place.config);
       await app.close();
       const left = async (folder: string) => (await readdir(join(place.config.dataDir, folder))).sort();
       expect(await left('profileImages')).toEqual([name(1)]);
       expect(await left('profileImages_thump')).toEqual([name(1)]);
-      expect(await left('ItemImages')).toEqual([name(2), name(7), 'notes.txt'].sort());
+      expect(await left('ItemImages')).toEqual([name(2), name(7), `.${name(8)}.0a0b0c.tmp`, 'notes.txt'].sort());
       expect(await left('Image_Thump')).toEqual([name(2)]);
     } finally {
       await place.cleanup();

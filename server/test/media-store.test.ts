@@ -2,16 +2,19 @@ import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FolderFiles } from '../src/media/folder-files.js';
 import { PhotoStore } from '../src/media/store.js';
 
 const photo = { full: Buffer.from('full picture bytes'), thumb: Buffer.from('thumb bytes') };
 
 let dataDir: string;
 let store: PhotoStore;
+let folders: FolderFiles;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'photo-store-'));
-  store = new PhotoStore(dataDir);
+  folders = new FolderFiles(dataDir);
+  store = new PhotoStore(folders);
 });
 
 afterEach(async () => {
@@ -49,9 +52,9 @@ describe('PhotoStore', () => {
   });
 
   it('maps each picture path to its folder under the data folder', () => {
-    expect(store.dirFor('/Cat_Images/')).toBe(join(dataDir, 'Cat_Images'));
-    expect(store.dirFor('/profileImages_thump/')).toBe(join(dataDir, 'profileImages_thump'));
-    expect(() => store.dirFor('/../' as never)).toThrow();
+    expect(folders.dirFor('/Cat_Images/')).toBe(join(dataDir, 'Cat_Images'));
+    expect(folders.dirFor('/profileImages_thump/')).toBe(join(dataDir, 'profileImages_thump'));
+    expect(() => folders.dirFor('/../' as never)).toThrow();
   });
 
   it('leaves no full picture behind when the thumbnail cannot be written', async () => {

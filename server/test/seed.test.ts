@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.js';
 import { openDatabase, type Db } from '../src/db/database.js';
+import { FolderFiles } from '../src/media/folder-files.js';
 import { PhotoStore } from '../src/media/store.js';
 import { seedDemo, seedReferenceData } from '../src/seed/index.js';
 import { dialects, testPlace, type TestPlace } from './helper.js';
@@ -12,11 +13,13 @@ describe.each(dialects)('seedDemo on %s', (dialect) => {
   let place: TestPlace;
   let db: Db;
   let photos: PhotoStore;
+  let folders: FolderFiles;
 
   async function open() {
     place = await testPlace(dialect);
     db = await openDatabase(place.config);
-    photos = new PhotoStore(place.config.dataDir);
+    folders = new FolderFiles(place.config.dataDir);
+    photos = new PhotoStore(folders);
   }
 
   async function close() {
@@ -53,7 +56,7 @@ describe.each(dialects)('seedDemo on %s', (dialect) => {
   async function files(
     path: '/ItemImages/' | '/Image_Thump/' | '/profileImages/' | '/profileImages_thump/' | '/Cat_Images/',
   ) {
-    return (await readdir(photos.dirFor(path)).catch(() => [])).sort();
+    return (await readdir(folders.dirFor(path)).catch(() => [])).sort();
   }
 
   describe('a seeded database', () => {
@@ -80,9 +83,9 @@ describe.each(dialects)('seedDemo on %s', (dialect) => {
       expect(await files('/profileImages_thump/')).toEqual(profileNames);
       expect(profileNames).toHaveLength(2);
 
-      const photo = await sharp(join(photos.dirFor('/ItemImages/'), imageNames[0]!)).metadata();
+      const photo = await sharp(join(folders.dirFor('/ItemImages/'), imageNames[0]!)).metadata();
       expect([photo.format, photo.width, photo.height]).toEqual(['jpeg', 1200, 900]);
-      const category = await sharp(join(photos.dirFor('/Cat_Images/'), categoryNames[0]!)).metadata();
+      const category = await sharp(join(folders.dirFor('/Cat_Images/'), categoryNames[0]!)).metadata();
       expect(category.format).toBe('jpeg');
     });
 

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, repoRoot } from '../src/config.js';
 
@@ -56,6 +57,7 @@ describe('settings', () => {
       metrics: { port: undefined, host: '127.0.0.1' },
       apiDocs: true,
       staff: { phones: [], sessionHours: 8 },
+      photoStore: { kind: 'folder' },
     });
   });
 
@@ -157,6 +159,16 @@ describe('settings', () => {
     [{ METRICS_PORT: 'on' }, 'METRICS_PORT must be a whole number from 0 to 65535 (got "on")'],
     [{ API_DOCS: 'sometimes' }, 'API_DOCS must be on or off (got "sometimes")'],
     [{ STAFF_SESSION_HOURS: '48' }, 'STAFF_SESSION_HOURS must be a whole number from 1 to 24 (got "48")'],
+    [{ PHOTO_STORE: 'disk' }, 'PHOTO_STORE must be folder or s3 (got "disk")'],
+    [{ PHOTO_STORE: 's3' }, 'S3_BUCKET must be set when PHOTO_STORE is s3'],
+    [
+      { PHOTO_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' },
+      'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    ],
+    [
+      { PHOTO_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' },
+      'S3_ENDPOINT must be an http:// or https:// address',
+    ],
   ])('refuses %j', (env, problem) => {
     expect(problemsOf(env)).toEqual([problem]);
   });
@@ -187,5 +199,19 @@ describe('settings', () => {
       'PUSH_NOTICES_PER_MINUTE must be a whole number from 1 to 1000 (got "0")',
       'SEED_DEMO must not be on in production',
     ]);
+  });
+
+  it('never shows the photo bucket’s keys, in JSON or printed', () => {
+    const config = loadConfig({
+      PHOTO_STORE: 's3',
+      S3_BUCKET: 'b',
+      S3_ACCESS_KEY_ID: 'key-id-1',
+      S3_SECRET_ACCESS_KEY: 'very-secret-2',
+    });
+    expect(config.photoStore).toMatchObject({ kind: 's3', bucket: { bucket: 'b', pathStyle: false, timeoutMs: 5000 } });
+    for (const shown of [JSON.stringify(config), inspect(config, { depth: 10 })]) {
+      expect(shown).not.toContain('very-secret-2');
+      expect(shown).not.toContain('key-id-1');
+    }
   });
 });

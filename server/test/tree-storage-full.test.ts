@@ -3,7 +3,7 @@ import type { ServerFrame } from '@marketplace/contracts/tree';
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import type { TreeEngine } from '../src/tree/engine.js';
-import { TreeUserLimits } from '../src/tree/limits.js';
+import type { TreeUserLimits } from '../src/tree/limits.js';
 import { TreeSocket } from '../src/tree/socket.js';
 import { eventually, NO_ACCOUNT_LIMITS } from './tree-harness.js';
 
@@ -44,7 +44,12 @@ describe('a tree write on a full disk', () => {
       engine,
       async () => ({ userId: 1, activated: true }),
       quiet,
-      new TreeUserLimits(NO_ACCOUNT_LIMITS),
+      // Limits that let everything through, without a database.
+      {
+        settings: NO_ACCOUNT_LIMITS,
+        connect: async () => ({ leave: () => {}, mayListen: async () => true, listening: async () => {} }),
+        write: async () => null,
+      } as unknown as TreeUserLimits,
     );
     socket.receive({ t: 'auth', token: 'tok' });
     await eventually(() => socket.sent.some((frame) => frame.t === 'auth'));

@@ -9,6 +9,7 @@ import {
   setWindow,
   uncountHit,
 } from '../db/queries/rate-limits.js';
+import { forgetTreeWrites } from '../db/queries/tree-write-windows.js';
 import type { Tables } from '../db/schema.js';
 import { tooManyRequests } from '../errors.js';
 
@@ -121,7 +122,8 @@ export function forgetAttempts(db: Kysely<Tables>, rule: LimitRule, subject: str
  * Drops what the limits keep of an account that is gone: the windows of its phone and of its
  * Id, and the marks of its phone among an address's failed logins.
  */
-export function forgetAccountAttempts(db: Kysely<Tables>, phone: string, userId: number): Promise<void> {
+export async function forgetAccountAttempts(db: Kysely<Tables>, phone: string, userId: number): Promise<void> {
+  await forgetTreeWrites(db, userId);
   const byPhone = [
     LIMITS.loginFailuresPerPhone,
     LIMITS.signUpsPerPhone,

@@ -167,6 +167,46 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** A picture name whose files are being written, its row not yet; kept from the leftover sweep. */
+export interface PictureUploadTable {
+  name: string;
+  /** The database's clock, in ms. */
+  started_at: number;
+}
+
+/** A service process, as its places know it. */
+export interface ServiceProcessTable {
+  id: string;
+  /** The database's clock, in ms, when the process last said it lives. */
+  seen_at: number;
+}
+
+/** One open thing counted for a holder (an account's tree connection, an address's photo body). */
+export interface HeldPlaceTable {
+  process_id: string;
+  /** The process's own name for the place. */
+  place: string;
+  kind: string;
+  holder: string;
+  /** What the place holds in turn (a tree connection's listeners). */
+  amount: Generated<number>;
+}
+
+/** One user's tree writes in the current minute, over every process. */
+export interface TreeWriteWindowTable {
+  user_id: number;
+  window_started_at: number;
+  writes: number;
+  bytes: number;
+}
+
+/** One row: the database's own name, made at its first need. */
+export interface DatabaseIdentityTable {
+  /** Always "database": the key that keeps the row one. */
+  name: string;
+  id: string;
+}
+
 export interface Tables {
   towns: TownTable;
   categories: CategoryTable;
@@ -182,6 +222,11 @@ export interface Tables {
   reports: ReportTable;
   staff_sessions: StaffSessionTable;
   audit_log: AuditLogTable;
+  picture_uploads: PictureUploadTable;
+  database_identity: DatabaseIdentityTable;
+  service_processes: ServiceProcessTable;
+  held_places: HeldPlaceTable;
+  tree_write_windows: TreeWriteWindowTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -126,14 +126,19 @@ async function inOwnersTurn<T>(owner: string | undefined, job: () => Promise<T>)
 
 const DATA_URL_PREFIX = /^data:image\/[a-z0-9.+-]+;base64,/i;
 
-/** Decodes strict base64 (standard alphabet, padded, no whitespace) with an optional data-URL prefix. */
-export function decodeBase64Photo(input: unknown): Buffer {
+/** Refuses what is not text, or is too long to be an accepted photo, before anything is allocated for it. */
+function checkBase64Length(input: unknown): string {
   if (typeof input !== 'string') throw new PhotoError('bad-base64', 'photo is not text');
-  const text = input.replace(DATA_URL_PREFIX, '');
-  // Refuse oversized text before allocating the decoded buffer.
-  if (text.length > Math.ceil(PHOTO_LIMITS.maxBytes / 3) * 4) {
+  // The prefix is a few dozen characters at most; the text is measured with it.
+  if (input.length > Math.ceil(PHOTO_LIMITS.maxBytes / 3) * 4 + 64) {
     throw new PhotoError('too-large', 'photo is larger than allowed');
   }
+  return input;
+}
+
+/** Decodes strict base64 (standard alphabet, padded, no whitespace) with an optional data-URL prefix. */
+export function decodeBase64Photo(input: unknown): Buffer {
+  const text = checkBase64Length(input).replace(DATA_URL_PREFIX, '');
   if (text.length === 0 || text.length % 4 !== 0) throw new PhotoError('bad-base64', 'photo is not valid base64');
   // Node's decoder skips what it does not know; strict base64 is what encodes back to the same
   // text. Far cheaper on megabytes of text than a regular expression over it.
@@ -251,13 +256,14 @@ async function encode(bytes: Buffer): Promise<ProcessedPhoto> {
  * turn of its `owner` (see `inOwnersTurn`). Throws PhotoError for anything it refuses.
  */
 export async function processPhoto(input: string, owner?: string): Promise<ProcessedPhoto> {
-  const bytes = decodeBase64Photo(input);
-  const format = sniffFormat(bytes);
+  checkBase64Length(input);
+  // Decoded only once its job runs: a photo waiting its turn holds its text, not a second copy.
   return inOwnersTurn(owner, () =>
     withJobSlot(async () => {
       const started = performance.now();
       try {
-        await readHeader(bytes, format);
+        const bytes = decodeBase64Photo(input);
+        await readHeader(bytes, sniffFormat(bytes));
         return await encode(bytes);
       } finally {
         if (photoJobs.hasSubscribers) photoJobs.publish({ seconds: (performance.now() - started) / 1000 });

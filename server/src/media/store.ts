@@ -1,21 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { ProcessedPhoto } from './photos.js';
+import { StorageUnavailableError, type PictureFiles, type PicturePath, type PictureRead } from './picture-files.js';
 
 export type PhotoKind = 'item' | 'profile';
 
-/** The picture paths the service serves, each backed by one folder under the data folder. */
-export type PicturePath =
-  '/profileImages/' | '/profileImages_thump/' | '/ItemImages/' | '/Image_Thump/' | '/Cat_Images/';
-
-export const PICTURE_PATHS: readonly PicturePath[] = [
-  '/profileImages/',
-  '/profileImages_thump/',
-  '/ItemImages/',
-  '/Image_Thump/',
-  '/Cat_Images/',
-];
+export { PICTURE_PATHS, type PicturePath } from './picture-files.js';
 
 const FOLDERS: Record<PhotoKind, { full: PicturePath; thumb: PicturePath }> = {
   item: { full: '/ItemImages/', thumb: '/Image_Thump/' },
@@ -25,45 +14,51 @@ const FOLDERS: Record<PhotoKind, { full: PicturePath; thumb: PicturePath }> = {
 const OWN_FILE_NAME = /^[0-9a-f]{32}\.jpg$/;
 
 /**
- * Keeps photo files under the data folder. Every file name is made here (128 random bits), so
- * no name taken from a request ever reaches the file system; files are written to a temporary
- * name and renamed, so a crash never leaves half a picture under a served name.
+ * Told of every name before its files are written, so that a sweep never takes an upload on its
+ * way to its row; and of every name whose files are removed, which needs its note no more.
+ */
+export interface UploadNotes {
+  note(name: string): Promise<void>;
+  forget(name: string): Promise<void>;
+}
+
+const NO_NOTES: UploadNotes = { note: async () => {}, forget: async () => {} };
+
+/**
+ * Keeps the photo files, in the data folder or a bucket (`files`). Every file name is made here
+ * (128 random bits), so no name taken from a request ever reaches the storage.
  */
 export class PhotoStore {
-  private readonly root: string;
-
-  constructor(dataDir: string) {
-    this.root = dataDir;
-  }
+  constructor(
+    readonly files: PictureFiles,
+    private readonly uploads: UploadNotes = NO_NOTES,
+  ) {}
 
   /** True for names this store makes: the only names it will read or delete. */
   static isOwnFileName(name: string): boolean {
     return typeof name === 'string' && OWN_FILE_NAME.test(name);
   }
 
-  dirFor(path: PicturePath): string {
-    if (!PICTURE_PATHS.includes(path)) throw new Error(`unknown picture path ${String(path)}`);
-    return join(this.root, path.slice(1, -1));
-  }
-
-  /** Creates every picture folder, so they can be served before the first upload. */
+  /** Makes the picture folders, so they can be served before the first upload. */
   async ensureFolders(): Promise<void> {
-    await Promise.all(PICTURE_PATHS.map((path) => mkdir(this.dirFor(path), { recursive: true })));
+    await this.files.prepare();
   }
 
   /** Stores both sizes of a photo under one new name and returns that name. */
   async save(kind: PhotoKind, photo: ProcessedPhoto): Promise<string> {
     const folders = FOLDERS[kind];
     const name = newFileName();
-    // Both at once: the upload's wait for the disk is one write's, not two.
+    await this.uploads.note(name);
+    // Both at once: the upload's wait for the storage is one write's, not two.
     const [full, thumb] = await Promise.allSettled([
-      this.writeAtomically(folders.full, name, photo.full),
-      this.writeAtomically(folders.thumb, name, photo.thumb),
+      this.files.write(folders.full, name, photo.full),
+      this.files.write(folders.thumb, name, photo.thumb),
     ]);
     if (full.status === 'rejected' || thumb.status === 'rejected') {
-      // A lone picture of either size would never be referenced: take it back before reporting.
-      if (full.status === 'fulfilled') await rm(join(this.dirFor(folders.full), name), { force: true });
-      if (thumb.status === 'fulfilled') await rm(join(this.dirFor(folders.thumb), name), { force: true });
+      // A lone picture of either size would never be referenced: take it back before reporting
+      // (if that fails too, the leftover sweep takes it).
+      if (full.status === 'fulfilled') await this.files.remove(folders.full, name).catch(() => {});
+      if (thumb.status === 'fulfilled') await this.files.remove(folders.thumb, name).catch(() => {});
       throw full.status === 'rejected' ? full.reason : (thumb as PromiseRejectedResult).reason;
     }
     return name;
@@ -72,13 +67,15 @@ export class PhotoStore {
   /** Stores a category picture (already encoded) and returns its new file name. */
   async saveCategoryImage(picture: Buffer): Promise<string> {
     const name = newFileName();
-    await this.writeAtomically('/Cat_Images/', name, picture);
+    await this.uploads.note(name);
+    await this.files.write('/Cat_Images/', name, picture);
     return name;
   }
 
   async removeCategoryImage(fileName: string): Promise<void> {
     if (!PhotoStore.isOwnFileName(fileName)) return;
-    await rm(join(this.dirFor('/Cat_Images/'), fileName), { force: true });
+    await leftForSweep(this.files.remove('/Cat_Images/', fileName));
+    await this.uploads.forget(fileName);
   }
 
   /** Deletes both sizes of a photo; names this store did not make are ignored. */
@@ -86,30 +83,28 @@ export class PhotoStore {
     if (!PhotoStore.isOwnFileName(fileName)) return;
     const folders = FOLDERS[kind];
     await Promise.all([
-      rm(join(this.dirFor(folders.full), fileName), { force: true }),
-      rm(join(this.dirFor(folders.thumb), fileName), { force: true }),
+      leftForSweep(this.files.remove(folders.full, fileName)),
+      leftForSweep(this.files.remove(folders.thumb, fileName)),
     ]);
+    await this.uploads.forget(fileName);
   }
 
-  private async writeAtomically(path: PicturePath, name: string, bytes: Buffer): Promise<void> {
-    const dir = this.dirFor(path);
-    await mkdir(dir, { recursive: true });
-    // Temporary names start with a dot and never match a served name.
-    const temp = join(dir, `.${name}.${randomBytes(6).toString('hex')}.tmp`);
-    try {
-      const file = await open(temp, 'wx');
-      try {
-        await file.writeFile(bytes);
-        // On disk before the rename, so even a power cut cannot leave a short file under the name.
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(temp, join(dir, name));
-    } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
+  /** A picture to serve; names this store did not make are simply missing. */
+  async read(path: PicturePath, fileName: string, ifNoneMatch?: string): Promise<PictureRead> {
+    if (!PhotoStore.isOwnFileName(fileName)) return { kind: 'missing' };
+    return this.files.read(path, fileName, ifNoneMatch);
+  }
+}
+
+/**
+ * A file is removed after its row: when the bucket does not answer then, the call has done
+ * its work all the same, and the leftover sweep takes the file once the bucket is back.
+ */
+async function leftForSweep(removal: Promise<void>): Promise<void> {
+  try {
+    await removal;
+  } catch (error) {
+    if (!(error instanceof StorageUnavailableError)) throw error;
   }
 }
 

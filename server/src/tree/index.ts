@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql as kyselySql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { TreeEngine } from './engine.js';
-import type { TreeUserLimitSettings } from '../config.js';
+import { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from '../config.js';
+import { ProcessPlaces } from '../db/process-places.js';
 import { TreeUserLimits } from './limits.js';
 import { LIMITS } from './paths.js';
 import { PostgresChangeListener } from './postgres-listener.js';
@@ -26,13 +27,15 @@ export interface TreeDependencies {
    * removal. The periodic check catches what went unheard.
    */
   onSessionsEnded?: (listener: (userId: number) => void) => () => void;
-  /** What one user may hold and write on this process (the defaults when left out). */
+  /** What one user may hold and write (the defaults when left out). */
   limits?: TreeUserLimitSettings;
   /**
    * PostgreSQL: further notification channels to hear on the tree's listening connection
    * (so a process holds one such connection), each with what takes in its payloads.
    */
   channels?: Readonly<Record<string, (payload: string) => void>>;
+  /** This process's places in the counts every process shares; the tree starts its own when left out. */
+  places?: ProcessPlaces;
 }
 
 /** How often open connections check that their session still stands (log-out, revocation). */
@@ -47,7 +50,7 @@ const SILENT_LIMIT_MS = 120_000;
  */
 export async function registerTree(
   app: FastifyInstance,
-  { db, authenticate, onSessionsEnded, limits, channels }: TreeDependencies,
+  { db, authenticate, onSessionsEnded, limits = DEFAULT_TREE_LIMITS, channels, places }: TreeDependencies,
 ): Promise<TreeService> {
   const sql = db.dialect === 'postgres' && db.pool ? postgresTreeSql(db.pool) : await sqliteTreeSqlFor(db);
   const engine = new TreeEngine(new TreeStore(sql), app.log);
@@ -77,7 +80,11 @@ export async function registerTree(
       },
     });
   }
-  const userLimits = new TreeUserLimits(limits);
+  const ownPlaces = places
+    ? undefined
+    : new ProcessPlaces(db.kysely, (error) => app.log.warn({ err: error }, 'heartbeat failed'));
+  await ownPlaces?.start();
+  const userLimits = new TreeUserLimits(limits, db.kysely, places ?? ownPlaces!);
   app.route({
     method: 'GET',
     url: '/tree',
@@ -113,6 +120,7 @@ export async function registerTree(
   app.addHook('onClose', async () => {
     engine.stop();
     await listener?.stop();
+    await ownPlaces?.stop().catch(() => undefined);
     sql.close?.();
   });
   engine.connectionCount = () => sockets.size;

@@ -1,88 +1,58 @@
-import { DEFAULT_TREE_LIMITS, type TreeUserLimitSettings } from '../config.js';
+import type { Kysely } from 'kysely';
+import type { TreeUserLimitSettings } from '../config.js';
+import type { ProcessPlaces } from '../db/process-places.js';
+import { countTreeWrite } from '../db/queries/tree-write-windows.js';
+import type { Tables } from '../db/schema.js';
 
-/** A connection as the limits see it. */
-export interface LimitedConnection {
-  readonly listenerCount: number;
+/** An account's connection as the limits see it: its place, and the listeners it holds. */
+export interface ConnectionPlace {
+  /** Frees the connection's place and its listeners. */
+  leave(): void;
+  /** Whether the connection may hold `listeners` (one more than before), over all the account's connections. */
+  mayListen(listeners: number): Promise<boolean>;
+  /** The connection holds `listeners` now (fewer, or as many as were let through); resolves once counted. */
+  listening(listeners: number): Promise<void>;
 }
 
-interface UserUse {
-  connections: Set<LimitedConnection>;
-  minuteStartedAt: number;
-  writes: number;
-  bytes: number;
+/** A write refused: what ran out, and the seconds until the user's minute ends. */
+export interface SpentWrites {
+  spent: 'writes' | 'bytes';
+  secondsLeft: number;
 }
 
-const MINUTE_MS = 60_000;
+const TREE_CONNECTION = 'tree-connection';
 
 /**
- * Per-user use of the tree on this process: open connections, their listeners, and the writes
- * and bytes of the current minute (kept across reconnects until the minute is over).
+ * Per-user use of the tree, over every service process together, so N processes give an
+ * account exactly what one gives. Each open connection is a place every process shares (a
+ * crashed process's go with it), holding its listeners as its amount; writes and their bytes
+ * are counted in one window per user in the database.
  */
 export class TreeUserLimits {
-  private readonly users = new Map<number, UserUse>();
-
   constructor(
-    readonly settings: TreeUserLimitSettings = DEFAULT_TREE_LIMITS,
-    private readonly now: () => number = Date.now,
+    readonly settings: TreeUserLimitSettings,
+    private readonly db: Kysely<Tables>,
+    private readonly places: ProcessPlaces,
   ) {}
 
-  /** Counts the connection for the user; false (and nothing counted) when the user has enough. */
-  connect(userId: number, connection: LimitedConnection): boolean {
-    if (this.users.size >= 10_000) this.forgetIdle();
-    let use = this.users.get(userId);
-    if (!use) {
-      use = { connections: new Set(), minuteStartedAt: this.now(), writes: 0, bytes: 0 };
-      this.users.set(userId, use);
-    }
-    if (use.connections.size >= this.settings.connectionsPerUser) return false;
-    use.connections.add(connection);
-    return true;
+  /** The connection's place, or null (nothing counted) when the user has enough. */
+  async connect(userId: number): Promise<ConnectionPlace | null> {
+    const place = await this.places.claim(TREE_CONNECTION, String(userId), this.settings.connectionsPerUser);
+    if (!place) return null;
+    const most = this.settings.listenersPerUser;
+    return {
+      leave: () => place.release(),
+      mayListen: (listeners) => place.claimAmount(listeners, most),
+      listening: (listeners) => place.setAmount(listeners),
+    };
   }
 
-  disconnect(userId: number, connection: LimitedConnection): void {
-    const use = this.users.get(userId);
-    if (!use) return;
-    use.connections.delete(connection);
-    if (!use.connections.size && this.now() - use.minuteStartedAt >= MINUTE_MS) this.users.delete(userId);
-  }
-
-  /** Drops users without connections whose minute is over. */
-  private forgetIdle(): void {
-    const now = this.now();
-    for (const [userId, use] of this.users) {
-      if (!use.connections.size && now - use.minuteStartedAt >= MINUTE_MS) this.users.delete(userId);
-    }
-  }
-
-  /** Whether the user may add one more listener, over all of the user's connections. */
-  mayListen(userId: number): boolean {
-    const use = this.users.get(userId);
-    let listeners = 0;
-    for (const connection of use?.connections ?? []) listeners += connection.listenerCount;
-    return listeners < this.settings.listenersPerUser;
-  }
-
-  /** Counts one write of `bytes`; a refusal names what ran out, else null. */
-  write(userId: number, bytes: number): 'writes' | 'bytes' | null {
-    const use = this.users.get(userId);
-    if (!use) return null;
-    const now = this.now();
-    if (now - use.minuteStartedAt >= MINUTE_MS) {
-      use.minuteStartedAt = now;
-      use.writes = 0;
-      use.bytes = 0;
-    }
-    if (use.writes >= this.settings.writesPerMinute) return 'writes';
-    if (use.bytes + bytes > this.settings.writeBytesPerMinute) return 'bytes';
-    use.writes += 1;
-    use.bytes += bytes;
-    return null;
-  }
-
-  /** Seconds until the user's minute ends. */
-  secondsLeft(userId: number): number {
-    const use = this.users.get(userId);
-    if (!use) return 0;
-    return Math.max(1, Math.ceil((use.minuteStartedAt + MINUTE_MS - this.now()) / 1000));
+  /** Counts one write of `bytes`; a refusal says what ran out, else null. */
+  async write(userId: number, bytes: number): Promise<SpentWrites | null> {
+    const counted = await countTreeWrite(this.db, userId, bytes, {
+      writes: this.settings.writesPerMinute,
+      bytes: this.settings.writeBytesPerMinute,
+    });
+    return counted.counted ? null : { spent: counted.spent, secondsLeft: counted.secondsLeft };
   }
 }

@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import { isDatabaseUnavailable, isStorageFull } from '../db/errors.js';
 import type { TreeEngine } from './engine.js';
 import type { Subscriber, Subscription } from './hub.js';
-import type { LimitedConnection, TreeUserLimits } from './limits.js';
+import type { ConnectionPlace, TreeUserLimits } from './limits.js';
 import { TreeRequestError } from './paths.js';
 import type { TreeSession } from './types.js';
 
@@ -30,7 +30,7 @@ type Frame = { t?: unknown; id?: unknown; path?: unknown; value?: unknown; start
  * One client's WebSocket: authenticate first, then requests answered in the order they came
  * (a write is answered after its commit), and the frames of its subscriptions.
  */
-export class TreeSocket implements Subscriber, LimitedConnection {
+export class TreeSocket implements Subscriber {
   session: TreeSession | null = null;
   private token: string | null = null;
   private readonly subscriptions = new Map<string, Subscription>();
@@ -40,9 +40,12 @@ export class TreeSocket implements Subscriber, LimitedConnection {
   private handedOn: Promise<void> = Promise.resolve();
   private waiting = 0;
   private leaveUser?: () => void;
-  private leaveLimits?: () => void;
+  /** The connection's place in the account's counts, once authenticated. */
+  private place?: ConnectionPlace;
   private readonly authTimer: ReturnType<typeof setTimeout>;
   private closed = false;
+  /** Listeners let through the account's count and not yet started: they count already, so parallel listens cannot pass it. */
+  private startingListeners = 0;
   /** Frames since the current callbacks began: none yet, one sent, the rest held for one write. */
   private gathering: 'none' | 'sent' | 'held' = 'none';
   private lastHeard = Date.now();
@@ -65,7 +68,12 @@ export class TreeSocket implements Subscriber, LimitedConnection {
   }
 
   get listenerCount(): number {
-    return this.subscriptions.size;
+    return this.subscriptions.size + this.startingListeners;
+  }
+
+  /** The account's counts hear of listeners gone. */
+  private listenersChanged(): Promise<void> {
+    return this.place?.listening(this.listenerCount) ?? Promise.resolve();
   }
 
   sendText(text: string): void {
@@ -112,7 +120,7 @@ export class TreeSocket implements Subscriber, LimitedConnection {
   }
 
   dropSubscription(id: string): void {
-    this.subscriptions.delete(id);
+    if (this.subscriptions.delete(id)) void this.listenersChanged();
   }
 
   restartSubscription(id: string): void {
@@ -233,9 +241,10 @@ export class TreeSocket implements Subscriber, LimitedConnection {
     const id = typeof frame.id === 'string' ? frame.id : '';
     const kind = frame.t as 'set' | 'update' | 'setIfAbsent';
     try {
-      // An activated session needs no look (and no wait): the write is queued in this turn.
+      // An activated session needs no look; the write waits only for its count, shared by every process.
       const session = this.session?.activated ? this.session : await this.currentSession();
-      this.countWrite(session, frame.value);
+      await this.countWrite(session, frame.value);
+      if (this.closed) return { reply: Promise.resolve(null) };
       const written = this.engine.write(session, kind, frame.path, frame.value, this.requestId(id));
       return {
         reply: written.then(
@@ -287,7 +296,8 @@ export class TreeSocket implements Subscriber, LimitedConnection {
         case 'unsub': {
           const subscription = this.subscriptions.get(id);
           if (subscription) this.engine.unsubscribe(subscription);
-          this.subscriptions.delete(id);
+          // Counted before the connection's next request is answered: a listen after it finds the place free.
+          if (this.subscriptions.delete(id)) await this.listenersChanged();
           return;
         }
       }
@@ -318,13 +328,21 @@ export class TreeSocket implements Subscriber, LimitedConnection {
       if (this.subscriptions.size >= MAX_SUBSCRIPTIONS) {
         throw new TreeRequestError('too-large', `At most ${MAX_SUBSCRIPTIONS} listeners per connection`);
       }
-      if (this.session && !this.limits.mayListen(this.session.userId)) {
-        const most = this.limits.settings.listenersPerUser;
-        throw new TreeRequestError('too-many-listeners', `At most ${most} listeners per account; remove some first`);
+      this.startingListeners += 1;
+      let subscription;
+      try {
+        if (this.place && !(await this.place.mayListen(this.listenerCount))) {
+          const most = this.limits.settings.listenersPerUser;
+          throw new TreeRequestError('too-many-listeners', `At most ${most} listeners per account; remove some first`);
+        }
+        subscription = await this.engine.subscribe(this, id, path);
+      } finally {
+        this.startingListeners -= 1;
       }
-      const subscription = await this.engine.subscribe(this, id, path);
       if (!subscription.removed) this.subscriptions.set(id, subscription);
+      else void this.listenersChanged();
     } catch (error) {
+      void this.listenersChanged();
       if (!(error instanceof TreeRequestError)) {
         // The listener must not silently stay without values: the client reconnects and subscribes again.
         if (isDatabaseUnavailable(error)) return this.closeForNow();
@@ -355,7 +373,20 @@ export class TreeSocket implements Subscriber, LimitedConnection {
     }
     clearTimeout(this.authTimer);
     const userId = session.userId;
-    if (!this.limits.connect(userId, this)) {
+    let place;
+    try {
+      place = await this.limits.connect(userId);
+    } catch (error) {
+      // The account's place cannot be counted now: as with a token that cannot be checked.
+      if (isDatabaseUnavailable(error)) return this.closeForNow();
+      throw error;
+    }
+    if (this.closed) {
+      // Gone while its place was being taken.
+      place?.leave();
+      return;
+    }
+    if (!place) {
       const most = this.limits.settings.connectionsPerUser;
       this.send({
         t: 'error',
@@ -367,7 +398,7 @@ export class TreeSocket implements Subscriber, LimitedConnection {
       this.close(1013, 'Too many connections for this account');
       return;
     }
-    this.leaveLimits = () => this.limits.disconnect(userId, this);
+    this.place = place;
     this.session = { userId, activated: session.activated };
     this.token = token as string;
     this.leaveUser = this.engine.addConnection(userId, this);
@@ -390,15 +421,15 @@ export class TreeSocket implements Subscriber, LimitedConnection {
   }
 
   /** Counts a write against the user's minute; refuses it once the writes or bytes are used up. */
-  private countWrite(session: TreeSession, value: unknown): void {
+  private async countWrite(session: TreeSession, value: unknown): Promise<void> {
     const bytes = Buffer.byteLength(JSON.stringify(value ?? null) ?? '');
-    const used = this.limits.write(session.userId, bytes);
-    if (!used) return;
+    const refused = await this.limits.write(session.userId, bytes);
+    if (!refused) return;
     const { writesPerMinute, writeBytesPerMinute } = this.limits.settings;
-    const wait = this.limits.secondsLeft(session.userId);
+    const wait = refused.secondsLeft;
     throw new TreeRequestError(
       'rate-limited',
-      used === 'writes'
+      refused.spent === 'writes'
         ? `At most ${writesPerMinute} writes a minute per account; try again in ${wait} s`
         : `At most ${writeBytesPerMinute} bytes written a minute per account; try again in ${wait} s`,
     );
@@ -415,8 +446,8 @@ export class TreeSocket implements Subscriber, LimitedConnection {
     this.subscriptions.clear();
     this.leaveUser?.();
     this.leaveUser = undefined;
-    this.leaveLimits?.();
-    this.leaveLimits = undefined;
+    this.place?.leave();
+    this.place = undefined;
     this.session = null;
     this.token = null;
   }

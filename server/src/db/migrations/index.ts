@@ -8,6 +8,9 @@ import { itemWordsMigration } from './0006_item_words.js';
 import { reportsMigration } from './0007_reports.js';
 import { internationalPhonesMigration } from './0008_international_phones.js';
 import { moderationMigration } from './0009_moderation.js';
+import { pictureUploadsMigration } from './0020_picture_uploads.js';
+import { heldPlacesMigration } from './0021_held_places.js';
+import { treeWriteWindowsMigration } from './0022_tree_write_windows.js';
 import { treeMigration } from './0100_tree.js';
 import { treeChangeIdsMigration } from './0101_tree_change_ids.js';
 import { treeWriteFunctionMigration } from './0102_tree_write_function.js';
@@ -24,6 +27,9 @@ export const migrations: Record<string, Migration> = {
   '0007_reports': reportsMigration,
   '0008_international_phones': internationalPhonesMigration,
   '0009_moderation': moderationMigration,
+  '0020_picture_uploads': pictureUploadsMigration,
+  '0021_held_places': heldPlacesMigration,
+  '0022_tree_write_windows': treeWriteWindowsMigration,
   '0100_tree': treeMigration,
   '0101_tree_change_ids': treeChangeIdsMigration,
   '0102_tree_write_function': treeWriteFunctionMigration,
