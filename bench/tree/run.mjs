@@ -18,10 +18,11 @@
 // TREE_ROUNDS (rounds over all setups, default 3; the table shows each figure's median),
 // TREE_EARLIER (the root of another checkout whose service is built, e.g. an earlier commit: its
 // rows are measured beside these, on databases of their own, in the same rounds) and
-// TREE_EARLIER_LABEL (how the table names it).
+// TREE_EARLIER_LABEL (how the table names it), TREE_SERVICE_NODE_ARGS (node options for the
+// service processes, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { writeReadmeSection } from '../readme-section.mjs';
@@ -53,8 +54,9 @@ let nextUser = 10;
 
 /** One of this folder's servers, from the checkout `root` (whose service build it runs), once it listens. */
 async function startServer(script, env, root = repo) {
+  const nodeArgs = script === 'serve.mjs' ? (process.env.TREE_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean) : [];
   const { child, value: port } = await startProcess(
-    [join(root, 'bench/tree', script)],
+    [...nodeArgs, join(root, 'bench/tree', script)],
     (line) => JSON.parse(line).port,
     {
       env: { ...process.env, ...env },
@@ -259,30 +261,43 @@ async function dropDatabases() {
 
 function render(rows) {
   const bare = rows[0];
+  const sqliteFloor = rows.find((row) => row.name === SQLITE_FLOOR);
+  const postgresFloor = rows.find((row) => row.name === POSTGRES_FLOOR);
+  const floorOf = (row) =>
+    row.name.startsWith('floor') || row === bare
+      ? undefined
+      : row.name.includes('PostgreSQL')
+        ? postgresFloor
+        : sqliteFloor;
   const ms = (value) => (value === undefined ? '—' : `${value.toFixed(3)} ms`);
   const ratio = (value, base) => `${(value / base).toFixed(2)}x`;
   const lines = [
-    '| setup | p50, 1 listener | p99, 1 listener | p50, 100 listeners | p99, 100 listeners | writes/s, 64 in flight | p50 vs bare (1 / 100) | rate vs bare |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|',
+    '| setup | p50, 1 listener | p99, 1 listener | p50, 100 listeners | p99, 100 listeners | writes/s, 64 in flight | p50 vs bare (1 / 100) | rate vs bare | p50, 1 listener, vs its floor | rate vs its floor |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   for (const row of rows) {
+    const floor = floorOf(row);
+    const versusFloor = floor
+      ? ` ${ratio(row.one.p50, floor.one.p50)} | ${row.perSecond === null ? '—' : (row.perSecond / floor.perSecond).toFixed(2)} |`
+      : ' — | — |';
     lines.push(
-      row.hundred
+      (row.hundred
         ? `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | ${ms(row.hundred.p50)} | ${ms(row.hundred.p99)} | ${Math.round(row.perSecond)} | ${row === bare ? 'baseline' : `${ratio(row.one.p50, bare.one.p50)} / ${ratio(row.hundred.p50, bare.hundred.p50)}`} | ${row === bare ? 'baseline' : (row.perSecond / bare.perSecond).toFixed(2)} |`
-        : `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | — | — | — | ${ratio(row.one.p50, bare.one.p50)} / — | — |`,
+        : `| ${row.name} | ${ms(row.one.p50)} | ${ms(row.one.p99)} | — | — | — | ${ratio(row.one.p50, bare.one.p50)} / — | — |`) +
+        versusFloor,
     );
   }
   const sqlite = rows.find((row) => row.name === SQLITE);
   const postgres = rows.find((row) => row.name === POSTGRES);
   const verdict = (met) => `**${met ? 'met' : 'missed'}**`;
   const goals = [
-    `- SQLite, 64 writes in flight, at least 0.5 of the bare broadcast's rate: ${verdict(sqlite.perSecond >= 0.5 * bare.perSecond)} (${(sqlite.perSecond / bare.perSecond).toFixed(2)});`,
-    `- SQLite, p50 with 1 listener within 2x of the bare broadcast: ${verdict(sqlite.one.p50 <= 2 * bare.one.p50)} (${ratio(sqlite.one.p50, bare.one.p50)});`,
+    `- SQLite, p50 with 1 listener within 1.5x of its floor: ${verdict(sqlite.one.p50 <= 1.5 * sqliteFloor.one.p50)} (${ratio(sqlite.one.p50, sqliteFloor.one.p50)});`,
+    `- SQLite, 64 writes in flight, at least 0.7 of the bare broadcast's rate: ${verdict(sqlite.perSecond >= 0.7 * bare.perSecond)} (${(sqlite.perSecond / bare.perSecond).toFixed(2)});`,
   ];
   if (postgres) {
     goals.push(
-      `- PostgreSQL across 2 processes, at least 5,000 writes/s: ${verdict(postgres.perSecond >= 5000)} (${Math.round(postgres.perSecond)});`,
-      `- PostgreSQL across 2 processes, p50 with 1 listener within 5x: ${verdict(postgres.one.p50 <= 5 * bare.one.p50)} (${ratio(postgres.one.p50, bare.one.p50)}).`,
+      `- PostgreSQL across 2 processes, p50 with 1 listener within 1.5x of its floor: ${verdict(postgres.one.p50 <= 1.5 * postgresFloor.one.p50)} (${ratio(postgres.one.p50, postgresFloor.one.p50)});`,
+      `- PostgreSQL across 2 processes, 64 writes in flight, at least 0.5 of its floor's rate: ${verdict(postgres.perSecond >= 0.5 * postgresFloor.perSecond)} (${(postgres.perSecond / postgresFloor.perSecond).toFixed(2)}).`,
     );
   }
   lines.push(
@@ -295,6 +310,9 @@ function render(rows) {
     `Whole message: the client's own tree connection and chat store in Node, ${messageCount()} replies one at a time in a known conversation`,
     `(both summaries, the message, its notice after the message's commit; a fresh pair of users each round), timed from the send until the other user's listener has the message.`,
     `The service runs from server/dist with the production settings; PostgreSQL commits flush the WAL (synchronous_commit on).`,
+    `Floors (floor.mjs): SQLite, one INSERT of one row in a transaction of its own on a WAL file with synchronous=NORMAL, as the service's, then the bare broadcast;`,
+    `PostgreSQL, one INSERT of one row plus its NOTIFY in one statement (one commit), one at a time on one connection, received by LISTEN on a second connection in a second process that broadcasts it.`,
+    `Load average (1 min) at the start and end of the run: ${loadAverages.join(' and ')}.`,
     ...(earlier
       ? [`Rows marked "${earlierLabel}" run that build's service on databases of their own, in the same rounds.`]
       : []),
@@ -320,6 +338,9 @@ if (!process.argv.includes('--no-build')) buildService();
 
 const SQLITE = 'tree, SQLite, 1 process';
 const POSTGRES = 'tree, PostgreSQL, 2 processes';
+const SQLITE_FLOOR = 'floor, SQLite: bare INSERT transaction, then the bare broadcast';
+const POSTGRES_FLOOR = 'floor, PostgreSQL: bare INSERT + NOTIFY, LISTEN on a second connection';
+const loadAverages = [loadavg()[0].toFixed(1)];
 const client = await loadClient(repo);
 const started = [];
 const dataDirs = [];
@@ -334,6 +355,9 @@ try {
   const bare = await startServer('bare.mjs', {});
   started.push(bare.child);
   const setups = [{ name: 'bare ws broadcast (baseline)', writeUrl: bare.url, listenUrl: bare.url }];
+  const sqliteFloor = await startServer('floor.mjs', { FLOOR: 'sqlite', FLOOR_FILE: join(dataDir(), 'floor.db') });
+  started.push(sqliteFloor.child);
+  setups.push({ name: SQLITE_FLOOR, writeUrl: sqliteFloor.url, listenUrl: sqliteFloor.url });
   for (const { root, label } of builds) {
     const sqlite = await startServer('serve.mjs', { DATA_DIR: dataDir(), DATABASE_URL: '', BENCH_TOKEN: TOKEN }, root);
     started.push(sqlite.child);
@@ -349,6 +373,11 @@ try {
     }
   }
   if (adminUrl) {
+    const floorEnv = { FLOOR_DATABASE_URL: await freshDatabase() };
+    const floorWriter = await startServer('floor.mjs', { ...floorEnv, FLOOR: 'postgres-write' });
+    const floorListener = await startServer('floor.mjs', { ...floorEnv, FLOOR: 'postgres-listen' });
+    started.push(floorWriter.child, floorListener.child);
+    setups.push({ name: POSTGRES_FLOOR, writeUrl: floorWriter.url, listenUrl: floorListener.url });
     for (const { root, label } of builds) {
       const env = { DATA_DIR: dataDir(), DATABASE_URL: await freshDatabase(), BENCH_TOKEN: TOKEN };
       // One after the other: both would run the migrations at once.
@@ -372,6 +401,7 @@ try {
   if (adminUrl) await dropDatabases();
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 }
+loadAverages.push(loadavg()[0].toFixed(1));
 const report = render(rows);
 console.log(report);
 await writeReadme(report);
