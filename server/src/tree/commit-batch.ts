@@ -384,14 +384,24 @@ const sqliteStatements: BatchStatements = {
     for (const claim of claims) {
       yield* q.run('INSERT INTO tree_claims (key, user_a, user_b) VALUES (?, ?, ?)', claim);
     }
-    // Each gets the newest id plus one (the table has no AUTOINCREMENT), so the batch's ids follow on.
+    // Each gets the newest id plus one (the table has no AUTOINCREMENT), so the batch's ids
+    // follow on and the first is the smallest of the first statement's. Several rows a
+    // statement: a statement's call costs about as much as the row it writes.
     let first: number | undefined;
-    for (const { change, valueText, op, at } of rows) {
-      const [inserted] = yield* q.all<{ id: number }>(
-        'INSERT INTO tree_changes (path, value, writer, op, at, origin) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-        [change.path, valueText, change.writer === 'server' ? null : change.writer, op, at, origin],
+    for (let start = 0; start < rows.length; start += SQLITE_ROWS) {
+      const chunk = rows.slice(start, start + SQLITE_ROWS);
+      const inserted = yield* q.all<{ id: number }>(
+        `INSERT INTO tree_changes (path, value, writer, op, at, origin) VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
+        chunk.flatMap(({ change, valueText, op, at }) => [
+          change.path,
+          valueText,
+          change.writer === 'server' ? null : change.writer,
+          op,
+          at,
+          origin,
+        ]),
       );
-      first ??= Number(inserted!.id);
+      first ??= Math.min(...inserted.map((row) => Number(row.id)));
     }
     return (first ?? 1) - 1;
   },
