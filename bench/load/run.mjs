@@ -1,7 +1,8 @@
 // The realtime tree under load, against the whole service (server/dist/main.js, production
 // settings): LOAD_CLIENTS WebSocket clients (default 1000; the app's own TreeConnection and
 // ChatStore), each subscribed to its own conversation and its summary, LOAD_WRITERS of them
-// (default 200) sending a message every second for LOAD_SECONDS (default 60):
+// (default 200) sending a message every second for LOAD_SECONDS (default 60), in LOAD_ROUNDS
+// rounds (default 3, each a share of that time, the service's memory read after each):
 //  - SQLite, one service process;
 //  - PostgreSQL, two service processes (buyers on one, sellers on the other, so that every
 //    message crosses between them), when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server.
@@ -13,7 +14,7 @@
 // in the receiver's view at the end), duplicated (a message's change arriving twice on one
 // connection), stored (messages in the database), fan-out latency (message written ->
 // change at the receiver's connection) p50/p95/p99, and each service process's CPU (share of
-// one core while messages are sent) and memory (resident set, peak).
+// one core while messages are sent) and memory (resident set after each round, peak).
 //
 //   npm run bench:load --workspace bench     builds the service, runs, prints, updates bench/README.md
 //   node load/run.mjs --no-build             runs the service build that is already there
@@ -21,7 +22,7 @@
 // LOAD_SERVICE_FLAGS: Node flags for the service processes (e.g. --cpu-prof --cpu-prof-dir=/tmp/x).
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,8 @@ import { writeReadmeSection } from '../readme-section.mjs';
 import {
   buildService,
   freePort,
+  memoryOf,
+  mib,
   postgresAdminUrl,
   quantile,
   repo,
@@ -47,7 +50,16 @@ const settings = {
   clients: Number(process.env.LOAD_CLIENTS ?? 1000),
   writers: Number(process.env.LOAD_WRITERS ?? 200),
   seconds: Number(process.env.LOAD_SECONDS ?? 60),
+  rounds: Number(process.env.LOAD_ROUNDS ?? 3),
 };
+/** At most this much resident memory in any service process under the load, and no growth from round to round. */
+const MEMORY_GOAL = 400 * 1024 * 1024;
+/**
+ * Growth: the last round's resident memory above the highest of the rounds before it, as a share
+ * of that (a leak ends every round higher than all before; a heap that breathes does not).
+ * Within this share counts as none.
+ */
+const GROWTH_SLACK = 0.05;
 const SETTLE_MS = 10_000;
 const clockTicks = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 
@@ -104,9 +116,7 @@ async function startService(env, logFile) {
 function usageOf(pid) {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0) * 1024;
-  return { cpu: (Number(fields[11]) + Number(fields[12])) / clockTicks, rss: kib('VmRSS'), peak: kib('VmHWM') };
+  return { cpu: (Number(fields[11]) + Number(fields[12])) / clockTicks, ...memoryOf(pid) };
 }
 
 async function runSetup(name, modules, { processes, databaseUrl }) {
@@ -241,6 +251,14 @@ async function runSetup(name, modules, { processes, databaseUrl }) {
     loop.enable();
     const ownCpu = process.cpuUsage();
     const startedAt = performance.now();
+    // Each service's resident memory at the end of each round but the last (read once sending ends).
+    const roundMemory = services.map(() => []);
+    const roundTimers = Array.from({ length: settings.rounds - 1 }, (_, k) =>
+      setTimeout(
+        () => services.forEach((service, i) => roundMemory[i].push(memoryOf(service.child.pid).rss)),
+        ((k + 1) * settings.seconds * 1000) / settings.rounds,
+      ),
+    );
     measuring = true;
     let count = 0;
     const sending = [];
@@ -269,6 +287,8 @@ async function runSetup(name, modules, { processes, databaseUrl }) {
     );
     const after = services.map((service) => usageOf(service.child.pid));
     clearInterval(sampler);
+    roundTimers.forEach(clearTimeout);
+    after.forEach((usage, i) => roundMemory[i].push(usage.rss));
 
     // Let the last messages be answered and arrive.
     const settleUntil = performance.now() + SETTLE_MS;
@@ -299,6 +319,7 @@ async function runSetup(name, modules, { processes, databaseUrl }) {
       processes: services.map((service, i) => ({
         cpu: (after[i].cpu - before[i].cpu) / sendingSeconds,
         rss: after[i].rss,
+        rounds: roundMemory[i],
         peak: Math.max(after[i].peak, ...samples[i].map((sample) => sample.peak)),
       })),
     };
@@ -331,24 +352,30 @@ async function storedMessages(databaseUrl, dir) {
 
 function render(rows) {
   const ms = (value) => `${value.toFixed(1)} ms`;
-  const mib = (bytes) => `${Math.round(bytes / (1024 * 1024))} MiB`;
   const lines = [
-    '| setup | messages sent | delivered | lost | duplicated | stored | fan-out p50 / p95 / p99 | service CPU (of one core) | service memory (resident / peak) |',
+    `| setup | messages sent | delivered | lost | duplicated | stored | fan-out p50 / p95 / p99 | service CPU (of one core) | service resident memory after rounds ${settings.rounds > 1 ? `1 to ${settings.rounds}` : '1'} / peak |`,
     '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
   ];
   for (const row of rows) {
     lines.push(
-      `| ${row.name} | ${row.sent} | ${row.delivered} | ${row.lost} | ${row.duplicated} | ${row.stored} | ${ms(row.p50)} / ${ms(row.p95)} / ${ms(row.p99)} | ${row.processes.map((p) => `${Math.round(p.cpu * 100)}%`).join(' + ')} | ${row.processes.map((p) => `${mib(p.rss)} / ${mib(p.peak)}`).join(' + ')} |`,
+      `| ${row.name} | ${row.sent} | ${row.delivered} | ${row.lost} | ${row.duplicated} | ${row.stored} | ${ms(row.p50)} / ${ms(row.p95)} / ${ms(row.p99)} | ${row.processes.map((p) => `${Math.round(p.cpu * 100)}%`).join(' + ')} | ${row.processes.map((p) => `${p.rounds.map(mib).join(', ')} / ${mib(p.peak)}`).join(' + ')} |`,
     );
   }
   const met = rows.every((row) => row.lost === 0 && row.duplicated === 0 && row.p95 < 100);
+  const processes = rows.flatMap((row) => row.processes);
+  const peak = Math.max(...processes.map((p) => p.peak));
+  const growth = Math.max(...processes.map((p) => p.rounds.at(-1) / Math.max(...p.rounds.slice(0, -1)) - 1));
+  const verdict = (ok) => `**${ok ? 'met' : 'missed'}**`;
   lines.push(
     '',
-    `Goals: nothing lost, nothing duplicated, fan-out p95 under 100 ms: **${met ? 'met' : 'missed'}**.`,
+    `Goals: nothing lost, nothing duplicated, fan-out p95 under 100 ms: ${verdict(met)};`,
+    `every service process at most ${mib(MEMORY_GOAL)} resident under the load: ${verdict(peak <= MEMORY_GOAL)} (peak ${mib(peak)});`,
+    `no growth over the ${settings.rounds} rounds (the last round's resident memory at most ${GROWTH_SLACK * 100} % above the highest of the rounds before it): ${verdict(growth <= GROWTH_SLACK)} (${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} % at most).`,
     `${settings.clients} clients (the app's TreeConnection and ChatStore over Node's WebSocket, one process, loopback), each following its conversation and its summary;`,
     `${settings.writers} of them send a message every second for ${settings.seconds} s (notice, summary key read, both summaries updated, message pushed: four tree writes and a read),`,
     `so about ${settings.writers * 4} tree writes per second, and the push sender turns each notice into a live-channel notification (${rows.map((row) => `${row.notifications} on ${row.name}`).join(', ')}).`,
-    'Fan-out: from the message write leaving its client to its change reaching the receiver. CPU: service process time while messages were sent, as a share of one core; memory at the end / peak.',
+    `Fan-out: from the message write leaving its client to its change reaching the receiver. CPU: service process time while messages were sent, as a share of one core; memory: resident set (VmRSS) at the end of each round of ${(settings.seconds / settings.rounds).toFixed(0)} s, and the peak (VmHWM) since the process started.`,
+    `Load average (1 min) at the start and end of the run: ${loadAverages.join(' and ')}.`,
     `The clients' own process: ${rows.map((row) => `${Math.round(row.generator.cpu * 100)}% of a core, event loop delay p99 ${row.generator.delayP99.toFixed(1)} ms (${row.name})`).join('; ')}.`,
     ...rows
       .filter((row) => row.unacknowledged)
@@ -363,6 +390,7 @@ function render(rows) {
 
 if (!process.argv.includes('--no-build')) buildService();
 
+const loadAverages = [loadavg()[0].toFixed(1)];
 const modules = await loadClient(repo);
 const rows = [await runSetup('SQLite, 1 process', modules, { processes: 1 })];
 if (postgresAdminUrl) {
@@ -374,6 +402,7 @@ if (postgresAdminUrl) {
     ),
   );
 }
+loadAverages.push(loadavg()[0].toFixed(1));
 const report = render(rows);
 console.log(report);
 await writeReadmeSection(
@@ -382,7 +411,7 @@ await writeReadmeSection(
     name: 'load',
     heading: '## load: a thousand live clients on the realtime tree',
     usage:
-      '`npm run bench:load --workspace bench` (add `-- --no-build` to reuse the service build; set `TEST_DATABASE_URL` or `BENCH_DATABASE_URL` for the PostgreSQL row; `LOAD_CLIENTS`, `LOAD_WRITERS`, `LOAD_SECONDS` change the load).',
+      '`npm run bench:load --workspace bench` (add `-- --no-build` to reuse the service build; set `TEST_DATABASE_URL` or `BENCH_DATABASE_URL` for the PostgreSQL row; `LOAD_CLIENTS`, `LOAD_WRITERS`, `LOAD_SECONDS`, `LOAD_ROUNDS` change the load).',
   },
   report,
 );

@@ -4,7 +4,8 @@
 //    send photos (base64 text in JSON, a seller's session), with several uploads in flight;
 //  - sharp alone: the same decoding, re-encoding and thumbnail in a bare Node process with
 //    as many photos in flight.
-// Rounds take the two in turn; the median round counts.
+// Rounds take the two in turn; the median round counts. The service's resident memory is read
+// after each round (it should not grow from one to the next).
 //
 //   npm run bench:photos --workspace bench     builds the service, measures, prints, updates bench/README.md
 //   node photos/run.mjs --no-build             measures the service build that is already there
@@ -15,12 +16,13 @@
 // to profile it).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   buildService,
   median,
+  memoryOf,
   middleBy,
   quantile,
   repo,
@@ -163,6 +165,7 @@ function sharpAlone(files, count, warm) {
 }
 
 async function main() {
+  const startLoad = loadavg()[0].toFixed(1);
   if (!process.argv.includes('--no-build')) buildService();
   const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-bench-photos-'));
   let service;
@@ -194,7 +197,12 @@ async function main() {
     for (let round = 0; round < settings.rounds; round++) {
       const alone = sharpAlone(files, settings.perRound, WARM);
       const viaService = await run(settings.perRound);
-      rounds.push({ alone: alone.rate, service: viaService.rate, latencies: viaService.latencies });
+      rounds.push({
+        alone: alone.rate,
+        service: viaService.rate,
+        latencies: viaService.latencies,
+        memory: memoryOf(service.child.pid),
+      });
       console.error(
         `round ${round + 1}: sharp alone ${alone.rate.toFixed(1)} photos/s, service ${viaService.rate.toFixed(1)} photos/s`,
       );
@@ -208,6 +216,9 @@ async function main() {
       serviceMedian: median(rounds.map((r) => r.service)),
       p50: quantile(middle.latencies, 0.5),
       p99: quantile(middle.latencies, 0.99),
+      memory: rounds.map((r) => r.memory.rss),
+      peak: Math.max(...rounds.map((r) => r.memory.peak)),
+      loadAverages: [startLoad, loadavg()[0].toFixed(1)],
       averageBytes: photos.reduce((sum, photo) => sum + photo.length, 0) / photos.length,
       width: meta.width,
       height: meta.height,
