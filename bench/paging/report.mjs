@@ -1,7 +1,8 @@
 // The side-by-side table, and its place in bench/README.md between the paging markers.
 import { writeReadmeSection as writeSection } from '../readme-section.mjs';
 
-const GOAL = 0.3;
+/** The least share of the limit's rate, by database and pattern. */
+const GOALS = { SQLite: { page: 0.3, fresh: 0.5 }, PostgreSQL: { fresh: 0.4 } };
 const HEADING = '## paging: "/getAllItems" against a bare node:http server answering the same bytes';
 
 const PATTERN_NAMES = {
@@ -22,8 +23,8 @@ export function renderReport(rows, settings) {
   ];
   for (const row of rows) {
     const ratio = row.service.rps / row.limit.rps;
-    const goal =
-      row.database === 'SQLite' && row.pattern === 'page' ? `>= ${GOAL}: ${ratio >= GOAL ? 'met' : '**missed**'}` : '';
+    const least = GOALS[row.database]?.[row.pattern];
+    const goal = least === undefined ? '' : `>= ${least}: ${ratio >= least ? 'met' : '**missed**'}`;
     lines.push(
       `| ${row.database} | ${PATTERN_NAMES[row.pattern]} | ${count(row.limit.rps)} | ${count(row.service.rps)} | ${ratio.toFixed(2)} | ` +
         `${ms(row.limit.p50)} / ${ms(row.limit.p99)} | ${ms(row.service.p50)} / ${ms(row.service.p99)} | ${goal} |` +
@@ -51,7 +52,7 @@ ${settings.seconds} s per run after a 2 s warm-up, the median of ${settings.roun
 settings (request log on, to a pipe); the limit is a bare \`node:http\` process that reads each body and replays the
 headers and bodies the service gave for 300 random cursors. On SQLite the service keeps finished pages until the next
 write, so the 300 cursors asked in turn are answered from those after the warm-up; a new random cursor for each request
-over all the lots mostly reads the database. Single runs of the limit varied by up to a half on this shared machine, hence the rounds.${
+over all the lots mostly reads the database. Load average (1 min) at the start and end of the run: ${settings.loadAverages.join(' and ')}. Single runs of the limit varied by up to a half on this shared machine, hence the rounds.${
     withEarlier
       ? ` The earlier build${settings.earlierLabel ? ` (${settings.earlierLabel})` : ''} is measured on the same data in the same rounds.`
       : ''

@@ -13,9 +13,11 @@
 // PAGING_CONNECTIONS (default 32), PAGING_SERVICE (the service entry to measure, default
 // server/dist/main.js: another build can be measured against the same limit), PAGING_EARLIER
 // (a second service entry, such as a build of an earlier commit, measured on the same data in
-// the same run and shown beside it; PAGING_EARLIER_LABEL says what it is in the report).
+// the same run and shown beside it; PAGING_EARLIER_LABEL says what it is in the report),
+// PAGING_PATTERNS (a comma-separated subset of page, fresh, client), PAGING_SERVICE_NODE_ARGS
+// (flags for the service's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/p" to profile it).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildService, middleBy, onEachDatabase, repo, startProcess, startService, stopProcess } from '../support.mjs';
@@ -33,6 +35,8 @@ const settings = {
 const serviceEntry = resolve(process.env.PAGING_SERVICE ?? join(repo, 'server/dist/main.js'));
 const earlierEntry = process.env.PAGING_EARLIER ? resolve(process.env.PAGING_EARLIER) : undefined;
 const RECORDED_PAGES = 300;
+const patterns = process.env.PAGING_PATTERNS ? process.env.PAGING_PATTERNS.split(',') : Object.keys(PATTERNS);
+const serviceNodeArgs = (process.env.PAGING_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 async function post(url, path, body) {
   const response = await fetch(url + path, {
@@ -98,7 +102,7 @@ async function measureDatabase(name, databaseUrl) {
 
     const earlier = earlierEntry ? await startService({ dataDir, databaseUrl, entry: earlierEntry }) : undefined;
     if (earlier) children.push(earlier.child);
-    const service = await startService({ dataDir, databaseUrl, entry: serviceEntry });
+    const service = await startService({ dataDir, databaseUrl, entry: serviceEntry, nodeArgs: serviceNodeArgs });
     children.push(service.child);
     const recordingFile = join(dataDir, 'recording.json');
     const { recording, script } = await record(service.url, range);
@@ -118,7 +122,7 @@ async function measureDatabase(name, databaseUrl) {
     if (earlier) targets.push(['earlier', earlier.url]);
 
     const rows = [];
-    for (const pattern of Object.keys(PATTERNS)) {
+    for (const pattern of patterns) {
       const warm = { seconds: 2, connections: settings.connections };
       for (const [, url] of targets) await load(url, pattern, script, warm);
       console.error(`${name}: ${pattern} pattern, ${settings.rounds} x ${settings.seconds} s each ...`);
@@ -142,8 +146,10 @@ async function measureDatabase(name, databaseUrl) {
 
 async function main() {
   if (!process.argv.includes('--no-build')) buildService();
+  const loadAverages = [loadavg()[0].toFixed(1)];
   const rows = (await onEachDatabase(measureDatabase)).flat();
-  const report = renderReport(rows, { ...settings, earlierLabel: process.env.PAGING_EARLIER_LABEL });
+  loadAverages.push(loadavg()[0].toFixed(1));
+  const report = renderReport(rows, { ...settings, loadAverages, earlierLabel: process.env.PAGING_EARLIER_LABEL });
   console.log(report);
   await writeReadmeSection(join(repo, 'bench/README.md'), report);
 }
