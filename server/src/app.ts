@@ -38,6 +38,7 @@ import { reportRoutes } from './reports/routes.js';
 import { staffRoutes } from './staff/routes.js';
 import { registerMetrics } from './metrics/index.js';
 import { registerApiDocs } from './http/api-docs.js';
+import { standardOutput } from './http/log-output.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,7 +90,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
                     options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname', singleLine: true },
                   },
                 }
-              : {}),
+              : { stream: standardOutput() }),
           },
     // One access line per request (the onResponse hook below) instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
