@@ -5,7 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
 import type { User } from '../../models/user';
-import { ACCOUNT_FIELD_LIMITS } from '../../models/user';
 import { AuthProvider, WRONG_CODE, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
@@ -19,8 +18,7 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
 import { AccountTownSelect } from '../kit/account-town-select';
 import { PhotoButtons } from '../kit/photo-buttons';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
-import { eventText } from '../kit/field-events';
-import { limitLine } from '../kit/field-limit';
+import { AccountField } from '../kit/account-field';
 import { LoggedIn } from '../kit/logged-in';
 import { ScreenEntries } from '../kit/screen-entries';
 
@@ -31,7 +29,7 @@ export const NO_PHOTO_PICTURE = 'assets/imgs/per.png';
 /** The logged-in user's account: every member sent again in one update. */
 @Component({
   selector: 'page-editaccount',
-  imports: [HeaderBar, IonContent, IonButton, CodeEntry, AccountTownSelect, PhotoButtons],
+  imports: [HeaderBar, IonContent, IonButton, AccountField, CodeEntry, AccountTownSelect, PhotoButtons],
   // Bare `ion-input` and `ion-modal`: their Angular wrappers would bring
   // @angular/forms into the first load (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -116,11 +114,6 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   private newPhotoChosen(): boolean {
     return this.image !== '' && this.image !== 'old';
   }
-
-  protected readonly typed = eventText;
-  /** Each field takes no more than the service does. */
-  protected readonly limits = ACCOUNT_FIELD_LIMITS;
-  protected readonly limitLine = limitLine;
 
   getSelected(town: string): void {
     this.Location.set(town || undefined);

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Platform } from '@ionic/angular/platform';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { PHONE_TAKEN, PHOTO_NOT_READABLE, ACCOUNT_FIELD_LIMITS } from '../../models/user';
+import { PHONE_TAKEN, PHOTO_NOT_READABLE } from '../../models/user';
 import { AuthProvider, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
@@ -16,8 +16,7 @@ import { PhotoButtons } from '../kit/photo-buttons';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
 import { SignUpHeading } from '../kit/sign-up-heading';
-import { eventText } from '../kit/field-events';
-import { limitLine } from '../kit/field-limit';
+import { AccountField } from '../kit/account-field';
 import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
@@ -25,7 +24,7 @@ const CLOSE = 'اغلاق';
 /** The sign-up form: a buyer's or a seller's account, sent in one call. */
 @Component({
   selector: 'page-signup',
-  imports: [HeaderBar, IonContent, IonButton, SignUpHeading, AccountTownSelect, PhotoButtons],
+  imports: [HeaderBar, IonContent, IonButton, AccountField, SignUpHeading, AccountTownSelect, PhotoButtons],
   // Bare `ion-input`: its Angular wrapper would bring @angular/forms into
   // the first load (see the login screen).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -87,11 +86,6 @@ export class SignupPage {
       failed: (error) => this.common.presentRefusal(error),
     });
   }
-
-  protected readonly typed = eventText;
-  /** Each field takes no more than the service does. */
-  protected readonly limits = ACCOUNT_FIELD_LIMITS;
-  protected readonly limitLine = limitLine;
 
   getSelected(town: string): void {
     this.Location.set(town || undefined);
