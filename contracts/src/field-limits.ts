@@ -11,3 +11,6 @@ export const ACCOUNT_FIELD_LIMITS = {
   Password: 256,
   Commercial_Register: 100,
 } as const;
+
+/** The fewest characters a new password may have; passwords set before this rule still log in. */
+export const MIN_PASSWORD_LENGTH = 8;

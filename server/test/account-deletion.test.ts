@@ -16,6 +16,7 @@ const TABLES = [
   'sessions',
   'activation_codes',
   'phone_changes',
+  'password_resets',
   'items',
   'item_images',
   'item_words',
@@ -88,6 +89,8 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       },
       seller.token,
     );
+    // A forgotten password waits for its code.
+    await service.app.post('/askPasswordCode', { Phone: full.Phone });
     // After the update, whose right password clears the phone's failed logins.
     await service.app.post('/login', { Phone: full.Phone, Password: 'wrong' });
 
@@ -127,6 +130,7 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
         db.selectFrom('activation_codes').select('user_id').where('user_id', '=', seller.Id),
       ),
       phone_changes: await count(db.selectFrom('phone_changes').select('user_id').where('user_id', '=', seller.Id)),
+      password_resets: await count(db.selectFrom('password_resets').select('user_id').where('user_id', '=', seller.Id)),
       items: await count(db.selectFrom('items').select('id').where('seller_id', '=', seller.Id)),
       item_images: await count(db.selectFrom('item_images').select('id').where('item_id', 'in', lotIds)),
       item_words: (
@@ -188,6 +192,7 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       sessions: 2,
       activation_codes: 0,
       phone_changes: 1,
+      password_resets: 1,
       items: 2,
       item_images: 2,
       item_words: 2,
@@ -207,6 +212,7 @@ describe.each(dialects)('deleting one’s account (%s)', (dialect) => {
       sessions: 0,
       activation_codes: 0,
       phone_changes: 0,
+      password_resets: 0,
       items: 0,
       item_images: 0,
       item_words: 0,

@@ -42,7 +42,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect(JSON.stringify(reply.body)).not.toContain('argon2');
 
     const [line] = (await readOutbox(t)).filter((entry) => entry.to === request.Phone);
-    expect(line?.code).toMatch(/^[A-HJ-NP-Z2-9]{4}$/);
+    expect(line?.code).toMatch(/^[A-HJKMNP-Z2-9]{4}$/);
     expect(line?.text).toContain(line?.code);
 
     const picture = await t.get(`/profileImages/${String(user['image'])}`);
@@ -173,13 +173,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     expect((await t.post('/makeVerefaied', { Vcode: fresh, Id: user.Id }, user.token)).body).toEqual({ res: 1 });
   });
 
-  it('takes at most 10 wrong codes for a phone a day, across all its codes; then even the right one waits', async () => {
+  it('takes at most 8 wrong codes for a phone a day, across all its codes; then even the right one waits', async () => {
     const user = await signUp(t, 'buyer');
     const guess = (Vcode: string) => t.post('/makeVerefaied', { Vcode, Id: user.Id }, user.token);
-    for (let round = 0; round < 2; round++) {
+    for (const wrongTries of [5, 3]) {
       const code = await lastCodeFor(t, user.Phone);
       const wrongCode = code === 'AAAA' ? 'BBBB' : 'AAAA';
-      for (let i = 0; i < 5; i++) expect((await guess(wrongCode)).body).toEqual({ res: 0 });
+      for (let i = 0; i < wrongTries; i++) expect((await guess(wrongCode)).body).toEqual({ res: 0 });
       expect((await t.post('/reSendVcode', { Id: user.Id }, user.token)).status).toBe(200);
     }
     const refused = await guess(await lastCodeFor(t, user.Phone));

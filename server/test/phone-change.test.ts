@@ -121,13 +121,14 @@ describe.each(dialects)('changing the phone of an account on %s', (dialect) => {
     expect((await confirm(buyer, fresh)).body.res).toMatchObject({ Phone: number });
   });
 
-  it('counts wrong codes for the new phone against its budget of 10 a day', async () => {
+  it('counts wrong codes for the new phone against its budget of 8 a day', async () => {
     const buyer = await account(t, 'buyer');
     const number = newPhone();
     await update(buyer, { Phone: number });
-    for (let round = 0; round < 2; round++) {
+    for (const wrongTries of [5, 3]) {
       const code = await lastCodeFor(t, number);
-      for (let i = 0; i < 5; i++) expect((await confirm(buyer, wrong(code))).body).toEqual({ res: 'wrongCode' });
+      for (let i = 0; i < wrongTries; i++)
+        expect((await confirm(buyer, wrong(code))).body).toEqual({ res: 'wrongCode' });
       expect((await t.post('/reSendPhoneCode', { Id: buyer.Id }, buyer.token)).status).toBe(200);
     }
     const refused = await confirm(buyer, await lastCodeFor(t, number));

@@ -113,6 +113,31 @@ export type DeleteAccountBody = Static<typeof DeleteAccountBody>;
 export const DeleteAccountReply = Type.Literal(true);
 export type DeleteAccountReply = Static<typeof DeleteAccountReply>;
 
+/** "/askPasswordCode": a code for a new password, texted to the phone if an account has it. */
+export const PasswordCodeBody = Type.Object({ Phone: requiredText(40) });
+export type PasswordCodeBody = Static<typeof PasswordCodeBody>;
+/** Always true, whether or not an account has the phone (too many requests are a 429). */
+export const PasswordCodeReply = Type.Literal(true);
+export type PasswordCodeReply = Static<typeof PasswordCodeReply>;
+
+/**
+ * "/resetPassword": the code texted by "/askPasswordCode" with the new password (at least
+ * `MIN_PASSWORD_LENGTH` characters, else a 400 `password-too-short`). Every session of the
+ * account ends; the phone logs in with the new password from then on.
+ */
+export const ResetPasswordBody = Type.Object({
+  Phone: requiredText(40),
+  Vcode: text(32),
+  Password: accountMembers.Password,
+});
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+/**
+ * True once the password is changed; "wrongCode" for a wrong, used-up or out-of-date code
+ * (or a phone no account has). Too many wrong codes for the phone are a 429.
+ */
+export const ResetPasswordReply = Type.Union([Type.Literal(true), Type.Literal(WRONG_CODE)]);
+export type ResetPasswordReply = Static<typeof ResetPasswordReply>;
+
 /** The rows of the call map for this area: each path with its body and payload. */
 export const accountCalls = {
   '/makeS': postCall(SignUpBody, SignUpReply),
@@ -125,4 +150,6 @@ export const accountCalls = {
   '/deleteAccount': postCall(DeleteAccountBody, DeleteAccountReply),
   '/makeVerefaied': postCall(CodeBody, VerifyReply),
   '/reSendVcode': postCall(CodeBody, ResendReply),
+  '/askPasswordCode': postCall(PasswordCodeBody, PasswordCodeReply),
+  '/resetPassword': postCall(ResetPasswordBody, ResetPasswordReply),
 };

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { PHOTO_NOT_READABLE, type UpdateBody } from '@marketplace/contracts';
 import { codeMatches, CODE_LIFETIME_MS, MAX_TRIES, newCode, phoneChangeText } from '../auth/activation.js';
 import { claimAttempt, forgetAttempts, LIMITS } from '../auth/limits.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { hashPassword, requireNewPassword, verifyPassword } from '../auth/passwords.js';
 import type { Session } from '../auth/sessions.js';
 import { isUniqueViolation } from '../db/errors.js';
 import {
@@ -63,6 +63,7 @@ export async function updateAccount(
     if (!photo) throw badRequest('photo-not-readable', PHOTO_NOT_READABLE);
   }
   const newPassword = !keepsPassword;
+  if (newPassword) requireNewPassword(input.Password);
   const passwordHash = newPassword ? await hashPassword(input.Password) : before.password_hash;
   const image = photo ? await parts.photos.save('profile', photo) : before.image;
   const code = newPhone === null ? null : newCode();

@@ -13,6 +13,7 @@ import { deleteAccount } from './deletion.js';
 import { logIn } from './login.js';
 import type { AccountParts, Address } from './parts.js';
 import { confirmPhone, resendPhoneCode, updateAccount } from './profile.js';
+import { resetPassword, sendPasswordCode } from './recovery.js';
 import { activate, countSignUpFrom, resendCode, signUp } from './signup.js';
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
@@ -149,5 +150,14 @@ export async function accountRoutes(app: FastifyInstance, authenticate: Authenti
 
   api.post('/reSendVcode', { onRequest: pendingSession, schema: callSchema('/reSendVcode') }, async (request) => ({
     res: await resendCode(kysely, parts, actingFor(request, request.body.Id), addressOf(request)),
+  }));
+
+  // A forgotten password: no session, the phone's code stands in for the password.
+  api.post('/askPasswordCode', { schema: callSchema('/askPasswordCode') }, async (request) => ({
+    res: await sendPasswordCode(kysely, parts, request.body, addressOf(request)),
+  }));
+
+  api.post('/resetPassword', { schema: callSchema('/resetPassword') }, async (request) => ({
+    res: (await resetPassword(kysely, parts, request.body)) ? (true as const) : WRONG_CODE,
   }));
 }

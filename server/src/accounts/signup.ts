@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { CodeBody, SignUpBody } from '@marketplace/contracts';
 import { activationText, checkCode, storeNewCode } from '../auth/activation.js';
 import { claimAttempt, LIMITS } from '../auth/limits.js';
-import { hashPassword } from '../auth/passwords.js';
+import { hashPassword, requireNewPassword } from '../auth/passwords.js';
 import type { Session } from '../auth/sessions.js';
 import { deletePendingHolder, findUserById, insertUser, phoneTaken } from '../db/queries/users.js';
 import type { Tables, UserRow } from '../db/schema.js';
@@ -41,6 +41,7 @@ export async function signUp(
 ): Promise<SignUpOutcome> {
   const phone = normalizePhone(input.Phone);
   const type = accountType(input.Type);
+  requireNewPassword(input.Password);
   await claimAttempt(db, LIMITS.signUpsPerPhone, phone, TOO_MANY_SIGN_UPS);
   if (await phoneTaken(db, phone)) return { kind: 'phone-taken' };
   await requireTown(db, input.Location);

@@ -4,8 +4,11 @@ import { claimTry, deleteCode, saveCode } from '../db/queries/activation-codes.j
 import { markVerified } from '../db/queries/users.js';
 import type { Tables } from '../db/schema.js';
 
-/** 32 letters and digits without the look-alikes 0/O and 1/I: 4 of them carry 20 bits. */
-export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+/**
+ * 31 letters and digits without the look-alikes 0/O and 1/I/L: 4 of them carry 19.8 bits,
+ * which the phone's daily budget of wrong codes (auth/limits.ts) makes up for.
+ */
+export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 export const CODE_LENGTH = 4;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 /** The fifth wrong try voids the code. */

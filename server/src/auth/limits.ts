@@ -32,8 +32,12 @@ export const LIMITS = {
   signUpsPerAddress: { name: 'signup-address', max: 10, windowMs: 60 * MINUTE },
   resendsPerPhone: { name: 'resend-phone', max: 3, windowMs: 10 * MINUTE },
   resendsPerAddress: { name: 'resend-address', max: 10, windowMs: 60 * MINUTE },
-  /** Wrong codes typed for one phone, across all the codes sent to it: 4 characters are guessable. */
-  codeGuessesPerPhone: { name: 'code-guesses', max: 10, windowMs: 24 * 60 * MINUTE },
+  /**
+   * Wrong codes typed for one phone, across all the codes sent to it (activation, a new phone,
+   * a forgotten password): 4 characters are guessable. 8 tries over 31^4 codes give a day's
+   * guessing no better odds than 10 over 32^4 did.
+   */
+  codeGuessesPerPhone: { name: 'code-guesses', max: 8, windowMs: 24 * 60 * MINUTE },
   /** Reports one account may send: enough for real complaints, too few to bury the review. */
   reportsPerUser: { name: 'reports-user', max: 10, windowMs: 60 * MINUTE },
 } satisfies Record<string, LimitRule>;

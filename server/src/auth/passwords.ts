@@ -1,4 +1,6 @@
 import argon2 from 'argon2';
+import { MIN_PASSWORD_LENGTH } from '@marketplace/contracts/field-limits';
+import { badRequest } from '../errors.js';
 
 // argon2id with OWASP's baseline cost: 19 MiB, 2 passes, 1 lane.
 const OPTIONS = { type: argon2.argon2id, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 } as const;
@@ -20,5 +22,12 @@ export async function verifyPassword(hash: string | undefined, password: string)
     return await argon2.verify(hash, password);
   } catch {
     return false;
+  }
+}
+
+/** Refuses a new password shorter than the rule asks (400 `password-too-short`). */
+export function requireNewPassword(password: string): void {
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw badRequest('password-too-short', `A new password needs at least ${MIN_PASSWORD_LENGTH} characters`);
   }
 }

@@ -98,8 +98,8 @@ export class Sessions {
   }
 
   /**
-   * Ends every session of the user (a suspension) inside the caller's transaction; the caller
-   * announces the end once it has committed.
+   * Ends every session of the user (a suspension, a new password through the phone's code)
+   * inside the caller's transaction; the caller announces the end once it has committed.
    */
   async revokeAll(db: Kysely<Tables>, userId: number): Promise<void> {
     await deleteSessionsOf(db, userId);

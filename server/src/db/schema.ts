@@ -68,6 +68,15 @@ export interface PhoneChangeTable {
   created_at: number;
 }
 
+/** A code sent for a forgotten password, waiting to be typed with the new password. */
+export interface PasswordResetTable {
+  user_id: number;
+  code: string;
+  expires_at: number;
+  tries: number;
+  created_at: number;
+}
+
 export interface ItemTable {
   id: Generated<number>;
   seller_id: number;
@@ -214,6 +223,7 @@ export interface Tables {
   sessions: SessionTable;
   activation_codes: ActivationCodeTable;
   phone_changes: PhoneChangeTable;
+  password_resets: PasswordResetTable;
   items: ItemTable;
   item_images: ItemImageTable;
   favorites: FavoriteTable;
