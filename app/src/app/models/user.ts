@@ -1,6 +1,6 @@
 import type { User as UserRecord } from '@marketplace/contracts';
 
-export { ACCOUNT_FIELD_LIMITS } from '@marketplace/contracts/field-limits';
+export { ACCOUNT_FIELD_LIMITS, MIN_PASSWORD_LENGTH } from '@marketplace/contracts/field-limits';
 
 // Accounts as the service sends them, from the contracts (types only: nothing of TypeBox
 // reaches the client); the special payloads are the contracts' plain texts.

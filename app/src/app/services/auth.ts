@@ -19,6 +19,8 @@ export const WRONG_CODE = 'wrongCode';
 
 /** What "/confirmPhone" answers: the account with its new phone, or "wrongCode". */
 export type ConfirmPhoneReply = User | typeof WRONG_CODE;
+/** "/resetPassword": true once the new password is set. */
+export type ResetPasswordReply = true | typeof WRONG_CODE;
 
 /** Whether a payload is an account record (and not a special text, null or a failure record). */
 export function isUserRecord(value: unknown): value is User {
@@ -137,6 +139,16 @@ export class AuthProvider {
   /** Sends a new code to the phone that waits to be confirmed. */
   reSendPhoneCode(Id: Id): Promise<unknown> {
     return this.call.post('/reSendPhoneCode', { Id });
+  }
+
+  /** Texts a code for a new password to the phone; the same answer whether or not an account has it. */
+  askPasswordCode(phone: string): Promise<unknown> {
+    return this.call.post('/askPasswordCode', { Phone: phone });
+  }
+
+  /** The new password with the code texted for it: true once set, "wrongCode" for a wrong code. */
+  resetPassword(phone: string, code: string, password: string): Promise<ResetPasswordReply> {
+    return this.call.post('/resetPassword', { Phone: phone, Vcode: code, Password: password });
   }
 
   getProfileImage(fileName: string | null): Promise<string> {

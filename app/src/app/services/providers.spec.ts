@@ -193,6 +193,12 @@ describe('the service calls', () => {
     call('reSendVcode before anything was typed', (p) => p.auth.reSendVcode(7), '/reSendVcode', { Id: 7 }),
     call('confirmPhone', (p) => p.auth.confirmPhone(7, 'AB7K'), '/confirmPhone', { Id: 7, Vcode: 'AB7K' }),
     call('reSendPhoneCode', (p) => p.auth.reSendPhoneCode(7), '/reSendPhoneCode', { Id: 7 }),
+    call('askPasswordCode', (p) => p.auth.askPasswordCode('0551234567'), '/askPasswordCode', { Phone: '0551234567' }),
+    call('resetPassword', (p) => p.auth.resetPassword('0551234567', 'AB7K', 'new-secret'), '/resetPassword', {
+      Phone: '0551234567',
+      Vcode: 'AB7K',
+      Password: 'new-secret',
+    }),
     call(
       'addItem',
       (p) => p.items.addItem('تمر', '10 كرتون', 'السعودية', 150, 'وصف', 'جدة', 3, 'أغذية', 'معروضة'),

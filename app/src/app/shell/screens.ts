@@ -10,6 +10,7 @@ export const SCREENS: Record<ScreenName, () => Promise<Type<unknown>>> = {
   SigntypePage: () => import('../screens/signtype/signtype.page').then((m) => m.SigntypePage),
   SignupPage: () => import('../screens/signup/signup.page').then((m) => m.SignupPage),
   ActivationPage: () => import('../screens/activation/activation.page').then((m) => m.ActivationPage),
+  RecoveryPage: () => import('../screens/recovery/recovery.page').then((m) => m.RecoveryPage),
   EditaccountPage: () => import('../screens/editaccount/editaccount.page').then((m) => m.EditaccountPage),
   ProddetailsPage: () => import('../screens/proddetails/proddetails.page').then((m) => m.ProddetailsPage),
   BigimagePage: () => import('../screens/bigimage/bigimage.page').then((m) => m.BigimagePage),

@@ -10,6 +10,7 @@ const BY_REASON: Record<string, string> = {
   'photo-not-readable': 'تعذر قراءة الصورة، اختر صورة اخرى',
   'not-activated': 'لم يتم تفعيل حسابك',
   'wrong-password': 'كلمة المرور غير صحيحة',
+  'password-too-short': 'كلمة المرور الجديدة 8 احرف على الاقل',
   'too-many-blocks': 'لا يمكن حظر المزيد من المستخدمين',
   'storage-full': 'لا توجد مساحة كافية لدى الخدمة، حاول لاحقا',
   'item-unavailable': 'هذا المنتج غير متاح',

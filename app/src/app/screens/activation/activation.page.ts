@@ -1,4 +1,5 @@
 import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { User } from '../../models/user';
 import { AuthProvider } from '../../services/auth';
@@ -10,13 +11,14 @@ import { CodeEntry } from '../kit/code-entry/code-entry';
 import { LoggedIn } from '../kit/logged-in';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
 import { SignUpHeading } from '../kit/sign-up-heading';
+import { SignUpDraft } from '../kit/sign-up-draft';
 
 const CLOSE = 'اغلاق';
 
 /** Completes a sign-up with the code texted to the new account's phone. */
 @Component({
   selector: 'page-activation',
-  imports: [IonContent, CodeEntry, SignUpHeading],
+  imports: [IonContent, IonButton, CodeEntry, SignUpHeading],
   templateUrl: './activation.page.html',
   styleUrl: './activation.page.scss',
 })
@@ -30,6 +32,7 @@ export class ActivationPage implements OnInit {
   private readonly topics = inject(EventTopics);
   private readonly loggedIn = inject(LoggedIn);
   private readonly nav = injectNavigation();
+  private readonly draft = inject(SignUpDraft);
 
   protected readonly seller = computed(() => looseEquals(this.param()?.Type, 1));
   /** The text of the code field; undefined until something was typed. */
@@ -81,6 +84,23 @@ export class ActivationPage implements OnInit {
     const user = this.param();
     if (!user) return;
     this.auth.reSendVcode(user.Id, this.first()).catch((error: unknown) => this.common.presentRefusal(error));
+  }
+
+  /**
+   * Back to the sign-up form with what was typed (or, for an account that came from the
+   * login screen, what its record holds), to sign up again with the right number: a new
+   * sign-up takes the place of this account, which was never activated.
+   */
+  protected changePhone(): void {
+    const user = this.param();
+    if (!user) return;
+    const seller = this.seller();
+    this.draft.keep(this.draft.forAccount(user, seller));
+    this.loggedIn.endUnstored();
+    this.nav
+      .setRoot('LoginPage')
+      .then(() => this.nav.push('SignupPage', seller))
+      .catch((error: unknown) => console.warn('The sign-up form could not be opened', error));
   }
 
   /** So that message notices reach the phone before the account's next login; nothing waits for it. */

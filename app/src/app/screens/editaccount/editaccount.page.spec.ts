@@ -169,15 +169,16 @@ async function answerUpdate(fixture: Fixture, answer: (reply: Deferred<unknown>)
 
 describe('EditaccountPage', () => {
   it.each([
-    ['a seller with a photo', account(), true, `${BASE}/profileImages/p7.jpg`],
-    ['a seller without a photo', account({ image: null }), true, 'assets/imgs/per.png'],
-    ['a seller whose photo name is empty', account({ image: '' }), true, 'assets/imgs/per.png'],
-    ['a buyer', account({ Type: 0, Commercial_Register: 'nothing', image: null }), false, undefined],
+    ['a seller with a photo', account(), true, `${BASE}/profileImages/p7.jpg`, 'CR-1'],
+    ['a seller without a photo', account({ image: null }), true, 'assets/imgs/per.png', 'CR-1'],
+    ['a seller whose photo name is empty', account({ image: '' }), true, 'assets/imgs/per.png', 'CR-1'],
+    // The placeholder text of a buyer's sign-up is no register to show.
+    ['a buyer', account({ Type: 0, Commercial_Register: 'nothing', image: null }), false, undefined, ''],
   ])(
     'shows %s its stored values, the password empty; the photo block only for a seller',
-    async (_case, user, block, picture) => {
+    async (_case, user, block, picture, register) => {
       const fixture = await setUp(user);
-      expect(shownValues(fixture)).toEqual([user.Name, user.Email, user.Phone, user.Commercial_Register, '']);
+      expect(shownValues(fixture)).toEqual([user.Name, user.Email, user.Phone, register, '']);
       expect(element(fixture).textContent?.includes('صوره شخصية')).toBe(block);
       expect(photo(fixture)).toBe(picture);
       expect(element(fixture).querySelector('h1')?.textContent?.trim()).toBe('تعديل الصفحه الشخصية');

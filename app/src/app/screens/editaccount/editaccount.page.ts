@@ -18,11 +18,13 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
 import { AccountTownSelect } from '../kit/account-town-select';
 import { PhotoButtons } from '../kit/photo-buttons';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
-import { AccountField } from '../kit/account-field';
+import { AccountField, accountFieldProblem } from '../kit/account-field';
 import { LoggedIn } from '../kit/logged-in';
 import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
+/** What a buyer's sign-up sends as the commercial register. */
+const BUYERS_REGISTER = 'nothing';
 /** Shown in the photo block of an account without a photo. */
 export const NO_PHOTO_PICTURE = 'assets/imgs/per.png';
 
@@ -68,11 +70,19 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     () =>
       this.name() !== '' &&
       this.email() !== '' &&
+      accountFieldProblem('email', this.email()) === undefined &&
       this.phone() !== '' &&
-      this.Commercial_Register() !== '' &&
+      (this.Commercial_Register() !== '' || this.storedRegister === BUYERS_REGISTER) &&
       this.password() !== '' &&
       !!this.Location(),
   );
+  /**
+   * Set once the service took the typed password for a new one that is too short: a short
+   * one can only be the current password, which the service did not recognise.
+   */
+  protected readonly newPasswordTooShort = signal(false);
+  /** The commercial register as stored: a buyer's placeholder text is sent back as it is. */
+  private storedRegister = '';
 
   /** The new phone that waits for its code, while the code step shows; null otherwise. */
   protected readonly pendingPhone = signal<string | null>(null);
@@ -104,7 +114,9 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     this.name.set(user.Name ?? '');
     this.email.set(user.Email ?? '');
     this.phone.set(user.Phone == null ? '' : String(user.Phone));
-    this.Commercial_Register.set(user.Commercial_Register ?? '');
+    this.storedRegister = user.Commercial_Register ?? '';
+    // A buyer's account holds a placeholder text, which is no register to show.
+    this.Commercial_Register.set(this.storedRegister === BUYERS_REGISTER ? '' : this.storedRegister);
     // A new photo that is still to be sent keeps showing: the picture is what "تم" sends.
     if (this.newPhotoChosen()) return;
     const picture = user.image ? await this.auth.getProfileImage(user.image) : NO_PHOTO_PICTURE;
@@ -143,7 +155,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
             this.email(),
             this.password(),
             this.phone(),
-            this.Commercial_Register(),
+            this.Commercial_Register() || this.storedRegister,
             image,
             this.Location() ?? '',
             currentPassword,
@@ -154,6 +166,11 @@ export class EditaccountPage extends HeaderActions implements OnInit {
       } catch (error) {
         // A new password or phone needs the current password: asked for only then.
         if (!(error instanceof ServiceCallError && error.reason === 'current-password-required')) throw error;
+        if (accountFieldProblem('password', this.password()) !== undefined) {
+          // Not the current password, and too short for a new one: the line under the field says so.
+          this.newPasswordTooShort.set(true);
+          return;
+        }
         const current = await this.askCurrentPassword();
         if (!current) return;
         reply = await send(current);

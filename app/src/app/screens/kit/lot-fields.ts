@@ -7,6 +7,17 @@ import {
   type WritableSignal,
 } from '@angular/core';
 import { LOT_FIELD_LIMITS } from '../../models/item';
+import { latinDigits } from './digits';
+
+/**
+ * The line under the price field when its text is no price the service takes (riyals with at
+ * most two decimals); undefined when it is one, or empty.
+ */
+export function priceProblem(text: string): string | undefined {
+  if (text === '' || /^[0-9]{1,12}(\.[0-9]{1,2})?$/.test(text.trim())) return undefined;
+  return 'السعر غير صحيح، اكتب رقما مثل 150 او 12.5';
+}
+
 import { eventText } from './field-events';
 import { limitLine } from './field-limit';
 
@@ -38,6 +49,11 @@ export class LotFields {
   readonly labelled = input(false, { transform: booleanAttribute });
 
   protected readonly typed = eventText;
+  /** A number entry's text with the phone keyboard's digits made Latin. */
+  protected readonly priceProblem = priceProblem;
+  protected numeric(event: Event): string {
+    return latinDigits(eventText(event));
+  }
   /** Each field takes no more than the service does. */
   protected readonly limits = LOT_FIELD_LIMITS;
   protected readonly limitLine = limitLine;

@@ -5,7 +5,7 @@ import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
 import { eventText } from './field-events';
 import { HeaderActions } from './header-actions';
-import type { LotFieldValues } from './lot-fields';
+import { priceProblem, type LotFieldValues } from './lot-fields';
 
 /**
  * What the screens that add and change a lot share: its fields, the town list (fetched once,
@@ -39,6 +39,7 @@ export abstract class LotForm extends HeaderActions {
       this.quantity() !== '' &&
       this.origin() !== '' &&
       this.price() !== '' &&
+      priceProblem(this.price()) === undefined &&
       this.description() !== '',
   );
 

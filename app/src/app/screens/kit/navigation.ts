@@ -51,8 +51,10 @@ export interface ScreenParams {
   SigntypePage: undefined;
   /** True signs up a seller, false a buyer. */
   SignupPage: boolean;
-  /** The new account, as the sign-up call returned it. */
+  /** The account that waits for its code, as the sign-up or the login call returned it. */
   ActivationPage: User;
+  /** A forgotten password, from the login screen. */
+  RecoveryPage: undefined;
   EditaccountPage: undefined;
   /** A lot of a browse list, with its seller. */
   ProddetailsPage: BrowseItem;

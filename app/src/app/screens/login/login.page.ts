@@ -11,6 +11,7 @@ import { looseEquals } from '../../platform/loose-equals';
 import { ServiceCallError } from '../../platform/http/service-call';
 import { busyWhile } from '../kit/busy';
 import { dayMonthYear } from '../kit/day-month-year';
+import { latinDigits } from '../kit/digits';
 import { LoggedIn } from '../kit/logged-in';
 import { injectNavigation } from '../kit/navigation';
 
@@ -37,6 +38,9 @@ export class LoginPage {
   /** True while a login is on its way: a second tap sends nothing more. */
   protected readonly loggingIn = signal(false);
   protected readonly canLogIn = computed(() => this.phone() !== '' && this.password() !== '');
+  /** The account of the last login when it still waits for its code: the way on to activate it. */
+  protected readonly notActivated = signal<User | null>(null);
+  protected readonly latin = latinDigits;
 
   constructor() {
     // Most people go on to the home list (as visitors or buyers): its code is fetched while
@@ -47,6 +51,29 @@ export class LoginPage {
   /** The text of the field an `input` event comes from. */
   protected typed(event: Event): string {
     return (event.target as HTMLInputElement).value;
+  }
+
+  protected forgotten(): void {
+    void this.nav.push('RecoveryPage');
+  }
+
+  /**
+   * A new code for the account that waits for one (the service limits how often), then the
+   * activation screen; back comes here again.
+   */
+  protected async activate(): Promise<void> {
+    const user = this.notActivated();
+    if (!user || this.loggingIn()) return;
+    this.loggingIn.set(true);
+    try {
+      await busyWhile(this.common, 'الرجاء الانتظار ...', () => this.auth.reSendVcode(user.Id));
+    } catch (error) {
+      this.common.presentRefusal(error);
+      return;
+    } finally {
+      this.loggingIn.set(false);
+    }
+    await this.nav.push('ActivationPage', user);
   }
 
   protected signUp(): void {
@@ -63,6 +90,7 @@ export class LoginPage {
   async goHome(): Promise<void> {
     if (!this.canLogIn() || this.loggingIn()) return;
     this.loggingIn.set(true);
+    this.notActivated.set(null);
     let reply: unknown;
     try {
       reply = await busyWhile(this.common, 'الرجاء الانتظار ...', () => this.auth.logIn(this.phone(), this.password()));
@@ -90,6 +118,7 @@ export class LoginPage {
     if (!looseEquals(user.V, 1)) {
       // Not stored before activation, yet its session is what registers the device token.
       this.loggedIn.useUnstored(user);
+      this.notActivated.set(user);
       // The browser's question about notifications comes after the answer to the login.
       this.common.presentToast('لم يتم تفعيل حسابك', CLOSE);
       void this.common.noticeShown().then(() => this.registerDeviceToken(user.Id));

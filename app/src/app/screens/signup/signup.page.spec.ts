@@ -10,6 +10,7 @@ import { FakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
 import { MemoryStore } from '../../../testing/memory-store';
 import { logSessionTopics, pendingAccount } from '../../../testing/session-start';
+import { SignUpDraft, type SignUpForm } from '../kit/sign-up-draft';
 import { SignupPage } from './signup.page';
 
 /** Everything the screen did, in order, across its collaborators. */
@@ -19,7 +20,7 @@ let signUps: Array<{ args: unknown[]; reply: Deferred<unknown> }>;
 let townReplies: Array<Deferred<Town[] | null>>;
 let pictures: Array<Deferred<string>>;
 
-function setUp(seller: boolean) {
+function setUp(seller: boolean, draft?: SignUpForm) {
   log = [];
   store = new MemoryStore();
   signUps = [];
@@ -61,6 +62,7 @@ function setUp(seller: boolean) {
     ],
   });
   logSessionTopics(log);
+  if (draft) TestBed.inject(SignUpDraft).keep(draft);
   const fixture = TestBed.createComponent(SignupPage);
   fixture.componentRef.setInput('param', seller);
   fixture.detectChanges();
@@ -118,23 +120,26 @@ const townOptions = (fixture: Fixture) =>
   ]);
 
 describe('SignupPage', () => {
+  const letters = (length: number) => 'x'.repeat(length);
+  // An address, so that only its length is at stake.
+  const address = (length: number) => `a@${'x'.repeat(length - 2)}`;
   it.each([
-    ['الاسم', 100],
-    ['البريد الالكترونى', 254],
-    ['رقم الهاتف', 40],
-    ['كلمه المرور', 256],
-    ['السجل التجارى', 100],
+    ['الاسم', 100, letters],
+    ['البريد الالكترونى', 254, address],
+    ['رقم الهاتف', 40, letters],
+    ['كلمه المرور', 256, letters],
+    ['السجل التجارى', 100, letters],
   ])(
     'the field "%s" takes at most the %i characters the service does, and says so once it holds them',
-    async (placeholder, limit) => {
+    async (placeholder, limit, text) => {
       const fixture = setUp(true);
       await settle();
       fixture.detectChanges();
       const input = field(fixture, placeholder) as HTMLIonInputElement;
       expect(input.maxlength).toBe(limit);
-      type(fixture, placeholder, 'x'.repeat(limit - 1));
+      type(fixture, placeholder, text(limit - 1));
       expect(input.helperText).toBeUndefined();
-      type(fixture, placeholder, 'x'.repeat(limit));
+      type(fixture, placeholder, text(limit));
       expect(input.helperText).toBe(`الحد الاقصى ${limit} حرفا`);
     },
   );
@@ -168,10 +173,59 @@ describe('SignupPage', () => {
     ['a seller without a commercial register', true, BUYER_FIELDS, 'جدة', true],
     ['a seller with a commercial register and no photo', true, SELLER_FIELDS, 'جدة', false],
     ['a seller without a town', true, SELLER_FIELDS, undefined, true],
+    [
+      'a buyer with an address without "@"',
+      false,
+      { ...BUYER_FIELDS, 'البريد الالكترونى': 's.example.com' },
+      'جدة',
+      true,
+    ],
+    ['a buyer with a password of 7 characters', false, { ...BUYER_FIELDS, 'كلمه المرور': 'secret7' }, 'جدة', true],
   ])('"تسجيل" for %s', async (_case, seller, fields, town, disabled) => {
     const fixture = setUp(seller);
     await fillIn(fixture, fields, town);
     expect(registerButton(fixture).disabled).toBe(disabled);
+  });
+
+  it.each([
+    ['البريد الالكترونى', 's.example.com', 'البريد الالكترونى غير صحيح'],
+    ['البريد الالكترونى', 's@example.com', undefined],
+    ['كلمه المرور', 'secret7', 'كلمة المرور الجديدة 8 احرف على الاقل'],
+    ['كلمه المرور', 'secret-8', undefined],
+  ])('the field "%s" holding "%s" says under it: %s', (placeholder, text, line) => {
+    const fixture = setUp(false);
+    type(fixture, placeholder, text);
+    expect((field(fixture, placeholder) as HTMLIonInputElement).helperText).toBe(line);
+  });
+
+  it('takes the phone in Arabic-Indic digits and keeps it in Latin ones', () => {
+    const fixture = setUp(false);
+    type(fixture, 'رقم الهاتف', '٠٥٥١٢٣٤٥٦٧');
+    expect((field(fixture, 'رقم الهاتف') as HTMLIonInputElement).value).toBe('0551234567');
+  });
+
+  const KEPT: SignUpForm = {
+    seller: true,
+    Name: 'سالم',
+    Email: 's@example.com',
+    Phone: '0551234567',
+    Password: 'secret-1',
+    Location: 'جدة',
+    Commercial_Register: 'CR-778',
+    Image: 'Rmlyc3Q=',
+  };
+  it.each([
+    ['a seller’s form', true, ['سالم', 's@example.com', '0551234567', 'secret-1', 'CR-778']],
+    ['a buyer’s form, which the seller’s is not', false, ['', '', '', '']],
+  ])('back from the activation screen, %s holds what was sent', (_case, seller, values) => {
+    const fixture = setUp(seller, KEPT);
+    const placeholders = ['الاسم', 'البريد الالكترونى', 'رقم الهاتف', 'كلمه المرور', 'السجل التجارى'];
+    const shown = placeholders
+      .map((placeholder) => field(fixture, placeholder) as HTMLIonInputElement | null)
+      .filter((input) => input !== null)
+      .map((input) => input.value);
+    expect(shown).toEqual(values);
+    expect(element(fixture).querySelector('img.preview') !== null).toBe(seller);
   });
 
   it('offers the towns in reply order, and a later entry replaces them instead of adding them again', async () => {

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, input, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Platform } from '@ionic/angular/platform';
@@ -16,8 +16,9 @@ import { PhotoButtons } from '../kit/photo-buttons';
 import { PHOTO_PREFIX, takeAccountPhoto } from '../kit/photo-uploads';
 import { injectNavigation, type ScreenParams } from '../kit/navigation';
 import { SignUpHeading } from '../kit/sign-up-heading';
-import { AccountField } from '../kit/account-field';
+import { AccountField, accountFieldProblem } from '../kit/account-field';
 import { ScreenEntries } from '../kit/screen-entries';
+import { SignUpDraft } from '../kit/sign-up-draft';
 
 const CLOSE = 'اغلاق';
 
@@ -31,7 +32,7 @@ const CLOSE = 'اغلاق';
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
 })
-export class SignupPage {
+export class SignupPage implements OnInit {
   /** True signs up a seller, false a buyer. */
   readonly param = input<ScreenParams['SignupPage']>();
 
@@ -40,6 +41,7 @@ export class SignupPage {
   private readonly common = inject(CommonProvider);
   private readonly topics = inject(EventTopics);
   private readonly nav = injectNavigation();
+  private readonly draft = inject(SignUpDraft);
   protected readonly backButton = inject(Platform).is('ios');
 
   /** Whether the account is a seller's (compared loosely, which holds for true). */
@@ -64,6 +66,8 @@ export class SignupPage {
       this.Email() !== '' &&
       this.Phone() !== '' &&
       this.Password() !== '' &&
+      accountFieldProblem('email', this.Email()) === undefined &&
+      accountFieldProblem('password', this.Password()) === undefined &&
       !!this.Location() &&
       (!this.mode() || this.Commercial_Register() !== ''),
   );
@@ -75,6 +79,22 @@ export class SignupPage {
 
   constructor() {
     defineIonInput();
+  }
+
+  /** Back from the activation screen ("تعديل رقم الجوال"): the form as it was sent. */
+  ngOnInit(): void {
+    const form = this.draft.take();
+    if (!form || form.seller !== this.mode()) return;
+    this.Name.set(form.Name);
+    this.Email.set(form.Email);
+    this.Phone.set(form.Phone);
+    this.Password.set(form.Password);
+    this.Location.set(form.Location);
+    this.Commercial_Register.set(form.Commercial_Register);
+    if (form.Image !== undefined) {
+      this.Image.set(form.Image);
+      this.Img.set(PHOTO_PREFIX + form.Image);
+    }
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -146,6 +166,16 @@ export class SignupPage {
       this.common.presentRefusal(new Error('The sign-up answered no account'));
       return;
     }
+    this.draft.keep({
+      seller: this.mode(),
+      Name: this.Name(),
+      Email: this.Email(),
+      Phone: this.Phone(),
+      Password: this.Password(),
+      Location: this.Location(),
+      Commercial_Register: this.Commercial_Register(),
+      Image: this.Image(),
+    });
     this.topics.publish('guest', false);
     this.topics.publish('userType', reply.Type);
     // The welcome comes once the activation screen is in place: a change of screen closes the

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { latinDigits } from '../digits';
 import { eventText } from '../field-events';
 
 /**
@@ -38,5 +39,13 @@ export class CodeEntry {
     defineIonInput();
   }
 
-  protected readonly typed = eventText;
+  /** What the line above the field says. */
+  readonly note = input('تم ارسال رساله تاكيد لهاتفك برجاء ارسال الكود المرسل اليك');
+  /** The label of the button that sends the code. */
+  readonly sendLabel = input('تسجيل');
+
+  /** The code as typed, with the phone keyboard's digits made Latin. */
+  protected typed(event: Event): string {
+    return latinDigits(eventText(event));
+  }
 }
