@@ -10,6 +10,7 @@ import { fakeCommon, provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
 import { MemoryStore } from '../../../testing/memory-store';
 import { fakeDeviceTokenChat, logSessionTopics, pendingAccount } from '../../../testing/session-start';
+import { SignUpDraft } from '../kit/sign-up-draft';
 import { ActivationPage } from './activation.page';
 
 /** Everything the screen did, in order, across its collaborators. */
@@ -188,6 +189,32 @@ describe('ActivationPage', () => {
         : 'محاولات كثيرة، حاول مرة اخرى بعد 5 دقائق',
     );
     expect(store.value('S')).toBeNull();
+  });
+
+  it.each([
+    [
+      'after a sign-up: the form as it was sent',
+      { seller: false, Name: 'سالم', Email: 's@example.com', Phone: '0551234567', Password: 'secret-1' },
+      { Name: 'سالم', Email: 's@example.com', Phone: '0551234567', Password: 'secret-1', Commercial_Register: '' },
+    ],
+    [
+      'after a login: the record, without the password or a buyer’s placeholder register',
+      undefined,
+      { Name: 'سالم', Email: 's@example.com', Phone: '0551234567', Password: '', Commercial_Register: '' },
+    ],
+  ])('"تعديل رقم الجوال" %s, on the login screen', async (_case, sent, form) => {
+    const fixture = setUp(pendingAccount());
+    const draft = TestBed.inject(SignUpDraft);
+    if (sent) draft.keep({ ...sent, Location: 'جدة', Commercial_Register: '', Image: undefined });
+    log.length = 0;
+    [...element(fixture).querySelectorAll('ion-button')]
+      .find((b) => b.textContent?.trim() === 'تعديل رقم الجوال')!
+      .click();
+    await settle();
+    expect(log).toEqual(['root LoginPage', 'push SignupPage false']);
+    expect(draft.take()).toMatchObject({ seller: false, Location: 'جدة', ...form });
+    // The pending account's session is not the one the new sign-up goes out with.
+    expect(TestBed.inject(Session).token()).toBeNull();
   });
 
   it('a second tap while a code is being checked sends nothing more', async () => {

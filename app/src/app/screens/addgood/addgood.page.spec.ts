@@ -121,6 +121,20 @@ describe('AddgoodPage', () => {
     expect(doneButton(fixture).disabled).toBe(true);
   });
 
+  it.each([
+    ['٤٥', '45', undefined, false],
+    ['۱۲٫۵', '12.5', undefined, false],
+    ['45 ريال', '45 ريال', 'السعر غير صحيح، اكتب رقما مثل 150 او 12.5', true],
+    ['12.345', '12.345', 'السعر غير صحيح، اكتب رقما مثل 150 او 12.5', true],
+  ])('the price "%s" is kept as "%s", with the line %s; "تم" disabled: %s', (typed, kept, line, disabled) => {
+    const fixture = setUp();
+    fill(fixture, { ...FILLED, price: typed });
+    const field = el(fixture).querySelector('[name="price"]') as HTMLIonInputElement;
+    expect(field.value).toBe(kept);
+    expect(field.helperText).toBe(line);
+    expect(doneButton(fixture).disabled).toBe(disabled);
+  });
+
   it('creates the lot on offer with the chosen town and category, then sends the kept photos under its Id', async () => {
     const fixture = setUp();
     fill(fixture, FILLED);

@@ -465,6 +465,21 @@ describe('EditaccountPage, a new password or phone', () => {
     expect(doneButton(fixture).disabled).toBe(false);
   });
 
+  it('a password too short to be new is not taken for one: the line under the field, no question', async () => {
+    const fixture = await setUp(account());
+    type(fixture, 'كلمه المرور :', 'short7x');
+    pickTown(fixture, 'جدة');
+    expect(entry(fixture, 'كلمه المرور :').helperText).toBeUndefined();
+    element(fixture).querySelector('form')!.dispatchEvent(new Event('submit'));
+    await settle();
+    await answerUpdate(fixture, (r) => r.reject(needsCurrent()));
+    fixture.detectChanges();
+    expect(questions).toEqual([]);
+    expect(updates).toHaveLength(1);
+    expect(entry(fixture, 'كلمه المرور :').helperText).toBe('كلمة المرور الجديدة 8 احرف على الاقل');
+    expect(common.busyOpen).toBe(0);
+  });
+
   it('says a wrong current password is wrong, keeping "S" as it was', async () => {
     const fixture = await setUp(account());
     confirmation = { role: 'confirm', password: 'not-it' };

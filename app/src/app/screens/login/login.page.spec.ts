@@ -31,6 +31,7 @@ function account(members: Partial<User>): User {
 /** Everything the screen did, in order, across its collaborators. */
 let log: string[];
 let loginReply: Deferred<unknown>;
+let resendReply: Deferred<unknown>;
 let deviceToken: Deferred<string>;
 let store: MemoryStore;
 
@@ -38,6 +39,11 @@ function setUp() {
   log = [];
   store = new MemoryStore();
   const auth: Partial<AuthProvider> = {
+    reSendVcode: (Id) => {
+      log.push(`reSendVcode ${String(Id)}`);
+      resendReply = deferred();
+      return resendReply.promise;
+    },
     logIn: (phone, password) => {
       log.push(`logIn ${phone} ${password}`);
       loginReply = deferred();
@@ -140,6 +146,47 @@ describe('LoginPage', () => {
     expect(log.at(-1)).toBe('saveDeviceToken 9=dev-abc as pending-9');
     expect(store.value('S')).toBeNull();
     expect(fakeCommon().busyOpen).toBe(0);
+  });
+
+  it('offers the activation of an account not yet activated: a new code, then its activation screen', async () => {
+    const fixture = setUp();
+    expect(button(fixture, 'تفعيل الحساب')).toBeUndefined();
+    type(fixture, '0500000003', 'pending1234');
+    void fixture.componentInstance.goHome();
+    const pending = account({ Id: 9, V: 0, token: 'pending-9' });
+    loginReply.resolve(pending);
+    await settle();
+    fixture.detectChanges();
+    log.length = 0;
+    button(fixture, 'تفعيل الحساب').click();
+    expect(log).toEqual(['busy الرجاء الانتظار ...', 'reSendVcode 9']);
+    resendReply.resolve(1);
+    await settle();
+    expect(log.slice(2)).toEqual([expect.stringMatching(/^push ActivationPage/)]);
+    expect(fakeCommon().busyOpen).toBe(0);
+  });
+
+  it('a refused new code keeps the login screen with the notice', async () => {
+    const fixture = setUp();
+    type(fixture, '0500000003', 'pending1234');
+    void fixture.componentInstance.goHome();
+    loginReply.resolve(account({ Id: 9, V: 0, token: 'pending-9' }));
+    await settle();
+    fixture.detectChanges();
+    log.length = 0;
+    button(fixture, 'تفعيل الحساب').click();
+    resendReply.reject(new ServiceCallError('/reSendVcode', 429, { retryAfterSeconds: 300 }));
+    await settle();
+    expect(log.filter((line) => line.startsWith('push'))).toEqual([]);
+    expect(log.at(-1)).toBe('toast محاولات كثيرة، حاول مرة اخرى بعد 5 دقائق [اغلاق]');
+    expect(fakeCommon().busyOpen).toBe(0);
+  });
+
+  it('takes the phone in Persian digits and sends Latin ones', () => {
+    const fixture = setUp();
+    type(fixture, '۰۵۰۰۰۰۰۰۰۲', 'buyer1234');
+    void fixture.componentInstance.goHome();
+    expect(log).toContain('logIn 0500000002 buyer1234');
   });
 
   it('tells a wrong phone or password and asks for no device token', async () => {
