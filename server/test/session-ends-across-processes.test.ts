@@ -74,8 +74,7 @@ describe.skipIf(!onPostgres)('ending a session or an account on one process, see
     ['a log-out', (user, token) => one.post('/logout', {}, token)],
     [
       'a password change from another session',
-      async (user) =>
-        one.post('/update', { ...updateBody(user, 'a-new-secret'), CurrentPassword: user.Password }, user.token),
+      async (user) => one.post('/update', updateBody(user, 'a-new-secret'), user.token),
     ],
     [
       'the account’s deletion',
