@@ -178,11 +178,14 @@ test('a forgotten password: a texted code, the new password twice, every session
 
 test('a forgotten password for a number without an account says no more than for one with', async ({ page }) => {
   await page.goto('/');
-  await (
-    await expectScreen(page, 'page-login')
-  )
-    .getByRole('button', { name: 'نسيت كلمة المرور؟', exact: true })
-    .click();
+  const login = await expectScreen(page, 'page-login');
+  const forgotten = login.getByRole('button', { name: 'نسيت كلمة المرور؟', exact: true });
+  await forgotten.click();
+  // Back leads to the login screen.
+  await expectScreen(page, 'page-recovery');
+  await page.goBack();
+  await expectStack(page, ['page-login']);
+  await forgotten.click();
   const recovery = await expectScreen(page, 'page-recovery');
   await recovery.locator('input[name="phone"]').fill(newPhone());
   await recovery.getByRole('button', { name: 'ارسال الكود', exact: true }).click();
