@@ -20,3 +20,6 @@ export type User = Omit<UserRecord, 'Id' | 'Type' | 'V' | 'Total_Rate' | 'Rated_
   Rated_Times?: UserRecord['Rated_Times'];
   token?: UserRecord['token'];
 };
+
+/** What a buyer's sign-up sends as the commercial register: a placeholder, no register to show. */
+export const BUYERS_REGISTER = 'nothing';

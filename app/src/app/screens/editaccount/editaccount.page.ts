@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
-import type { User } from '../../models/user';
+import { BUYERS_REGISTER, type User } from '../../models/user';
 import { AuthProvider, WRONG_CODE, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
@@ -23,8 +23,6 @@ import { LoggedIn } from '../kit/logged-in';
 import { ScreenEntries } from '../kit/screen-entries';
 
 const CLOSE = 'اغلاق';
-/** What a buyer's sign-up sends as the commercial register. */
-const BUYERS_REGISTER = 'nothing';
 /** Shown in the photo block of an account without a photo. */
 export const NO_PHOTO_PICTURE = 'assets/imgs/per.png';
 

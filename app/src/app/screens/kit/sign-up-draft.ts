@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { User } from '../../models/user';
+import { BUYERS_REGISTER, type User } from '../../models/user';
 
 /** What the sign-up form held, so that the activation screen can send the user back to it. */
 export interface SignUpForm {
@@ -13,9 +13,6 @@ export interface SignUpForm {
   /** The chosen photo as base64 JPEG without prefix, if any. */
   Image: string | undefined;
 }
-
-/** What a buyer's sign-up sends as the commercial register: no register to show again. */
-const BUYERS_REGISTER = 'nothing';
 
 /**
  * The sign-up form of the account waiting on the activation screen, kept in memory only (it

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Platform } from '@ionic/angular/platform';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { PHONE_TAKEN, PHOTO_NOT_READABLE } from '../../models/user';
+import { BUYERS_REGISTER, PHONE_TAKEN, PHOTO_NOT_READABLE } from '../../models/user';
 import { AuthProvider, isUserRecord } from '../../services/auth';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
@@ -133,7 +133,7 @@ export class SignupPage implements OnInit {
           this.Phone(),
           this.Password(),
           this.Location() ?? '',
-          seller ? this.Commercial_Register() : 'nothing',
+          seller ? this.Commercial_Register() : BUYERS_REGISTER,
           seller,
           seller ? this.Image() : undefined,
         ),
