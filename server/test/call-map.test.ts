@@ -26,7 +26,16 @@ describe('the call map', () => {
   });
 
   it('takes each path from one area only', () => {
-    const areas = [referenceCalls, accountCalls, goodsCalls, favoriteCalls, pushCalls, reportCalls, blockCalls, sellerCalls];
+    const areas = [
+      referenceCalls,
+      accountCalls,
+      goodsCalls,
+      favoriteCalls,
+      pushCalls,
+      reportCalls,
+      blockCalls,
+      sellerCalls,
+    ];
     const paths = areas.flatMap((rows) => Object.keys(rows));
     expect(paths.filter((path, at) => paths.indexOf(path) !== at)).toEqual([]);
   });

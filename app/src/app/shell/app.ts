@@ -31,6 +31,7 @@ import { pageTransition } from '../platform/page-transition';
 import { TAPPED_PARAMETER } from '../platform/push/tap-marker';
 import { looseEquals } from '../platform/loose-equals';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
+import { sharedLotId } from './shared-link';
 import { NavStack, Navigation } from '../platform/navigation';
 import { Session } from '../platform/session';
 import { LoggedIn } from '../screens/kit/logged-in';
@@ -205,8 +206,31 @@ export class AppComponent implements AfterViewInit {
     });
   }
 
-  /** The stored record decides by its `Type` alone; anything else shows the login screen. */
+  /**
+   * The stored record decides by its `Type` alone; anything else shows the login screen. A
+   * lot's link opens that lot's details above it.
+   */
   private async chooseFirstScreen(): Promise<void> {
+    const lotId = sharedLotId(location.pathname);
+    // The app's own address from now on: a reload starts as usual, not on the lot again.
+    if (lotId !== undefined) history.replaceState(history.state, '', '/');
+    await this.chooseRoot();
+    if (lotId !== undefined) await this.openSharedLot(lotId);
+  }
+
+  /** The lot of a link, fetched with its seller; one gone since says so over the root. */
+  private async openSharedLot(id: number): Promise<void> {
+    try {
+      const { SellersProvider } = await import('../services/sellers');
+      const item = await this.injector.get(SellersProvider).getItem(id);
+      if (item) await this.nav.push('ProddetailsPage', item);
+      else this.common.presentToast('هذه البضاعه لم تعد معروضة', 'اغلاق');
+    } catch (error) {
+      this.common.presentRefusal(error);
+    }
+  }
+
+  private async chooseRoot(): Promise<void> {
     // A store that cannot be read counts as nobody logged in.
     const user = await this.injector.get(LoggedIn).current();
     if (user && looseEquals(user.Type, 1)) {
