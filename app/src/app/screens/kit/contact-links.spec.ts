@@ -7,6 +7,7 @@ describe('the contact links', () => {
     ['with 00', '00966501234567', '966501234567'],
     ['Arabic digits and spaces', '٠٥٠ ١٢٣ ٤٥٦٧', '966501234567'],
     ['another country', '+201001234567', '201001234567'],
+    ['a Saudi landline in its national form', '0112345678', '966112345678'],
     ['no number', 'abc', undefined],
   ])('%s', (_case, phone, number) => {
     expect(internationalNumber(phone)).toBe(number);

@@ -9,9 +9,10 @@ function digitsOf(phone: string): string {
 }
 
 /**
- * The number in international form without the plus, as wa.me takes it: a Saudi mobile
- * number (05...) gets 966 before it; a number written with + or 00 keeps its country code.
- * Undefined for text that is no number.
+ * The number in international form without the plus, as wa.me takes it. The service keeps
+ * Saudi numbers in their national form (05..., 01...), which get 966 in place of the 0, and
+ * other countries' numbers with + and their country code, which they keep. Undefined for text
+ * that is no number.
  */
 export function internationalNumber(phone: string): string | undefined {
   const digits = digitsOf(phone);
@@ -20,6 +21,7 @@ export function internationalNumber(phone: string): string | undefined {
   if (saudi) return `966${saudi[1]}`;
   if (phone.trim().startsWith('+')) return digits;
   if (digits.startsWith('00')) return digits.slice(2);
+  if (digits.startsWith('0')) return `966${digits.slice(1)}`;
   return digits;
 }
 
