@@ -218,13 +218,10 @@ export class AppComponent implements AfterViewInit {
     if (lotId !== undefined) await this.openSharedLot(lotId);
   }
 
-  /** The lot of a link, fetched with its seller; one gone since says so over the root. */
+  /** The lot of a link, fetched with its seller; its code comes only with such a link. */
   private async openSharedLot(id: number): Promise<void> {
     try {
-      const { SellersProvider } = await import('../services/sellers');
-      const item = await this.injector.get(SellersProvider).getItem(id);
-      if (item) await this.nav.push('ProddetailsPage', item);
-      else this.common.presentToast('هذه البضاعه لم تعد معروضة', 'اغلاق');
+      await (await import('./shared-lot')).openSharedLot(this.injector, this.nav, id);
     } catch (error) {
       this.common.presentRefusal(error);
     }
