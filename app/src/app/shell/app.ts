@@ -31,7 +31,6 @@ import { pageTransition } from '../platform/page-transition';
 import { TAPPED_PARAMETER } from '../platform/push/tap-marker';
 import { looseEquals } from '../platform/loose-equals';
 import { MenuEntry, visibleMenuEntries } from './menu-entries';
-import { sharedLotId } from './shared-link';
 import { NavStack, Navigation } from '../platform/navigation';
 import { Session } from '../platform/session';
 import { LoggedIn } from '../screens/kit/logged-in';
@@ -211,17 +210,11 @@ export class AppComponent implements AfterViewInit {
    * lot's link opens that lot's details above it.
    */
   private async chooseFirstScreen(): Promise<void> {
-    const lotId = sharedLotId(location.pathname);
-    // The app's own address from now on: a reload starts as usual, not on the lot again.
-    if (lotId !== undefined) history.replaceState(history.state, '', '/');
+    const shared = location.pathname.startsWith('/lot/') ? import('./shared-lot') : undefined;
     await this.chooseRoot();
-    if (lotId !== undefined) await this.openSharedLot(lotId);
-  }
-
-  /** The lot of a link, fetched with its seller; its code comes only with such a link. */
-  private async openSharedLot(id: number): Promise<void> {
+    if (!shared) return;
     try {
-      await (await import('./shared-lot')).openSharedLot(this.injector, this.nav, id);
+      await (await shared).openSharedLot(this.injector, this.nav);
     } catch (error) {
       this.common.presentRefusal(error);
     }

@@ -1,4 +1,4 @@
-import { sharedLotId } from './shared-link';
+import { sharedLotId } from './shared-lot';
 
 describe('sharedLotId', () => {
   it.each([
