@@ -35,7 +35,7 @@ describe.each(dialects)('migrations on %s', (dialect) => {
     const place = await testPlace(dialect);
     const db = await openDatabase(place.config, { migrate: false });
     try {
-      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0009_seller_pages'));
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0010_seller_pages'));
       await new Migrator({ db: db.kysely, provider: { getMigrations: async () => before } }).migrateToLatest();
       const users = db.kysely as unknown as Kysely<{ users: Record<string, unknown> }>;
       const account = (phone: string, verified: number, created: number) => ({

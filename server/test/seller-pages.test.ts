@@ -44,7 +44,7 @@ describe.each(dialects)("a seller's public page on %s", (dialect) => {
       JSON.stringify([
         (await t.post('/getSeller', { SellerId: other.Id })).body,
         (await t.post('/getSellerItems', { SellerId: other.Id, i: 0 })).body,
-        (await t.post('/getItem', { ItemId: lot.Id })).body,
+        (await t.post('/getItem', { Id: lot.Id })).body,
         (await t.post('/getAllItems', { i: 0 })).body,
         (await t.post('/getUser', { Id: other.Id }, buyer.token)).body,
       ]);
@@ -88,13 +88,13 @@ describe.each(dialects)("a seller's public page on %s", (dialect) => {
   it('gives one lot on offer by its Id, and null once it is sold or gone', async () => {
     const lot = await addLot(t, seller);
     const found = await t.post<{ res: { Id: number; SellerId: unknown; Created: number } }>('/getItem', {
-      ItemId: lot.Id,
+      Id: lot.Id,
     });
     expect(found.body.res).toMatchObject({ Id: lot.Id, Created: lot['Created'] });
     expect(found.body.res.SellerId).toEqual({ Name: seller['Name'], image: seller.image, sellerId: seller.Id });
     const sold = await addLot(t, seller, { Status: 'مباعة' });
-    expect((await t.post('/getItem', { ItemId: sold.Id })).body).toEqual({ res: null });
+    expect((await t.post('/getItem', { Id: sold.Id })).body).toEqual({ res: null });
     await t.post('/itemDelete', { Id: lot.Id }, seller.token);
-    expect((await t.post('/getItem', { ItemId: lot.Id })).body).toEqual({ res: null });
+    expect((await t.post('/getItem', { Id: lot.Id })).body).toEqual({ res: null });
   });
 });

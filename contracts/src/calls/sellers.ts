@@ -1,7 +1,6 @@
 // A seller's public page: who the seller is, the counts of their lots, their lots on offer,
-// and whether buyers may call them; and one lot on offer by its `Id` (a shared link's lot).
+// and whether buyers may call them.
 import Type, { type Static } from 'typebox';
-import { BrowseItem } from '@marketplace/contracts/records';
 import { id, postCall, wholeNumber } from '@marketplace/contracts/calls/common';
 import { BrowseListOrNull } from '@marketplace/contracts/calls/goods';
 
@@ -40,13 +39,6 @@ export type SellerItemsBody = Static<typeof SellerItemsBody>;
 export const SellerItemsReply = BrowseListOrNull;
 export type SellerItemsReply = BrowseListOrNull;
 
-/** "/getItem". */
-export const OneItemBody = Type.Object({ ItemId: id });
-export type OneItemBody = Static<typeof OneItemBody>;
-/** The lot with its seller while it is on offer; null when it is gone or not on offer. */
-export const OneItemReply = Type.Union([BrowseItem, Type.Null()]);
-export type OneItemReply = Static<typeof OneItemReply>;
-
 /** "/showPhone": whether the seller's number shows to buyers (1) or not (0). */
 export const ShowPhoneBody = Type.Object({
   Id: id,
@@ -61,6 +53,5 @@ export type ShowPhoneReply = Static<typeof ShowPhoneReply>;
 export const sellerCalls = {
   '/getSeller': postCall(SellerPageBody, SellerPageReply),
   '/getSellerItems': postCall(SellerItemsBody, SellerItemsReply),
-  '/getItem': postCall(OneItemBody, OneItemReply),
   '/showPhone': postCall(ShowPhoneBody, ShowPhoneReply),
 };

@@ -1,13 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { callSchema } from '@marketplace/contracts/api';
 import type { FastifyInstance } from 'fastify';
-import { browseItem } from '../db/queries/items.js';
 import { sellerPage as sellerItems } from '../db/queries/sellers.js';
 import { browseItemRecord } from '../goods/records.js';
 import { actingFor, requireSession, type Authenticate } from '../http/access.js';
 import { chooseShowPhone, sellerPage } from './service.js';
 
-/** A seller's public page and lots, one lot by its `Id`, and the seller's phone choice. */
+/** A seller's public page and lots, and the seller's phone choice. */
 export async function sellerRoutes(app: FastifyInstance, authenticate: Authenticate): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const kysely = app.db.kysely;
@@ -21,11 +20,6 @@ export async function sellerRoutes(app: FastifyInstance, authenticate: Authentic
   api.post('/getSellerItems', { schema: callSchema('/getSellerItems') }, async (request) => {
     const rows = await sellerItems(kysely, request.body.SellerId, request.body.i);
     return { res: rows.length ? rows.map(browseItemRecord) : null };
-  });
-
-  api.post('/getItem', { schema: callSchema('/getItem') }, async (request) => {
-    const row = await browseItem(kysely, request.body.ItemId);
-    return { res: row ? browseItemRecord(row) : null };
   });
 
   api.post('/showPhone', { onRequest, schema: callSchema('/showPhone') }, async (request) => {

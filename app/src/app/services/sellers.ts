@@ -22,8 +22,8 @@ export class SellersProvider {
   }
 
   /** The lot with its seller while it is on offer; null when it is gone or not on offer. */
-  getItem(ItemId: Item['Id']): Promise<BrowseItem | null> {
-    return this.call.post('/getItem', { ItemId });
+  getItem(Id: Item['Id']): Promise<BrowseItem | null> {
+    return this.call.post('/getItem', { Id });
   }
 
   /** Whether the owner's phone number shows to buyers; answers the choice as kept. */
