@@ -97,4 +97,21 @@ describe.each(dialects)("a seller's public page on %s", (dialect) => {
     await t.post('/itemDelete', { Id: lot.Id }, seller.token);
     expect((await t.post('/getItem', { Id: lot.Id })).body).toEqual({ res: null });
   });
+
+  it('leaves out lots hidden by staff, and answers null for a seller suspended now', async () => {
+    const other = await account(t, 'seller');
+    const [shown, hidden] = [await addLot(t, other), await addLot(t, other)];
+    const kysely = t.app.db.kysely;
+    await kysely.updateTable('items').set({ listed: 0 }).where('id', '=', hidden.Id).execute();
+    const page = await t.post<{ res: { valid: number } }>('/getSeller', { SellerId: other.Id });
+    expect(page.body.res.valid).toBe(1);
+    const lots = await t.post<{ res: Array<{ Id: number }> }>('/getSellerItems', { SellerId: other.Id, i: 0 });
+    expect(lots.body.res.map((lot) => lot.Id)).toEqual([shown.Id]);
+    await kysely
+      .updateTable('users')
+      .set({ suspended_until: Date.now() + 60 * 60 * 1000 })
+      .where('id', '=', other.Id)
+      .execute();
+    expect((await t.post('/getSeller', { SellerId: other.Id })).body).toEqual({ res: null });
+  });
 });
