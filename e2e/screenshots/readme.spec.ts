@@ -109,11 +109,11 @@ test('seller page', async ({ page, startAs }) => {
   await startAs('buyer');
   await page.goto('/');
   const home = await expectScreen(page, 'page-home');
-  await home.getByRole('button', { name: 'التفاصيل' }).first().click();
+  // A demo seller's lot (other shots add lots of new sellers meanwhile).
+  await home.locator('li.row').filter({ hasText: 'أحذية أطفال' }).getByRole('button', { name: 'التفاصيل' }).click();
   const details = await expectScreen(page, 'page-proddetails');
   await details.locator('button.seller-name').click();
   const seller = await expectScreen(page, 'page-seller');
-  await seller.locator('li.row').nth(1).waitFor();
   await seller.locator('li.row button.lot-photo img').first().waitFor();
   await settleAssets(page);
   await page.screenshot({ path: join(folder, 'seller.png') });
