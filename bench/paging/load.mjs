@@ -45,6 +45,14 @@ export const PATTERNS = {
       }),
     },
   ],
+  /** A seller's page of lots on offer after a random cursor, for the sellers of random pages. */
+  seller: (script) =>
+    script.sellerPages.map((page) => ({
+      method: 'POST',
+      path: '/getSellerItems',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ SellerId: page.sellerId, i: page.cursor }),
+    })),
   /** What the home list does: one page, then one photo-name lookup per row of that page. */
   client: (script) => script.pages.flatMap((page) => [pageRequest(page.cursor), ...page.ids.map(imagesRequest)]),
 };

@@ -9,6 +9,7 @@ const PATTERN_NAMES = {
   page: 'one page per request, random cursor (300 of them, in turn)',
   fresh: 'one page per request, a new random cursor each time',
   client: 'home list: page + one "/getitemImagesIds" per row',
+  seller: 'seller\'s page: one "/getSellerItems" page per request, random seller and cursor',
 };
 
 const count = (value) => Math.round(value).toLocaleString('en-US');

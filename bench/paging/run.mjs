@@ -1,7 +1,8 @@
 // The service's paging against its limit, side by side in one run, on 100,000 lots:
 //  - the limit: a bare node:http server answering the same bytes the service answered;
 //  - the service: "/getAllItems" after random cursors, and the home list's real pattern
-//    (one page, then one "/getitemImagesIds" per row).
+//    (one page, then one "/getitemImagesIds" per row); a seller's lots ("/getSellerItems")
+//    after random cursors.
 // SQLite always; PostgreSQL too when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server
 // (a fresh database is made there and dropped after).
 //
@@ -58,8 +59,9 @@ async function record(url, range) {
   const recording = {
     '/getAllItems': { headers: {}, bodies: [] },
     '/getitemImagesIds': { headers: {}, bodies: [] },
+    '/getSellerItems': { headers: {}, bodies: [] },
   };
-  const script = { pages: [], range };
+  const script = { pages: [], sellerPages: [], range };
   for (let n = 0; n < RECORDED_PAGES; n++) {
     // Anywhere in the lots, as a list scrolled to a random depth would ask.
     const cursor = range.first + 1 + Math.floor(Math.random() * (range.last - range.first));
@@ -73,6 +75,15 @@ async function record(url, range) {
       recording['/getitemImagesIds'].headers = headerObject(images.headers);
     }
     script.pages.push({ cursor, ids });
+    // A seller's page from that page's first lot on, as the seller's page pages on.
+    const first = JSON.parse(page.text).res?.[0];
+    if (first) {
+      const sellerPage = { sellerId: first.SellerId.sellerId, cursor: first.Id + 1 };
+      const lots = await post(url, '/getSellerItems', { SellerId: sellerPage.sellerId, i: sellerPage.cursor });
+      recording['/getSellerItems'].bodies.push(lots.text);
+      recording['/getSellerItems'].headers = headerObject(lots.headers);
+      script.sellerPages.push(sellerPage);
+    }
   }
   return { recording, script };
 }

@@ -12,6 +12,7 @@ import { goodsCalls } from '@marketplace/contracts/calls/goods';
 import { pushCalls } from '@marketplace/contracts/calls/push';
 import { referenceCalls } from '@marketplace/contracts/calls/reference';
 import { reportCalls } from '@marketplace/contracts/calls/reports';
+import { sellerCalls } from '@marketplace/contracts/calls/sellers';
 
 /** Every call of the service by its path. */
 export const CALLS = {
@@ -22,6 +23,7 @@ export const CALLS = {
   ...pushCalls,
   ...reportCalls,
   ...blockCalls,
+  ...sellerCalls,
 };
 
 export type Calls = typeof CALLS;

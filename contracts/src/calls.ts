@@ -9,3 +9,4 @@ export * from '@marketplace/contracts/calls/favorites';
 export * from '@marketplace/contracts/calls/reports';
 export * from '@marketplace/contracts/calls/blocks';
 export * from '@marketplace/contracts/calls/push';
+export * from '@marketplace/contracts/calls/sellers';

@@ -31,6 +31,8 @@ export const User = Type.Object({
    * ("/confirmPhone"); until then `Phone` is the old one. Left out when no change waits.
    */
   pendingPhone: Type.Optional(Type.String()),
+  /** 1 when the seller shows the phone number to buyers ("/showPhone"); 0 until then. */
+  ShowPhone: Type.Integer(),
 });
 export type User = Static<typeof User>;
 
@@ -82,8 +84,11 @@ const lotMembers = {
   Status: ItemStatus,
 };
 
+/** When the lot was put on offer: milliseconds since 1970 (the service's clock). */
+const Created = Type.Integer();
+
 /** One lot of goods, as the seller's own calls return it. */
-export const Item = Type.Object({ ...lotMembers, SellerId: Type.Integer() });
+export const Item = Type.Object({ ...lotMembers, SellerId: Type.Integer(), Created });
 export type Item = Static<typeof Item>;
 
 /** The seller as embedded in the lots of a browse list. */
@@ -96,7 +101,7 @@ export const ItemSeller = Type.Object({
 export type ItemSeller = Static<typeof ItemSeller>;
 
 /** A lot as the browse lists give it ("/getAllItems", "/search", "/getMyFav"): it carries its seller. */
-export const BrowseItem = Type.Object({ ...lotMembers, SellerId: ItemSeller });
+export const BrowseItem = Type.Object({ ...lotMembers, SellerId: ItemSeller, Created });
 export type BrowseItem = Static<typeof BrowseItem>;
 
 /** One stored photo of a lot: full size under "/ItemImages/", thumbnail under "/Image_Thump/". */

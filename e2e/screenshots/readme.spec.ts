@@ -1,5 +1,5 @@
-// The README's pictures: the login screen, the open side menu, the home list, a lot's details and
-// the seller's goods. Run with
+// The README's pictures: the login screen, the open side menu, the home list, a lot's details,
+// the seller's goods and a seller's public page. Run with
 // `npm run screenshots --workspace e2e`; not part of `npm test`.
 import { join } from 'node:path';
 import {
@@ -103,4 +103,18 @@ test('conversation', async ({ page, request }) => {
   await expect(conversation.locator('ion-icon.ticks.seen')).toHaveCount(1);
   await settleAssets(page);
   await page.screenshot({ path: join(folder, 'conversation.png') });
+});
+
+test('seller page', async ({ page, startAs }) => {
+  await startAs('buyer');
+  await page.goto('/');
+  const home = await expectScreen(page, 'page-home');
+  // A demo seller's lot (other shots add lots of new sellers meanwhile).
+  await home.locator('li.row').filter({ hasText: 'أحذية أطفال' }).getByRole('button', { name: 'التفاصيل' }).click();
+  const details = await expectScreen(page, 'page-proddetails');
+  await details.locator('button.seller-name').click();
+  const seller = await expectScreen(page, 'page-seller');
+  await seller.locator('li.row button.lot-photo img').first().waitFor();
+  await settleAssets(page);
+  await page.screenshot({ path: join(folder, 'seller.png') });
 });

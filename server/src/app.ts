@@ -39,6 +39,8 @@ import { staffRoutes } from './staff/routes.js';
 import { registerMetrics } from './metrics/index.js';
 import { registerApiDocs } from './http/api-docs.js';
 import { standardOutput } from './http/log-output.js';
+import { sellerRoutes } from './sellers/routes.js';
+import { sharingRoutes } from './sharing/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -263,6 +265,8 @@ async function registerRoutes(app: FastifyInstance, authenticate: Authenticate):
   await reportRoutes(app, authenticate);
   await blockRoutes(app, authenticate);
   await staffRoutes(app);
+  await sellerRoutes(app, authenticate);
+  await sharingRoutes(app);
   await pictureRoutes(app);
 }
 

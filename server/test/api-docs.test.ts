@@ -34,6 +34,8 @@ const NOT_CALLS = [
   / \/(healthz|readyz)$/,
   /\/:name$/,
   / \/tree$/,
+  // A lot's link is a page for people and chat apps, not a call.
+  / \/lot\/:id$/,
   / \*$/,
   /^(HEAD|OPTIONS) /,
 ];

@@ -8,6 +8,7 @@ import {
   pushCalls,
   referenceCalls,
   reportCalls,
+  sellerCalls,
 } from '@marketplace/contracts';
 import { CALLS, type CallPath } from '@marketplace/contracts/api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,7 +26,16 @@ describe('the call map', () => {
   });
 
   it('takes each path from one area only', () => {
-    const areas = [referenceCalls, accountCalls, goodsCalls, favoriteCalls, pushCalls, reportCalls, blockCalls];
+    const areas = [
+      referenceCalls,
+      accountCalls,
+      goodsCalls,
+      favoriteCalls,
+      pushCalls,
+      reportCalls,
+      blockCalls,
+      sellerCalls,
+    ];
     const paths = areas.flatMap((rows) => Object.keys(rows));
     expect(paths.filter((path, at) => paths.indexOf(path) !== at)).toEqual([]);
   });

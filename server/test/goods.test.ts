@@ -106,7 +106,7 @@ describe.each(dialects)('goods on %s', (dialect) => {
       Status: 'معطلة',
     };
     const reply = await t.post<{ res: Record<string, unknown> }>('/itemUpdate', update, seller.token);
-    expect(reply.body.res).toEqual({ ...update, SellerId: seller.Id });
+    expect(reply.body.res).toEqual({ ...update, SellerId: seller.Id, Created: lot.Created });
   });
 
   it('keeps photos in upload order, lists the first one per lot, and deletes one on request', async () => {

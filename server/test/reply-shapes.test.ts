@@ -17,6 +17,7 @@ const USER = [
   'image',
   'V',
   'token',
+  'ShowPhone',
 ];
 const PUBLIC_USER = ['Id', 'Name', 'image', 'Type', 'Location'];
 const ITEM = [
@@ -30,6 +31,7 @@ const ITEM = [
   'Category',
   'Status',
   'SellerId',
+  'Created',
 ];
 const SELLER = ['Name', 'image', 'sellerId'];
 
@@ -63,7 +65,7 @@ describe.each(dialects)('reply shapes on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const browse = [...ITEM.slice(0, -1), ['SellerId', SELLER]];
+  const browse = [...ITEM.slice(0, -2), ['SellerId', SELLER], 'Created'];
 
   it.each<[string, () => Promise<unknown>, unknown]>([
     ['/makeS', async () => (await t.post('/makeS', signUpBody('buyer'))).body, USER],

@@ -20,6 +20,7 @@ export function ownUserRecord(row: UserRow, token: string, pendingPhone?: string
     V: row.verified,
     token,
     ...(pendingPhone === undefined ? {} : { pendingPhone }),
+    ShowPhone: row.show_phone,
   };
 }
 

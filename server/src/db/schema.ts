@@ -40,6 +40,10 @@ export interface UserTable {
   staff: Generated<number>;
   /** The end of the account's suspension (ms), or null when it is not suspended. */
   suspended_until: number | null;
+  /** When the account took its activation code; null while it has not. */
+  activated_at: number | null;
+  /** 1 when the seller shows the phone number on the lots' details and the seller's page. */
+  show_phone: Generated<number>;
 }
 
 export interface SessionTable {

@@ -14,6 +14,7 @@ export function itemRecord(row: ItemFields): Item {
     // Only the three statuses are ever stored: every write checks it.
     Status: row.status as ItemStatus,
     SellerId: row.seller_id,
+    Created: row.created_at,
   };
 }
 

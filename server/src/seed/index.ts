@@ -174,6 +174,7 @@ async function insertAccountsAndLots(trx: Transaction<Tables>, prepared: Prepare
       image: key === 'seller' || key === 'second' ? (prepared.profileImages[key] ?? null) : null,
       verified: account.verified ? 1 : 0,
       created_at: start,
+      activated_at: account.verified ? start : null,
     });
     ids[key] = user.id;
   }

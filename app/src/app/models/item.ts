@@ -17,10 +17,17 @@ export type {
  * One lot. The service sends `Price` as decimal text; the add and update screens hand the
  * provider the number of their number field, which is typed from here too.
  */
-export type Item = Omit<ItemRecord, 'Price'> & { Price: ItemRecord['Price'] | number };
+export type Item = Omit<ItemRecord, 'Price' | 'Created'> & {
+  Price: ItemRecord['Price'] | number;
+  Created?: ItemRecord['Created'];
+};
 
 /** A lot as listed by `getAllItems`, the search and `getMyFav`: it carries its seller. */
-export type BrowseItem = Omit<BrowseRecord, 'Price'> & { Price: BrowseRecord['Price'] | number };
+export type BrowseItem = Omit<BrowseRecord, 'Price' | 'Created'> & {
+  Price: BrowseRecord['Price'] | number;
+  /** When the lot was put on offer (ms since 1970); a record kept from before may lack it. */
+  Created?: BrowseRecord['Created'];
+};
 
 /** Photo addresses built on the phone from the file names of one lookup. */
 export interface ItemImageUrls {

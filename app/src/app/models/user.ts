@@ -12,13 +12,15 @@ export { NO_USER, PHONE_TAKEN, PHOTO_NOT_READABLE } from '@marketplace/contracts
  * `Type` and `V` loosely and test for a missing `Id`, so the record is read here as its
  * members may have been kept, not only as the service sends them now.
  */
-export type User = Omit<UserRecord, 'Id' | 'Type' | 'V' | 'Total_Rate' | 'Rated_Times' | 'token'> & {
+export type User = Omit<UserRecord, 'Id' | 'Type' | 'V' | 'Total_Rate' | 'Rated_Times' | 'token' | 'ShowPhone'> & {
   Id: UserRecord['Id'] | string;
   Type: UserRecord['Type'] | boolean | string;
   V: UserRecord['V'] | boolean | string;
   Total_Rate?: UserRecord['Total_Rate'];
   Rated_Times?: UserRecord['Rated_Times'];
   token?: UserRecord['token'];
+  /** 1 while the seller shows the phone number; a record kept from before lacks it (off). */
+  ShowPhone?: UserRecord['ShowPhone'];
 };
 
 /** What a buyer's sign-up sends as the commercial register: a placeholder, no register to show. */

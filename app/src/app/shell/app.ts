@@ -205,8 +205,22 @@ export class AppComponent implements AfterViewInit {
     });
   }
 
-  /** The stored record decides by its `Type` alone; anything else shows the login screen. */
+  /**
+   * The stored record decides by its `Type` alone; anything else shows the login screen. A
+   * lot's link opens that lot's details above it.
+   */
   private async chooseFirstScreen(): Promise<void> {
+    const shared = location.pathname.startsWith('/lot/') ? import('./shared-lot') : undefined;
+    await this.chooseRoot();
+    if (!shared) return;
+    try {
+      await (await shared).openSharedLot(this.injector, this.nav);
+    } catch (error) {
+      this.common.presentRefusal(error);
+    }
+  }
+
+  private async chooseRoot(): Promise<void> {
     // A store that cannot be read counts as nobody logged in.
     const user = await this.injector.get(LoggedIn).current();
     if (user && looseEquals(user.Type, 1)) {

@@ -22,4 +22,5 @@ export const SCREENS: Record<ScreenName, () => Promise<Type<unknown>>> = {
   UpdategoodPage: () => import('../screens/updategood/updategood.page').then((m) => m.UpdategoodPage),
   ProfilePage: () => import('../screens/profile/profile.page').then((m) => m.ProfilePage),
   MessagedetailsPage: () => import('../screens/messagedetails/messagedetails.page').then((m) => m.MessagedetailsPage),
+  SellerPage: () => import('../screens/seller/seller.page').then((m) => m.SellerPage),
 };

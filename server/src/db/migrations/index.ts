@@ -12,6 +12,7 @@ import { pictureUploadsMigration } from './0020_picture_uploads.js';
 import { heldPlacesMigration } from './0021_held_places.js';
 import { treeWriteWindowsMigration } from './0022_tree_write_windows.js';
 import { passwordResetsMigration } from './0023_password_resets.js';
+import { sellerPagesMigration } from './0010_seller_pages.js';
 import { treeMigration } from './0100_tree.js';
 import { treeChangeIdsMigration } from './0101_tree_change_ids.js';
 import { treeWriteFunctionMigration } from './0102_tree_write_function.js';
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '0021_held_places': heldPlacesMigration,
   '0022_tree_write_windows': treeWriteWindowsMigration,
   '0023_password_resets': passwordResetsMigration,
+  '0010_seller_pages': sellerPagesMigration,
   '0100_tree': treeMigration,
   '0101_tree_change_ids': treeChangeIdsMigration,
   '0102_tree_write_function': treeWriteFunctionMigration,

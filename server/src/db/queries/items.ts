@@ -9,7 +9,7 @@ import type { ItemRow, ItemUpdate, NewItem, Tables } from '../schema.js';
 export const PAGE_SIZE = 10;
 
 /** The members of a lot that its records show. */
-export type ItemFields = Omit<ItemRow, 'created_at' | 'updated_at' | 'hidden_reason' | 'listed'>;
+export type ItemFields = Omit<ItemRow, 'updated_at' | 'hidden_reason' | 'listed'>;
 
 /** A lot with its seller's name and photo, as browse lists show it. */
 export interface BrowseRow extends ItemFields {
@@ -33,6 +33,7 @@ export function browseSelect(db: Kysely<Tables>) {
       'items.category',
       'items.status',
       'items.seller_id',
+      'items.created_at',
       'users.name as seller_name',
       'users.image as seller_image',
     ]);

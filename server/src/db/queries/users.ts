@@ -38,6 +38,14 @@ export function updateUser(db: Kysely<Tables>, id: number, changes: UserUpdate):
   return db.updateTable('users').set(changes).where('id', '=', id).returningAll().executeTakeFirst();
 }
 
-export async function markVerified(db: Kysely<Tables>, id: number): Promise<void> {
-  await db.updateTable('users').set({ verified: 1 }).where('id', '=', id).execute();
+export async function markVerified(db: Kysely<Tables>, id: number, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ verified: 1, activated_at: eb.fn.coalesce('activated_at', eb.val(now)) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setShowPhone(db: Kysely<Tables>, id: number, show: 0 | 1): Promise<void> {
+  await db.updateTable('users').set({ show_phone: show }).where('id', '=', id).execute();
 }

@@ -9,6 +9,7 @@ import { ServiceCallError } from '../../platform/http/service-call';
 import { Session } from '../../platform/session';
 import { KEY_VALUE_STORE } from '../../platform/store';
 import { AuthProvider } from '../../services/auth';
+import { SellersProvider } from '../../services/sellers';
 import { TownsProvider } from '../../services/towns';
 import { Deferred, deferred, settle } from '../../../testing/deferred';
 import { FakeCommon } from '../../../testing/fake-common';
@@ -45,6 +46,7 @@ let deletions: Array<{ args: unknown[]; reply: Deferred<void> }>;
 /** How the confirmation of a deletion closes: its button's role and the password typed. */
 let confirmation: { role: string; password?: string };
 let questions: string[];
+let phoneChoices: Array<{ args: unknown[]; reply: Deferred<0 | 1> }>;
 
 async function setUp(stored: User | null) {
   log = [];
@@ -54,6 +56,7 @@ async function setUp(stored: User | null) {
   pictures = [];
   deletions = [];
   questions = [];
+  phoneChoices = [];
   confirmation = { role: 'cancel' };
   const auth: Partial<AuthProvider> = {
     editProfile: (...args: unknown[]) => {
@@ -83,6 +86,15 @@ async function setUp(stored: User | null) {
     providers: [
       { provide: AuthProvider, useValue: auth },
       { provide: TownsProvider, useValue: towns },
+      {
+        provide: SellersProvider,
+        useValue: {
+          showPhone: (...args: unknown[]) => {
+            phoneChoices.push({ args, reply: deferred<0 | 1>() });
+            return phoneChoices.at(-1)!.reply.promise;
+          },
+        },
+      },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: SERVICE_BASE_URL, useValue: BASE },
       {
@@ -489,5 +501,48 @@ describe('EditaccountPage, a new password or phone', () => {
     expect(common.toasts).toEqual(['كلمة المرور غير صحيحة']);
     expect(store.value('S')).toEqual(account());
     expect(common.busyOpen).toBe(0);
+  });
+});
+
+describe('EditaccountPage, showing the phone number', () => {
+  const toggle = (fixture: Fixture) =>
+    element(fixture).querySelector('ion-toggle.show-phone') as HTMLIonToggleElement | null;
+  async function flip(fixture: Fixture, checked: boolean): Promise<void> {
+    const switcher = toggle(fixture)!;
+    switcher.checked = checked;
+    switcher.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+    await settle();
+    fixture.detectChanges();
+  }
+
+  it.each<[string, Partial<User>, boolean | undefined]>([
+    ['off for a seller whose record predates the choice', {}, false],
+    ['on as the stored record says', { ShowPhone: 1 }, true],
+    ['absent for a buyer', { Type: 0, Commercial_Register: 'nothing' }, undefined],
+  ])('the switch is %s', async (_case, members, checked) => {
+    const fixture = await setUp(account(members));
+    expect(toggle(fixture)?.checked).toBe(checked);
+  });
+
+  it('keeps the choice at once, in the service and then in the stored record', async () => {
+    const fixture = await setUp(account());
+    await flip(fixture, true);
+    expect(phoneChoices.map((choice) => choice.args)).toEqual([[7, 1]]);
+    phoneChoices[0].reply.resolve(1);
+    await settle();
+    await settle();
+    expect((store.value('S') as User).ShowPhone).toBe(1);
+    expect(log).toContain('toast سيظهر رقمك للمشترين [اغلاق]');
+  });
+
+  it('puts the switch back and says why when the service refuses', async () => {
+    const fixture = await setUp(account());
+    await flip(fixture, true);
+    phoneChoices[0].reply.reject(new ServiceCallError('/showPhone', 0));
+    await settle();
+    fixture.detectChanges();
+    expect(toggle(fixture)?.checked).toBe(false);
+    expect((store.value('S') as User).ShowPhone).toBeUndefined();
+    expect(log).toContain('toast تعذر الوصول للخدمة، تاكد من الاتصال بالانترنت وحاول مرة اخرى [اغلاق]');
   });
 });

@@ -4,8 +4,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { BUYERS_REGISTER, type User } from '../../models/user';
 import { AuthProvider, WRONG_CODE, isUserRecord } from '../../services/auth';
+import { SellersProvider } from '../../services/sellers';
 import { TownsProvider } from '../../services/towns';
 import { CommonProvider } from '../../platform/common';
 import { EventTopics } from '../../platform/event-topics';
@@ -43,6 +45,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   private readonly loggedIn = inject(LoggedIn);
   private readonly alerts = inject(AlertController);
   private readonly topics = inject(EventTopics);
+  private readonly sellers = inject(SellersProvider);
 
   private id: User['Id'] | undefined;
   protected readonly name = signal('');
@@ -82,6 +85,10 @@ export class EditaccountPage extends HeaderActions implements OnInit {
   /** The commercial register as stored: a buyer's placeholder text is sent back as it is. */
   private storedRegister = '';
 
+  /** Whether buyers see the seller's phone number ("اتصال", "واتساب"); off until turned on. */
+  protected readonly showPhone = signal(false);
+  protected readonly showPhoneSending = signal(false);
+
   /** The new phone that waits for its code, while the code step shows; null otherwise. */
   protected readonly pendingPhone = signal<string | null>(null);
   protected readonly phoneCode = signal<string | undefined>(undefined);
@@ -97,6 +104,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     super();
     defineIonInput();
     defineIonModal();
+    defineIonToggle();
   }
 
   ngOnInit(): void {
@@ -115,6 +123,7 @@ export class EditaccountPage extends HeaderActions implements OnInit {
     this.storedRegister = user.Commercial_Register ?? '';
     // A buyer's account holds a placeholder text, which is no register to show.
     this.Commercial_Register.set(this.storedRegister === BUYERS_REGISTER ? '' : this.storedRegister);
+    this.showPhone.set(looseEquals(user.ShowPhone, 1));
     // A new photo that is still to be sent keeps showing: the picture is what "تم" sends.
     if (this.newPhotoChosen()) return;
     const picture = user.image ? await this.auth.getProfileImage(user.image) : NO_PHOTO_PICTURE;
@@ -123,6 +132,28 @@ export class EditaccountPage extends HeaderActions implements OnInit {
 
   private newPhotoChosen(): boolean {
     return this.image !== '' && this.image !== 'old';
+  }
+
+  /** Kept by the service at once; the stored record follows. A refusal puts the switch back. */
+  protected async chooseShowPhone(event: Event): Promise<void> {
+    const toggle = event.target as HTMLIonToggleElement;
+    const wanted = toggle.checked ? 1 : 0;
+    const user = await this.loggedIn.current();
+    if (!user) return;
+    this.showPhoneSending.set(true);
+    try {
+      const kept = await this.sellers.showPhone(user.Id, wanted);
+      this.showPhone.set(kept === 1);
+      const now = await this.loggedIn.current();
+      if (now && String(now.Id) === String(user.Id)) this.common.storeValue('S', { ...now, ShowPhone: kept });
+      this.common.presentToast(kept === 1 ? 'سيظهر رقمك للمشترين' : 'لن يظهر رقمك للمشترين', CLOSE);
+    } catch (error) {
+      this.showPhone.set(wanted !== 1);
+      toggle.checked = wanted !== 1;
+      this.common.presentRefusal(error);
+    } finally {
+      this.showPhoneSending.set(false);
+    }
   }
 
   getSelected(town: string): void {

@@ -9,6 +9,7 @@ import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { LoggedIn } from '../kit/logged-in';
 import { ListLoading } from '../kit/list-loading/list-loading';
+import { PriceAge } from '../kit/price-age/price-age';
 import { ScreenEntries } from '../kit/screen-entries';
 
 const DEFAULT_PICTURE = 'assets/imgs/icon.png';
@@ -16,7 +17,7 @@ const DEFAULT_PICTURE = 'assets/imgs/icon.png';
 /** The lots the logged-in user marked with the star; a row opens the lot's details. */
 @Component({
   selector: 'page-favorites',
-  imports: [HeaderBar, IonButton, IonContent, ListLoading],
+  imports: [HeaderBar, IonButton, IonContent, ListLoading, PriceAge],
   templateUrl: './favorites.page.html',
   styleUrl: './favorites.page.scss',
 })

@@ -18,6 +18,7 @@ import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { ReportOutcomeNotices } from '../kit/report-outcomes';
 import { ListLoading } from '../kit/list-loading/list-loading';
+import { PriceAge } from '../kit/price-age/price-age';
 import type { ScreenParams } from '../kit/navigation';
 import { looseEquals } from '../../platform/loose-equals';
 import { ScreenEntries } from '../kit/screen-entries';
@@ -50,6 +51,7 @@ export type EmptyState = 'empty' | 'failed' | 'no-match';
     IonRefresher,
     IonRefresherContent,
     ListLoading,
+    PriceAge,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import type { ConversationSummary } from '../../models/chat';
-import type { BrowseItem, Item } from '../../models/item';
+import type { BrowseItem, Item, ItemSeller } from '../../models/item';
 import type { User } from '../../models/user';
 import { Navigation } from '../../platform/navigation';
 
@@ -71,6 +71,8 @@ export interface ScreenParams {
   UpdategoodPage: Item;
   ProfilePage: undefined;
   MessagedetailsPage: ConversationParam;
+  /** The seller as a lot of a browse list carries it: the page shows the name and photo at once. */
+  SellerPage: ItemSeller;
 }
 
 export type ScreenName = keyof ScreenParams;

@@ -32,6 +32,7 @@ function lot(id: number, Status: ItemStatus = 'معروضة'): Lot {
     Category: 'c',
     Status,
     SellerId: SELLER.Id,
+    Created: 0,
   };
 }
 
@@ -176,6 +177,45 @@ describe('MygoodsPage', () => {
     const row = (fixture.nativeElement as HTMLElement).querySelector('li.row')!;
     for (const selector of ['.thump', '.name', '.settings']) (row.querySelector(selector) as HTMLElement).click();
     expect(nav.log).toEqual(Array(3).fill(`push UpdategoodPage ${JSON.stringify(lot(7))}`));
+  });
+
+  it.each<[string, MygoodsParam | undefined, string | undefined]>([
+    ['own goods', { data: 0 }, undefined],
+    ['sold goods', { data: 1 }, 'البضائع المباعة'],
+  ])('%s: each row shows its status in its colour and its price; the heading is %s', async (_, param, heading) => {
+    const fixture = setUp(param);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    items.lists[0].resolve({ item: [lot(1), lot(2, 'معطلة'), lot(3, 'مباعة')], img: [] });
+    await show(fixture);
+    const page = fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('h1')?.textContent?.trim()).toBe(heading);
+    const facts = [...page.querySelectorAll('li.row')].map((row) => [
+      row.querySelector('.status')?.textContent?.trim(),
+      row.querySelector('.status')?.getAttribute('data-color'),
+      row.querySelector('.price')?.textContent?.trim(),
+    ]);
+    expect(facts).toEqual([
+      ['معروضة', 'light', '10 ريال'],
+      ['معطلة', 'dark', '10 ريال'],
+      ['مباعة', 'danger', '10 ريال'],
+    ]);
+  });
+
+  it('offers "اضافه بضاعه" once the list came back empty, not while it is on its way', async () => {
+    const fixture = setUp();
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    const page = fixture.nativeElement as HTMLElement;
+    const offer = () => page.querySelector('.add ion-button') as HTMLElement | null;
+    expect(offer()).toBeNull();
+    await settle();
+    items.lists[0].resolve(reply([]));
+    await show(fixture);
+    expect(emptyText(fixture)).toBe('لا يوجد منتجات');
+    expect(offer()?.textContent?.trim()).toBe('اضافه بضاعه');
+    offer()!.click();
+    expect(nav.log).toEqual(['push CategoriesPage']);
   });
 
   it('a list that fails stays empty with a notice', async () => {

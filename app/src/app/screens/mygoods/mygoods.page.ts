@@ -1,5 +1,6 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -16,6 +17,7 @@ import { HeaderBar } from '../kit/header-bar/header-bar';
 import { LoggedIn } from '../kit/logged-in';
 import type { ScreenParams } from '../kit/navigation';
 import { ScreenEntries } from '../kit/screen-entries';
+import { statusColor } from '../kit/status-colors';
 
 /** One row: a lot and its thumbnail, kept together so they can never drift apart. */
 export interface GoodsRow {
@@ -45,7 +47,7 @@ export function rowsOf(reply: MyItemsReply | null | undefined, baseUrl: string):
 /** The seller's own goods, or (`data` 1) the sold ones; fetched anew on every entry. */
 @Component({
   selector: 'page-mygoods',
-  imports: [HeaderBar, IonContent, IonIcon],
+  imports: [HeaderBar, IonButton, IonContent, IonIcon],
   templateUrl: './mygoods.page.html',
   styleUrl: './mygoods.page.scss',
 })
@@ -62,6 +64,10 @@ export class MygoodsPage extends HeaderActions {
   /** 1 lists the sold goods, anything else the own goods. */
   protected readonly mode = signal<unknown>(undefined);
   protected readonly goods = signal<readonly GoodsRow[]>([]);
+  protected readonly sold = computed(() => looseEquals(this.mode(), 1));
+  /** The list's reply has come in (an empty list then offers to add goods). */
+  protected readonly loaded = signal(false);
+  protected readonly statusColor = statusColor;
 
   /** Counts entries, so that replies of an earlier entry never land in a later one's list. */
   private readonly entries = new ScreenEntries();
@@ -76,8 +82,14 @@ export class MygoodsPage extends HeaderActions {
     this.newMessage.set(false);
     this.mode.set(this.param()?.data);
     this.goods.set([]);
+    this.loaded.set(false);
     void this.load(this.entries.begin());
     void this.reportOutcomes.tell();
+  }
+
+  /** The first step of adding goods, as the side menu's entry opens it. */
+  protected addGood(): void {
+    void this.nav.push('CategoriesPage');
   }
 
   protected goUpdate(item: Item): void {
@@ -130,6 +142,7 @@ export class MygoodsPage extends HeaderActions {
     if (!this.entries.isCurrent(entry)) return;
     const rows = rowsOf(reply, this.D);
     this.goods.set(rows);
+    this.loaded.set(true);
     if (afterDelete) return;
     this.common.storeValue(
       'items',

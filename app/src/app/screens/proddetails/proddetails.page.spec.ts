@@ -7,7 +7,10 @@ import { ServiceCallError } from '../../platform/http/service-call';
 import { KEY_VALUE_STORE } from '../../platform/store';
 import { ChatProvider } from '../../services/chat';
 import { FavoritesProvider } from '../../services/favorites';
+import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
+import { SellersProvider, type SellerPage } from '../../services/sellers';
+import { LINK_SHARING, type SharedLink, type ShareOutcome } from '../../platform/share';
 import { Deferred, deferred, settle } from '../../../testing/deferred';
 import { provideFakeCommon } from '../../../testing/fake-common';
 import { FakeNavigation, provideFakeNavigation } from '../../../testing/fake-navigation';
@@ -37,6 +40,9 @@ let checks: Array<Deferred<string>>;
 let toggles: Array<Deferred<string>>;
 let photos: Array<Deferred<ItemImageUrls>>;
 let sends: Array<{ message: OutgoingMessage; done: Deferred<void> }>;
+let categories: Array<Deferred<Array<{ Category: string; Image: string }> | null>>;
+let sellerPages: Array<Deferred<SellerPage | null>>;
+let shares: Array<{ link: SharedLink; done: Deferred<ShareOutcome> }>;
 
 function setUp(stored: object | null = BUYER, lot: BrowseItem = LOT) {
   log = [];
@@ -44,8 +50,15 @@ function setUp(stored: object | null = BUYER, lot: BrowseItem = LOT) {
   toggles = [];
   photos = [];
   sends = [];
+  categories = [];
+  sellerPages = [];
+  shares = [];
   const track = <T>(list: Array<Deferred<T>>, entry: string) => {
     log.push(entry);
+    return hold(list);
+  };
+  // Asked on every entry beside the rest, and kept out of the log.
+  const hold = <T>(list: Array<Deferred<T>>) => {
     list.push(deferred<T>());
     return list.at(-1)!.promise;
   };
@@ -66,6 +79,17 @@ function setUp(stored: object | null = BUYER, lot: BrowseItem = LOT) {
             log.push('sendWithNotice');
             sends.push({ message, done: deferred() });
             return sends.at(-1)!.done.promise;
+          },
+        },
+      },
+      { provide: ItemSearchProvider, useValue: { getCategories: () => hold(categories) } },
+      { provide: SellersProvider, useValue: { getSeller: () => hold(sellerPages) } },
+      {
+        provide: LINK_SHARING,
+        useValue: {
+          share: (link: SharedLink) => {
+            shares.push({ link, done: deferred() });
+            return shares.at(-1)!.done.promise;
           },
         },
       },
@@ -128,7 +152,7 @@ describe('ProddetailsPage showing a lot', () => {
       ['الكمية', '20 كيس'],
       ['السعر', '150 ريال'],
     ]);
-    expect(t.query('.seller-name')?.textContent).toBe('مؤسسة النور');
+    expect(t.query('.seller-name')?.textContent?.trim()).toBe('مؤسسة النور');
     expect(t.query('img.seller-photo')?.getAttribute('src')).toBe(`${BASE}/profileImages_thump/nour.jpg`);
   });
 
@@ -367,5 +391,91 @@ describe('ProddetailsPage report', () => {
     const t = setUp(SELLER);
     await t.enter();
     expect(t.query('ion-button.report')).toBeNull();
+  });
+});
+
+describe('ProddetailsPage beside the described controls', () => {
+  const SELLER_PAGE: SellerPage = {
+    Id: 3,
+    Name: 'مؤسسة النور',
+    image: null,
+    Location: 'جدة',
+    Since: 0,
+    valid: 2,
+    sold: 1,
+  };
+
+  it("heads the screen with the lot's name and shows its category's own picture once the list has come", async () => {
+    const t = setUp();
+    await t.enter();
+    expect(t.query('h1')?.textContent?.trim()).toBe('أرز');
+    expect(t.query('.category img')?.getAttribute('src')).toBe('assets/imgs/mob.png');
+    categories[0].resolve([
+      { Category: 'ملابس', Image: 'clothes.jpg' },
+      { Category: 'أغذية', Image: 'food.jpg' },
+    ]);
+    await t.redraw();
+    expect(t.query('.category img')?.getAttribute('src')).toBe(`${BASE}/Cat_Images/food.jpg`);
+  });
+
+  it.each([
+    ['unknown to the list', () => categories[0].resolve([{ Category: 'ملابس', Image: 'clothes.jpg' }])],
+    ['a list that fails', () => categories[0].reject(new ServiceCallError('/getCategories', 0))],
+  ])('keeps the phone icon for a category %s', async (_case, answer) => {
+    const t = setUp();
+    await t.enter();
+    answer();
+    await t.redraw();
+    expect(t.query('.category img')?.getAttribute('src')).toBe('assets/imgs/mob.png');
+  });
+
+  it("opens the seller's page from the seller's name", async () => {
+    const t = setUp();
+    await t.enter();
+    await t.tap('button.seller-name');
+    expect(log.filter((entry) => entry.startsWith('push'))).toEqual([
+      `push SellerPage ${JSON.stringify(LOT.SellerId)}`,
+    ]);
+  });
+
+  it.each<[string, SellerPage | null, boolean]>([
+    ['hides the number', SELLER_PAGE, false],
+    ['is gone', null, false],
+    ['shows the number', { ...SELLER_PAGE, Phone: '0501234567' }, true],
+  ])(
+    'offers "اتصال" and "واتساب" only while the seller shows the number: a seller who %s',
+    async (_case, page, shown) => {
+      const t = setUp();
+      await t.enter();
+      sellerPages[0].resolve(page);
+      await t.redraw();
+      expect(t.query('a.call')?.getAttribute('href') ?? null).toBe(shown ? 'tel:+966501234567' : null);
+      const whatsapp = t.query('a.whatsapp')?.getAttribute('href');
+      if (!shown) expect(whatsapp).toBeUndefined();
+      else
+        expect(decodeURIComponent(whatsapp!)).toContain(
+          'https://wa.me/966501234567?text=السلام عليكم، أرغب في الاستفسار عن "أرز"',
+        );
+    },
+  );
+
+  it.each<[string, () => void, string[]]>([
+    ['shared', () => shares[0].done.resolve('shared'), []],
+    [
+      'copied where there is no share sheet',
+      () => shares[0].done.resolve('copied'),
+      ['toast تم نسخ رابط البضاعه [اغلاق]'],
+    ],
+    ['failed', () => shares[0].done.reject(new Error('x')), ['toast تعذرت المشاركة، حاول مرة اخرى [اغلاق]']],
+  ])('"مشاركة" hands the lot\'s link to the share sheet: %s', async (_case, answer, toasts) => {
+    const t = setUp();
+    await t.enter();
+    await t.tap('ion-button.share');
+    expect(shares.map((share) => share.link)).toEqual([
+      { title: 'أرز', text: 'أرز - 150 ريال - جدة', url: `${BASE}/lot/41` },
+    ]);
+    answer();
+    await t.redraw();
+    expect(log.filter((entry) => entry.startsWith('toast'))).toEqual(toasts);
   });
 });

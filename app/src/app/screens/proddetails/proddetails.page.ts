@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
-import { chatbubbles, flagOutline, star, starOutline } from 'ionicons/icons';
+import { call, chatbubbles, flagOutline, logoWhatsapp, shareSocial, star, starOutline } from 'ionicons/icons';
 import type { OutgoingMessage, UserId } from '../../models/chat';
 import type { BrowseItem, FavoriteState } from '../../models/item';
 import type { User } from '../../models/user';
@@ -13,7 +13,11 @@ import { looseEquals } from '../../platform/loose-equals';
 import { ChatProvider } from '../../services/chat';
 import { DomainProvider } from '../../services/domain';
 import { FavoritesProvider } from '../../services/favorites';
+import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
+import { SellersProvider, type SellerPage } from '../../services/sellers';
+import { LINK_SHARING } from '../../platform/share';
+import { callLink, whatsappLink } from '../kit/contact-links';
 import type { ReportSubject } from '../../services/reports';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
@@ -27,6 +31,8 @@ const MUST_REGISTER = 'عفوا يجب التسجيل اولا';
 /** Shown in place of the photos of a lot that has none, or while they are on the way. */
 const PLACEHOLDER_PHOTO = 'assets/imgs/icon.png';
 const CLOSE = 'اغلاق';
+/** The category line's picture until the category's own is known (or when it has none). */
+const CATEGORY_ICON = 'assets/imgs/mob.png';
 
 /**
  * One lot: its category, photos, favourite star, seller, description, town, quantity and
@@ -52,6 +58,9 @@ export class ProddetailsPage extends HeaderActions {
   private readonly chat = inject(ChatProvider);
   private readonly common = inject(CommonProvider);
   private readonly loggedIn = inject(LoggedIn);
+  private readonly searcher = inject(ItemSearchProvider);
+  private readonly sellers = inject(SellersProvider);
+  private readonly sharing = inject(LINK_SHARING);
 
   /** Base URL for the seller's thumbnail. */
   protected readonly D = inject(DomainProvider).url;
@@ -75,6 +84,16 @@ export class ProddetailsPage extends HeaderActions {
   protected readonly newmsg = signal('');
   protected readonly boxShown = signal(false);
   protected readonly canSend = computed(() => this.newmsg().length > 0);
+  /** The seller's public page, for the phone number the seller may show. */
+  private readonly seller = signal<SellerPage | null | undefined>(undefined);
+  /** "اتصال" and "واتساب", only while the seller shows the number. */
+  protected readonly contact = computed(() => {
+    const phone = this.seller()?.Phone;
+    if (!phone) return undefined;
+    return { call: callLink(phone), whatsapp: whatsappLink(phone, this.res()?.ItemName) };
+  });
+  /** The category's own picture from the category list, once it has come. */
+  protected readonly categoryPicture = signal(CATEGORY_ICON);
   protected readonly priceLine = computed(() => `${this.res()?.Price ?? ''} ريال`);
   /** The logged-in user's Id, once read on entry; null for a visitor. */
   protected readonly viewerId = signal<UserId | null | undefined>(undefined);
@@ -99,7 +118,7 @@ export class ProddetailsPage extends HeaderActions {
   constructor() {
     super();
     defineIonInput();
-    addIcons({ star, starOutline, chatbubbles, flagOutline });
+    addIcons({ star, starOutline, chatbubbles, flagOutline, call, logoWhatsapp, shareSocial });
   }
 
   /** Each entry, also on coming back, hides the message box and asks again for the star and the photos. */
@@ -113,6 +132,31 @@ export class ProddetailsPage extends HeaderActions {
     if (!item) return;
     void this.checkStar(entry, item);
     void this.loadPhotos(entry, item);
+    void this.loadCategoryPicture(entry, item);
+    void this.loadSeller(entry, item);
+  }
+
+  /** The seller's public page. */
+  protected goSeller(): void {
+    const seller = this.res()?.SellerId;
+    if (seller) void this.nav.push('SellerPage', seller);
+  }
+
+  /** The lot's link through the phone's share sheet; copied where there is none. */
+  protected async share(): Promise<void> {
+    const item = this.res();
+    if (!item) return;
+    try {
+      const outcome = await this.sharing.share({
+        title: item.ItemName,
+        text: `${item.ItemName} - ${item.Price} ريال - ${item.Location}`,
+        url: `${this.D}/lot/${item.Id}`,
+      });
+      if (outcome === 'copied') this.common.presentToast('تم نسخ رابط البضاعه', CLOSE);
+    } catch (error) {
+      console.warn('The lot could not be shared', error);
+      this.common.presentToast('تعذرت المشاركة، حاول مرة اخرى', CLOSE);
+    }
   }
 
   protected async favTogle(): Promise<void> {
@@ -250,6 +294,32 @@ export class ProddetailsPage extends HeaderActions {
     } catch (error) {
       // The slider keeps what it showed (the placeholder, the first time).
       if (this.entries.isCurrent(entry)) this.common.presentRefusal(error);
+    }
+  }
+
+  /** Whether the seller shows the phone number; while unknown, or when it fails, no links show. */
+  private async loadSeller(entry: number, item: BrowseItem): Promise<void> {
+    const sellerId = item.SellerId?.sellerId;
+    if (this.seller()?.Id !== sellerId) this.seller.set(undefined);
+    if (!hasId(sellerId)) return;
+    try {
+      const found = await this.sellers.getSeller(sellerId);
+      if (this.entries.isCurrent(entry)) this.seller.set(found);
+    } catch (error) {
+      // The details show as they are, without the links.
+      console.warn("The seller's page could not be loaded", error);
+    }
+  }
+
+  /** The category's picture among those the service serves; the icon stays when it has none. */
+  private async loadCategoryPicture(entry: number, item: BrowseItem): Promise<void> {
+    try {
+      const found = (await this.searcher.getCategories())?.find((category) => category.Category === item.Category);
+      if (this.entries.isCurrent(entry))
+        this.categoryPicture.set(found ? this.D + '/Cat_Images/' + found.Image : CATEGORY_ICON);
+    } catch (error) {
+      // Only a picture: the icon stays, and the lot shows as it is.
+      console.warn('The category pictures could not be loaded', error);
     }
   }
 

@@ -1,11 +1,12 @@
-/** The theme colours the status button shows. */
-export type StatusColor = 'light' | 'dark' | 'danger';
+import { STATUS_COLORS, type StatusColor } from '../kit/status-colors';
+
+export type { StatusColor } from '../kit/status-colors';
 
 /** Each status text with the colour it opens in and the status a press leads to. */
 const CYCLE: Readonly<Record<string, { color: StatusColor; next: string }>> = {
-  معروضة: { color: 'light', next: 'معطلة' },
-  معطلة: { color: 'dark', next: 'مباعة' },
-  مباعة: { color: 'danger', next: 'معروضة' },
+  معروضة: { color: STATUS_COLORS['معروضة'], next: 'معطلة' },
+  معطلة: { color: STATUS_COLORS['معطلة'], next: 'مباعة' },
+  مباعة: { color: STATUS_COLORS['مباعة'], next: 'معروضة' },
 };
 
 /** The colour a lot's status opens in; any other text keeps the colour it had. */
