@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account } from './fixtures.js';
 import { dialects, startApp, testPlace, type TestApp, type TestPlace } from './helper.js';
 import { loggedInSocket } from './raw-tree-socket.js';
-import { bundleService, startService, stopService, type ServiceProcess } from './service-processes.js';
+import { bundleService, startService, type ServiceProcess } from './service-processes.js';
 import { startTcpProxy, targetOf, type CuttableProxy } from './tcp-proxy.js';
 
 describe.each(dialects)('health on %s', (dialect) => {
@@ -64,19 +64,15 @@ describe.skipIf(!adminUrl)('a stop by SIGTERM (postgres)', () => {
   beforeAll(async () => {
     await bundleService();
     place = await testPlace('postgres');
-    service = await startService({
-      dataDir: place.config.dataDir,
-      databaseUrl: place.config.databaseUrl!,
-      env: { TREE_WRITES_PER_MINUTE: '1000000' },
-    });
+    service = await startService(place, { env: { SEED_REFERENCE: 'on', TREE_WRITES_PER_MINUTE: '1000000' } });
   }, 60_000);
   afterAll(async () => {
-    if (service) await stopService(service, 'SIGKILL');
+    if (service) await service.stop('SIGKILL');
     await place?.cleanup();
   });
 
   it('turns unready at once, serves through the drain, sends the phones away with 1013 and keeps every acknowledged write', async () => {
-    const user = await account(service as unknown as TestApp, 'buyer');
+    const user = await account(service, 'buyer');
     const socket = await loggedInSocket(`${service.url.replace('http', 'ws')}/tree`, user.token);
     const acknowledged = new Set<string>();
     let stop = false;

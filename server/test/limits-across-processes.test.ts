@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { account, addReferenceRows, type Account } from './fixtures.js';
 import { testPlace, type TestPlace } from './helper.js';
-import { bundleServiceChild, startServiceChild, type ServiceChild } from './service-child-processes.js';
+import { bundleService, startService, type ServiceProcess } from './service-processes.js';
 import { eventually } from './tree-harness.js';
 import { RawConnection } from './tree-raw-connection.js';
 
@@ -17,7 +17,7 @@ const LIMITS = {
 };
 
 /** A sign-up whose 7 MB body is announced and never sent whole: it holds its place while open. */
-function slowSignUp(service: ServiceChild, address: string): { socket: Socket; answer: () => string } {
+function slowSignUp(service: ServiceProcess, address: string): { socket: Socket; answer: () => string } {
   const socket = connect(Number(new URL(service.url).port), '127.0.0.1');
   let answer = '';
   socket.on('data', (chunk) => (answer += chunk.toString()));
@@ -44,18 +44,18 @@ interface Figures {
  */
 async function measure(count: number): Promise<Figures> {
   const place: TestPlace = await testPlace('postgres');
-  const services: ServiceChild[] = [];
+  const services: ServiceProcess[] = [];
   const open: RawConnection[] = [];
   const slow: Socket[] = [];
   try {
-    for (let i = 0; i < count; i++) services.push(await startServiceChild(place, LIMITS));
+    for (let i = 0; i < count; i++) services.push(await startService(place, { env: LIMITS }));
     const db = await openDatabase(place.config);
     await addReferenceRows(db.kysely);
     await db.close();
     const [writer, sender] = [await account(services[0]!, 'buyer'), await account(services[0]!, 'buyer')];
     const at = (i: number) => services[i % count]!;
-    const treeUrl = (service: ServiceChild) => `${service.url.replace('http', 'ws')}/tree`;
-    const connectAs = async (user: Account, service: ServiceChild) => {
+    const treeUrl = (service: ServiceProcess) => `${service.url.replace('http', 'ws')}/tree`;
+    const connectAs = async (user: Account, service: ServiceProcess) => {
       const connection = new RawConnection(treeUrl(service));
       open.push(connection);
       await connection.authenticate(user.token);
@@ -114,7 +114,7 @@ async function measure(count: number): Promise<Figures> {
 }
 
 describe.skipIf(!process.env['TEST_DATABASE_URL'])('limits with several service processes on one database', () => {
-  beforeAll(() => bundleServiceChild());
+  beforeAll(() => bundleService());
 
   it('give an account and an address on three processes exactly what they get on one', async () => {
     const one = await measure(1);
@@ -137,7 +137,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('limits with several service 
 
 describe.skipIf(!process.env['TEST_DATABASE_URL'])('a place of a process that died', () => {
   let place: TestPlace;
-  let services: ServiceChild[] = [];
+  let services: ServiceProcess[] = [];
   afterAll(async () => {
     await Promise.all(services.map((service) => service.stop()));
     await place?.cleanup();
@@ -145,12 +145,12 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('a place of a process that di
 
   it('is freed once the process is taken for dead, without a restart of the others', async () => {
     place = await testPlace('postgres');
-    await bundleServiceChild();
-    services = [await startServiceChild(place, LIMITS), await startServiceChild(place, LIMITS)];
+    await bundleService();
+    services = [await startService(place, { env: LIMITS }), await startService(place, { env: LIMITS })];
     const db = await openDatabase(place.config);
     await addReferenceRows(db.kysely);
     const user = await account(services[0]!, 'buyer');
-    const treeUrl = (service: ServiceChild) => `${service.url.replace('http', 'ws')}/tree`;
+    const treeUrl = (service: ServiceProcess) => `${service.url.replace('http', 'ws')}/tree`;
     const open: RawConnection[] = [];
     try {
       for (let i = 0; i < 3; i++) {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { account, addLot, addReferenceRows, type Account, type Lot } from './fixtures.js';
 import { testPlace, type TestPlace } from './helper.js';
-import { bundleServiceChild, startServiceChild, type ServiceChild } from './service-child-processes.js';
+import { bundleService, startService, type ServiceProcess } from './service-processes.js';
 
 const MB = 1024 * 1024;
 /**
@@ -31,13 +31,13 @@ async function cameraPhoto(): Promise<string> {
 
 describe('a burst of one seller’s photos from one address', () => {
   let place: TestPlace;
-  let service: ServiceChild;
+  let service: ServiceProcess;
   let seller: Account;
   let lots: Lot[];
   beforeAll(async () => {
-    await bundleServiceChild();
+    await bundleService();
     place = await testPlace('sqlite');
-    service = await startServiceChild(place, { UV_THREADPOOL_SIZE: '8' });
+    service = await startService(place, { env: { UV_THREADPOOL_SIZE: '8' } });
     const db = await openDatabase(place.config);
     await addReferenceRows(db.kysely);
     await db.close();

@@ -1,29 +1,36 @@
-// Whole service processes (src/main.ts, bundled once per test file) on one database, for tests
-// that need several of them or kill one.
+// Whole service processes (src/main.ts, bundled once per test file) on a test place's database, for
+// tests that run several of them on one database, kill one, stop one with a signal or measure one
+// from outside. Settings come from the environment, as in production.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { TestApp } from './helper.js';
+import { serviceClient, type ServiceClient, type TestPlace } from './helper.js';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const bundleDir = join(here, '../node_modules/.cache/service-child');
+const bundleDir = join(here, '../node_modules/.cache/service-process');
 const mainScript = join(bundleDir, 'main.mjs');
 
+/** Bundles the service (packages left to node_modules); call once per file. */
 export async function bundleService(): Promise<void> {
   await mkdir(bundleDir, { recursive: true });
-  await build({
+  const { outputFiles } = await build({
     entryPoints: [join(here, '../src/main.ts')],
-    outfile: mainScript,
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node24',
     packages: 'external',
     logLevel: 'error',
+    write: false,
   });
+  // Test files bundle at the same time: each writes its own file and renames it into place, so a
+  // process starting meanwhile never reads a half-written bundle.
+  const partial = `${mainScript}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  await writeFile(partial, outputFiles[0]!.contents);
+  await rename(partial, mainScript);
 }
 
 /** A port nobody listens on now. */
@@ -35,39 +42,52 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-/** A service process; `get` and `post` make it usable where the fixtures want a TestApp. */
-export interface ServiceProcess extends Pick<TestApp, 'get' | 'post' | 'url'> {
+export interface ServiceProcess extends ServiceClient {
   process: ChildProcess;
   port: number;
-  config: { dataDir: string };
   /** What the process wrote to its standard error (its log, its crash). */
   stderr(): string;
   /** Resolves with the exit code or signal once the process has ended. */
   exited: Promise<string>;
+  /** Resident memory of the process now, in bytes. */
+  rss(): Promise<number>;
+  /**
+   * Ends the process with the signal and waits for it to go: SIGINT (the default) closes at once,
+   * SIGTERM first drains as for a load balancer, SIGKILL is a crash.
+   */
+  stop(signal?: NodeJS.Signals): Promise<string>;
 }
 
-export interface ServiceSettings {
-  dataDir: string;
-  databaseUrl: string;
-  port?: number;
+export interface ServiceOptions {
+  /** Settings over the place's (limits, a bucket's, TRUST_PROXY, ...). */
   env?: Record<string, string>;
+  /** How this process reaches the place's database (through a proxy, say), instead of directly. */
+  databaseUrl?: string;
+  /** A data folder of its own instead of the place's. */
+  dataDir?: string;
 }
 
-/** Starts the service and waits until it is ready. */
-export async function startService(settings: ServiceSettings): Promise<ServiceProcess> {
-  const port = settings.port ?? (await freePort());
+/**
+ * Starts the service on the place's database and data folder and waits until it is ready.
+ * Several on one PostgreSQL database are what a deployment of N processes is; start them one
+ * after the other, or each would bring the schema up to date at once.
+ */
+export async function startService(place: TestPlace, options: ServiceOptions = {}): Promise<ServiceProcess> {
+  const port = await freePort();
+  const dataDir = options.dataDir ?? place.config.dataDir;
+  const databaseUrl = options.databaseUrl ?? place.config.databaseUrl;
   const child = spawn(process.execPath, [mainScript], {
     env: {
       ...process.env,
       NODE_ENV: 'test',
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: settings.dataDir,
-      CLIENT_DIR: join(settings.dataDir, 'no-client'),
-      DATABASE_URL: settings.databaseUrl,
+      DATA_DIR: dataDir,
+      CLIENT_DIR: place.config.clientDir,
       SEED_DEMO: 'off',
-      SEED_REFERENCE: 'on',
-      ...settings.env,
+      SEED_REFERENCE: 'off',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -77,33 +97,20 @@ export async function startService(settings: ServiceSettings): Promise<ServicePr
     child.once('exit', (code, signal) => resolve(signal ?? String(code))),
   );
   const url = `http://127.0.0.1:${port}`;
-  const request = async <T>(path: string, init: RequestInit, token?: string) => {
-    const headers = new Headers(init.headers);
-    if (token) headers.set('Authorization', `Bearer ${token}`);
-    const reply = await fetch(url + path, { ...init, headers });
-    const text = await reply.text();
-    let body: unknown = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // Not JSON: the text itself.
-    }
-    return { status: reply.status, body: body as T, headers: reply.headers };
-  };
   const service: ServiceProcess = {
+    ...serviceClient(url, { ...place.config, dataDir }),
     process: child,
     port,
-    url,
-    config: { dataDir: settings.dataDir },
     stderr: () => stderr,
     exited,
-    get: (path, token) => request(path, { method: 'GET' }, token),
-    post: (path, body, token) =>
-      request(
-        path,
-        { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } },
-        token,
-      ),
+    async rss() {
+      const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+    },
+    stop(signal = 'SIGINT') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
   };
   const started = Date.now();
   for (;;) {
@@ -113,13 +120,10 @@ export async function startService(settings: ServiceSettings): Promise<ServicePr
       () => false,
     );
     if (ready) return service;
-    if (Date.now() - started > 30_000) throw new Error(`the service did not get ready: ${stderr}`);
+    if (Date.now() - started > 30_000) {
+      child.kill('SIGKILL');
+      throw new Error(`the service did not get ready: ${stderr}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/** Ends the process with the signal and waits for it to go. */
-export async function stopService(service: ServiceProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<string> {
-  if (service.process.exitCode === null && service.process.signalCode === null) service.process.kill(signal);
-  return service.exited;
 }

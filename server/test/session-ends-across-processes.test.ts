@@ -1,9 +1,9 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { account, type Account } from './fixtures.js';
-import { testPlace, type TestApp, type TestPlace } from './helper.js';
+import { testPlace, type TestPlace } from './helper.js';
 import { loggedInSocket, type RawTreeSocket } from './raw-tree-socket.js';
-import { bundleService, startService, stopService, type ServiceProcess } from './service-processes.js';
+import { bundleService, startService, type ServiceProcess } from './service-processes.js';
 
 const onPostgres = Boolean(process.env['TEST_DATABASE_URL']);
 
@@ -26,26 +26,21 @@ describe.skipIf(!onPostgres)('ending a session or an account on one process, see
   let other: ServiceProcess;
   let db: pg.Client;
   const treeOf = (service: ServiceProcess) => `${service.url.replace('http', 'ws')}/tree`;
-  const asApp = (service: ServiceProcess) => service as unknown as TestApp;
 
   beforeAll(async () => {
     await bundleService();
     place = await testPlace('postgres');
-    const settings = {
-      dataDir: place.config.dataDir,
-      databaseUrl: place.config.databaseUrl!,
-      // The writers below write as fast as a phone may not: the per-account minute must not stop them first.
-      env: { TREE_WRITES_PER_MINUTE: '1000000' },
-    };
+    // The writers below write as fast as a phone may not: the per-account minute must not stop them first.
+    const settings = { env: { SEED_REFERENCE: 'on', TREE_WRITES_PER_MINUTE: '1000000' } };
     // One after the other: both would bring the schema up to date at once.
-    one = await startService(settings);
-    other = await startService(settings);
+    one = await startService(place, settings);
+    other = await startService(place, settings);
     db = new pg.Client({ connectionString: place.config.databaseUrl });
     await db.connect();
   }, 60_000);
   afterAll(async () => {
     await db?.end();
-    await Promise.all([one, other].filter(Boolean).map((service) => stopService(service, 'SIGINT')));
+    await Promise.all([one, other].filter(Boolean).map((service) => service.stop()));
     await place?.cleanup();
   });
 
@@ -83,7 +78,7 @@ describe.skipIf(!onPostgres)('ending a session or an account on one process, see
   ];
 
   it.each(cases)('%s closes the session’s tree connection on the other process within a second', async (_, end) => {
-    const user = await account(asApp(one), 'buyer');
+    const user = await account(one, 'buyer');
     const token = await logInAgain(user);
     const socket = await loggedInSocket(treeOf(other), token);
     const writing = keepWriting(socket, user);
@@ -100,7 +95,7 @@ describe.skipIf(!onPostgres)('ending a session or an account on one process, see
   });
 
   it('lets nothing of a deleted account come back into the tree', async () => {
-    const user = await account(asApp(one), 'buyer');
+    const user = await account(one, 'buyer');
     const token = await logInAgain(user);
     const sockets = await Promise.all([token, token, user.token].map((t) => loggedInSocket(treeOf(other), t)));
     const writers = sockets.map((socket) => keepWriting(socket, user));
