@@ -187,6 +187,12 @@ describe.skipIf(missing.length > 0)('three service processes behind haproxy, one
     expect(shown.map((reply) => [reply.status, reply.bytes.equals(original.bytes)])).toEqual(
       shown.map(() => [200, true]),
     );
+    // The category pictures the first process seeded, likewise.
+    const categories = await t.get<{ res: Array<{ Image: string }> }>('/getCategories');
+    const categoryPicture = `/Cat_Images/${categories.body.res[0]!.Image}`;
+    expect(
+      await Promise.all(services.map(async (service) => (await pictureAt(service.url, categoryPicture)).status)),
+    ).toEqual([200, 200, 200]);
 
     // Connected one after another, so the balancer puts the two sides of each pair on different processes.
     for (let i = 0; i < users.length; i++) {
