@@ -2,7 +2,7 @@
 // tests that run several of them on one database, kill one, stop one with a signal or measure one
 // from outside. Settings come from the environment, as in production.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, readlink, rename, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,12 +67,36 @@ export interface ServiceOptions {
   dataDir?: string;
 }
 
+/** Whether the process holds the socket listening on 127.0.0.1:port (Linux's /proc). */
+async function listensOn(pid: number, port: number): Promise<boolean> {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const table = await readFile('/proc/net/tcp', 'utf8');
+  const inodes = table
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields[1] === local && fields[3] === '0A')
+    .map((fields) => `socket:[${fields[9]}]`);
+  const fds = await readdir(`/proc/${pid}/fd`).catch(() => []);
+  const links = await Promise.all(fds.map((fd) => readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')));
+  return links.some((link) => inodes.includes(link));
+}
+
 /**
  * Starts the service on the place's database and data folder and waits until it is ready.
  * Several on one PostgreSQL database are what a deployment of N processes is; start them one
  * after the other, or each would bring the schema up to date at once.
  */
 export async function startService(place: TestPlace, options: ServiceOptions = {}): Promise<ServiceProcess> {
+  // A free port may be taken by another test's process before this one listens on it; then that
+  // process would answer for this one. Tried again on another port.
+  for (let attempt = 1; ; attempt++) {
+    const service = await startOnFreePort(place, options);
+    if (service) return service;
+    if (attempt === 3) throw new Error('the service found no free port three times');
+  }
+}
+
+async function startOnFreePort(place: TestPlace, options: ServiceOptions): Promise<ServiceProcess | null> {
   const port = await freePort();
   const dataDir = options.dataDir ?? place.config.dataDir;
   const databaseUrl = options.databaseUrl ?? place.config.databaseUrl;
@@ -114,12 +138,19 @@ export async function startService(place: TestPlace, options: ServiceOptions = {
   };
   const started = Date.now();
   for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the service ended at start: ${stderr}`);
+    if (child.exitCode !== null || child.signalCode !== null) {
+      if (stderr.includes('EADDRINUSE')) return null;
+      throw new Error(`the service ended at start: ${stderr}`);
+    }
     const ready = await fetch(`${url}/readyz`).then(
       (reply) => reply.ok,
       () => false,
     );
-    if (ready) return service;
+    if (ready) {
+      if (await listensOn(child.pid!, port)) return service;
+      await service.stop('SIGKILL');
+      return null;
+    }
     if (Date.now() - started > 30_000) {
       child.kill('SIGKILL');
       throw new Error(`the service did not get ready: ${stderr}`);
