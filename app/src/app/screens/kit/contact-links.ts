@@ -1,11 +1,15 @@
-// Arabic-Indic (U+0660..) and Eastern Arabic-Indic (U+06F0..) digits, as Arabic keyboards type them.
-const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { call, logoWhatsapp } from 'ionicons/icons';
+import { latinDigits } from './digits';
+
 /** A Saudi mobile number in any of its usual forms: +966 5..., 00966 5..., 966 5..., 05.... */
 const SAUDI_MOBILE = /^(?:(?:00)?966)?0?(5[0-9]{8})$/;
 
 /** The number's digits alone, Western. */
 function digitsOf(phone: string): string {
-  return phone.replace(ARABIC_DIGITS, (digit) => String((digit.charCodeAt(0) & 0x0f) % 10)).replace(/[^0-9]/g, '');
+  return latinDigits(phone).replace(/[^0-9]/g, '');
 }
 
 /**
@@ -39,4 +43,70 @@ export function whatsappLink(phone: string, lotName?: string): string | undefine
     ? `السلام عليكم، أرغب في الاستفسار عن "${lotName}" المعروضة في سوق الجملة`
     : 'السلام عليكم، وصلت إليك من صفحتك في سوق الجملة';
   return `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
+}
+
+/**
+ * "اتصال" and "واتساب" for a seller who shows the number, on the lot's details and the seller's
+ * page; nothing while no number is given.
+ */
+@Component({
+  selector: 'app-contact-links',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon],
+  template: `
+    @if (links(); as links) {
+      <a class="call" [href]="links.call">
+        <ion-icon name="call" aria-hidden="true" />
+        اتصال
+      </a>
+      @if (links.whatsapp; as whatsapp) {
+        <a class="whatsapp" [href]="whatsapp" target="_blank" rel="noopener">
+          <ion-icon name="logo-whatsapp" aria-hidden="true" />
+          واتساب
+        </a>
+      }
+    }
+  `,
+  styles: `
+    :host {
+      display: flex;
+      gap: 8px;
+    }
+    :host:empty {
+      display: none;
+    }
+    a {
+      flex: 1;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      gap: 6px;
+      min-block-size: 44px;
+      border-radius: 8px;
+      color: #fff;
+      font-weight: 700;
+      text-decoration: none;
+    }
+    .call {
+      background: #0b5d57;
+    }
+    .whatsapp {
+      background: #075e54;
+    }
+  `,
+})
+export class ContactLinks {
+  /** The seller's number, given only while the seller shows it. */
+  readonly phone = input<string | undefined>();
+  /** The lot the first WhatsApp message asks about; none on the seller's page. */
+  readonly lotName = input<string | undefined>();
+
+  protected readonly links = computed(() => {
+    const phone = this.phone();
+    return phone ? { call: callLink(phone), whatsapp: whatsappLink(phone, this.lotName()) } : undefined;
+  });
+
+  constructor() {
+    addIcons({ call, logoWhatsapp });
+  }
 }

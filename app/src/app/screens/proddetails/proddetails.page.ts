@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
 import { addIcons } from 'ionicons';
-import { call, chatbubbles, flagOutline, logoWhatsapp, shareSocial, star, starOutline } from 'ionicons/icons';
+import { chatbubbles, flagOutline, shareSocial, star, starOutline } from 'ionicons/icons';
 import type { OutgoingMessage, UserId } from '../../models/chat';
 import type { BrowseItem, FavoriteState } from '../../models/item';
 import type { User } from '../../models/user';
@@ -17,7 +17,7 @@ import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
 import { SellersProvider, type SellerPage } from '../../services/sellers';
 import { LINK_SHARING } from '../../platform/share';
-import { callLink, whatsappLink } from '../kit/contact-links';
+import { ContactLinks } from '../kit/contact-links';
 import type { ReportSubject } from '../../services/reports';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
@@ -44,7 +44,7 @@ const CATEGORY_ICON = 'assets/imgs/mob.png';
  */
 @Component({
   selector: 'page-proddetails',
-  imports: [HeaderBar, IonContent, IonButton, IonIcon, ReportDialog],
+  imports: [ContactLinks, HeaderBar, IonContent, IonButton, IonIcon, ReportDialog],
   // `ion-input` as the bare element, as on the login screen: no forms module for one field.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './proddetails.page.html',
@@ -86,12 +86,8 @@ export class ProddetailsPage extends HeaderActions {
   protected readonly canSend = computed(() => this.newmsg().length > 0);
   /** The seller's public page, for the phone number the seller may show. */
   private readonly seller = signal<SellerPage | null | undefined>(undefined);
-  /** "اتصال" and "واتساب", only while the seller shows the number. */
-  protected readonly contact = computed(() => {
-    const phone = this.seller()?.Phone;
-    if (!phone) return undefined;
-    return { call: callLink(phone), whatsapp: whatsappLink(phone, this.res()?.ItemName) };
-  });
+  /** The number, only while the seller shows it: "اتصال" and "واتساب" follow it. */
+  protected readonly sellerPhone = computed(() => this.seller()?.Phone || undefined);
   /** The category's own picture from the category list, once it has come. */
   protected readonly categoryPicture = signal(CATEGORY_ICON);
   protected readonly priceLine = computed(() => `${this.res()?.Price ?? ''} ريال`);
@@ -118,7 +114,7 @@ export class ProddetailsPage extends HeaderActions {
   constructor() {
     super();
     defineIonInput();
-    addIcons({ star, starOutline, chatbubbles, flagOutline, call, logoWhatsapp, shareSocial });
+    addIcons({ star, starOutline, chatbubbles, flagOutline, shareSocial });
   }
 
   /** Each entry, also on coming back, hides the message box and asks again for the star and the photos. */

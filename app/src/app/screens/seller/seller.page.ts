@@ -2,17 +2,14 @@ import { Component, computed, inject, input, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { addIcons } from 'ionicons';
-import { call, logoWhatsapp } from 'ionicons/icons';
 import type { BrowseItem } from '../../models/item';
 import { CommonProvider } from '../../platform/common';
 import { DomainProvider } from '../../services/domain';
 import { ItemsProvider } from '../../services/items';
 import { SellersProvider, type SellerPage as SellerRecord } from '../../services/sellers';
-import { callLink, whatsappLink } from '../kit/contact-links';
+import { ContactLinks } from '../kit/contact-links';
 import { HeaderActions } from '../kit/header-actions';
 import { HeaderBar } from '../kit/header-bar/header-bar';
 import { ListLoading } from '../kit/list-loading/list-loading';
@@ -39,10 +36,10 @@ const NO_PICTURE = 'assets/imgs/icon.png';
 @Component({
   selector: 'page-seller',
   imports: [
+    ContactLinks,
     HeaderBar,
     IonButton,
     IonContent,
-    IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ListLoading,
@@ -77,20 +74,13 @@ export class SellerPage extends HeaderActions {
     const since = this.seller()?.Since;
     return since === undefined ? '' : monthAndYear(since);
   });
-  protected readonly contact = computed(() => {
-    const phone = this.seller()?.Phone;
-    return phone ? { call: callLink(phone), whatsapp: whatsappLink(phone) } : undefined;
-  });
+  /** The number, only while the seller shows it: "اتصال" and "واتساب" follow it. */
+  protected readonly sellerPhone = computed(() => this.seller()?.Phone || undefined);
 
   private readonly entries = new ScreenEntries();
   /** The `Id` of the last lot listed: the next page follows it. */
   private cursor = 0;
   private nextKey = 0;
-
-  constructor() {
-    super();
-    addIcons({ call, logoWhatsapp });
-  }
 
   ionViewWillEnter(): void {
     void this.rebuild();
