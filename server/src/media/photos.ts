@@ -34,6 +34,8 @@ export interface ProcessedPhoto {
   thumb: Buffer;
   /** The lot photo at a home row's width (WebP); made from `full` when missing. */
   row?: Buffer;
+  /** The average colour, `#rrggbb`, shown until the photo arrives. */
+  color?: string;
 }
 
 export const PHOTO_LIMITS = {
@@ -245,7 +247,7 @@ async function encode(bytes: Buffer): Promise<ProcessedPhoto> {
     // The thumbnail comes from the already upright, small full picture: cheaper than the original.
     const thumb = await toJpeg(sharp(full, decodeOptions), PHOTO_LIMITS.thumbLongSide, 78);
     const row = await rowPicture(full);
-    return { full, thumb, row };
+    return { full, thumb, row, color: await averageColour(thumb) };
   } catch (error) {
     if (isPixelLimitError(error)) throw new PhotoError('too-many-pixels', 'photo has too many pixels');
     if (error instanceof Error && /^timeout/i.test(error.message)) {
@@ -265,6 +267,17 @@ export function rowPicture(full: Buffer): Promise<Buffer> {
     .resize({ width: PHOTO_LIMITS.rowWidth, withoutEnlargement: true })
     .webp({ quality: 70 })
     .toBuffer();
+}
+
+async function averageColour(picture: Buffer): Promise<string> {
+  const { channels } = await sharp(picture, decodeOptions).stats();
+  return (
+    '#' +
+    channels
+      .slice(0, 3)
+      .map((channel) => Math.round(channel.mean).toString(16).padStart(2, '0'))
+      .join('')
+  );
 }
 
 /**
