@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { BrowseItem, ItemImageUrls } from '../models/item';
 import { Session } from '../platform/session';
 import { ItemsProvider } from './items';
+import { ROW_PHOTO_SIZES, rowPhotoSrcset } from './row-photo';
 
 /** A page asked for ahead is worth showing only while it is this fresh. */
 const FRESH_MS = 5 * 60_000;
@@ -10,6 +11,8 @@ interface AskedAhead {
   readonly at: number;
   readonly page: Promise<BrowseItem[] | null>;
   readonly firstPhotos: Map<BrowseItem['Id'], Promise<ItemImageUrls>>;
+  /** The photos asked for, held until the list takes them from the browser's cache. */
+  readonly warming: HTMLImageElement[];
 }
 
 /**
@@ -27,13 +30,13 @@ export class VisitorFirstPage {
   ask(): void {
     const firstPhotos = new Map<BrowseItem['Id'], Promise<ItemImageUrls>>();
     const page = this.items.getAllItems({ i: 0 });
-    const ahead: AskedAhead = { at: Date.now(), page, firstPhotos };
+    const ahead: AskedAhead = { at: Date.now(), page, firstPhotos, warming: [] };
     this.ahead = ahead;
     page.then(
       (records) => {
         for (const item of records ?? []) {
           const lookup = this.items.getItemfirstImgUrl(item.Id);
-          lookup.catch(() => undefined);
+          lookup.then((found) => this.warm(ahead, found.urls[0])).catch(() => undefined);
           firstPhotos.set(item.Id, lookup);
         }
       },
@@ -41,6 +44,19 @@ export class VisitorFirstPage {
         if (this.ahead === ahead) this.ahead = undefined;
       },
     );
+  }
+
+  /** Asks for the photo as the row will, so the row finds the size it draws in the cache. */
+  private warm(ahead: AskedAhead, photo: string | undefined): void {
+    if (!photo || typeof Image === 'undefined') return;
+    const image = new Image();
+    const srcset = rowPhotoSrcset(photo);
+    if (srcset) {
+      image.sizes = ROW_PHOTO_SIZES;
+      image.srcset = srcset;
+    }
+    image.src = photo;
+    ahead.warming.push(image);
   }
 
   /**

@@ -156,11 +156,13 @@ describe('HomePage listing all goods', () => {
     fixture.componentInstance.ionViewWillEnter();
     service.pages[0].reply.resolve([browseLot(1), browseLot(2)]);
     await redraw(fixture);
-    service.photo(1, `${BASE}/ItemImages/one.jpg`);
+    service.openLookup(1).reply.resolve({ urls: [`${BASE}/ItemImages/one.jpg`], imgNames: [], colors: ['#c83c1e'] });
     service.photo(2);
     await redraw(fixture);
 
     const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('li.row');
+    // The photo's own colour holds its place until it arrives.
+    expect((rows[0].querySelector('button.photo') as HTMLElement).style.backgroundColor).toBe('rgb(200, 60, 30)');
     // The row draws the row-sized picture where the screen's width allows.
     expect(rows[0].querySelector('button.photo img')?.getAttribute('srcset')).toBe(
       `${BASE}/ItemImages_row/one.jpg 800w, ${BASE}/ItemImages/one.jpg 1600w`,

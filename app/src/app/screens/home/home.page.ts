@@ -23,7 +23,7 @@ import { PriceAge } from '../kit/price-age/price-age';
 import type { ScreenParams } from '../kit/navigation';
 import { looseEquals } from '../../platform/loose-equals';
 import { ScreenEntries } from '../kit/screen-entries';
-import { ROW_PHOTO_SIZES, rowPhotoSrcset } from './row-photo';
+import { ROW_PHOTO_SIZES, rowPhotoSrcset } from '../../services/row-photo';
 
 /** One row on screen: a lot together with the address its own first-photo lookup gave. */
 export interface HomeRow {
@@ -32,6 +32,8 @@ export interface HomeRow {
   readonly item: BrowseItem;
   /** The first photo's address; undefined for a lot without photos. */
   readonly photo: string | undefined;
+  /** The photo's average colour, painted in its place until it arrives. */
+  readonly color?: string;
 }
 
 const BUSY_TEXT = 'رجاء الانتظار ...';
@@ -289,7 +291,7 @@ export class HomePage extends HeaderActions implements OnInit {
     const lookups = records.map((item) =>
       firstPhoto(item.Id).then(
         (found) => {
-          const row: HomeRow = { key: this.nextRowKey++, item, photo: found?.urls?.[0] };
+          const row: HomeRow = { key: this.nextRowKey++, item, photo: found?.urls?.[0], color: found?.colors?.[0] };
           added.push(row);
           if (!this.entries.isCurrent(entry)) return;
           this.realAll.update((rows) => [...rows, row]);
