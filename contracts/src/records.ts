@@ -105,7 +105,11 @@ export const BrowseItem = Type.Object({ ...lotMembers, SellerId: ItemSeller, Cre
 export type BrowseItem = Static<typeof BrowseItem>;
 
 /** One stored photo of a lot: full size under "/ItemImages/", thumbnail under "/Image_Thump/". */
-export const ItemImage = Type.Object({ Image: Type.String() });
+export const ItemImage = Type.Object({
+  Image: Type.String(),
+  /** The photo's average colour, `#rrggbb`, for its place until it arrives; photos stored long ago have none. */
+  Color: Type.Optional(Type.String()),
+});
 export type ItemImage = Static<typeof ItemImage>;
 
 /** The reply of "/getMyItems" and "/getMySoldItems". */

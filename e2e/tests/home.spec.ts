@@ -143,3 +143,47 @@ test('the back-to-home arrow of the full-size photo returns to the list', async 
   await expectScreen(page, 'page-home');
   await expect(page.locator('page-home li.row').first()).toBeVisible();
 });
+
+test.describe('on a phone at twice the density', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+  test('the rows ask for the row-sized photos, each place painted in its photo’s colour', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') asked.push(new URL(request.url()).pathname);
+    });
+    const colours = new Map<string, string | undefined>();
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname !== '/getitemImagesIds') return;
+      const first = (((await response.json()) as { res: ItemImagesReply | null }).res ?? [])[0];
+      if (first) colours.set(first.Image, first.Color);
+    });
+    await page.goto('/');
+    await expectScreen(page, 'page-login');
+    await page.getByRole('button', { name: 'الدخول كزائر', exact: true }).click();
+    const home = await expectScreen(page, 'page-home');
+    const photos = home.locator('li.row button.photo img');
+    await expect(photos.first()).toBeVisible();
+    await expect
+      .poll(() => photos.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+
+    const drawn = await photos.evaluateAll((imgs) =>
+      imgs.map((img) => ({
+        current: new URL((img as HTMLImageElement).currentSrc).pathname,
+        place: getComputedStyle(img.parentElement!).backgroundColor,
+      })),
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const { current, place } of drawn) {
+      expect(current).toMatch(/^\/ItemImages_row\/[0-9a-f]{32}\.jpg$/);
+      const name = current.split('/').pop()!;
+      const colour = colours.get(name);
+      expect(colour, `the colour of ${name}`).toMatch(/^#[0-9a-f]{6}$/);
+      const [r, g, b] = [1, 3, 5].map((at) => parseInt(colour!.slice(at, at + 2), 16));
+      expect(place).toBe(`rgb(${r}, ${g}, ${b})`);
+    }
+    // Not the full photos as well.
+    expect(asked.filter((path) => path.startsWith('/ItemImages/'))).toEqual([]);
+  });
+});

@@ -121,15 +121,22 @@ describe.each(dialects)('goods on %s', (dialect) => {
       expect(reply.status).toBe(200);
       names.push(reply.body.res.Image);
     }
-    const listed = await t.post<{ res: Array<{ Image: string }> }>('/getitemImagesIds', { ItemId: lot.Id });
-    expect(listed.body.res).toEqual(names.map((Image) => ({ Image })));
+    const listed = await t.post<{ res: Array<{ Image: string; Color?: string }> }>('/getitemImagesIds', {
+      ItemId: lot.Id,
+    });
+    expect(listed.body.res.map(({ Image }) => Image)).toEqual(names);
+    // Each carries its average colour: the fixture's photos are all rgb(200, 60, 30).
+    for (const { Color } of listed.body.res) {
+      const channels = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/.exec(Color ?? '')!.slice(1);
+      channels.forEach((hex, i) => expect(Math.abs(parseInt(hex, 16) - [200, 60, 30][i]!)).toBeLessThan(6));
+    }
     for (const path of ['/ItemImages/', '/Image_Thump/']) {
       expect((await t.get(`${path}${names[0]}`)).status).toBe(200);
     }
 
     expect((await t.post('/deleteImage', { imageName: names[0] }, seller.token)).body).toEqual({ res: 1 });
     const after = await t.post<{ res: Array<{ Image: string }> }>('/getitemImagesIds', { ItemId: lot.Id });
-    expect(after.body.res).toEqual(names.slice(1).map((Image) => ({ Image })));
+    expect(after.body.res.map(({ Image }) => Image)).toEqual(names.slice(1));
     expect((await t.get(`/ItemImages/${names[0]}`)).status).toBe(404);
     expect((await t.get(`/Image_Thump/${names[0]}`)).status).toBe(404);
   });
@@ -158,6 +165,8 @@ describe.each(dialects)('goods on %s', (dialect) => {
     expect(replies.filter((reply) => reply.body.error === 'too-many-photos')).toHaveLength(9);
     const listed = await t.post<{ res: unknown[] }>('/getitemImagesIds', { ItemId: lot.Id });
     expect(listed.body.res).toHaveLength(30);
+    // A photo stored without its colour is listed by its name alone.
+    expect(listed.body.res[0]).toEqual({ Image: expect.any(String) });
     // The refused uploads left no picture behind: the one stored photo is the only new file.
     const added = (await readdir(folder)).filter((file) => !before.includes(file));
     expect(added).toEqual([(listed.body.res.at(-1) as { Image: string }).Image]);
@@ -265,7 +274,7 @@ describe.each(dialects)('a seller’s lists on %s', (dialect) => {
         expect(entry).toBeNull();
       } else {
         const first = await t.post<{ res: Array<{ Image: string }> }>('/getitemImagesIds', { ItemId: lot.Id });
-        expect(entry).toEqual(first.body.res[0]);
+        expect(entry).toEqual({ Image: first.body.res[0]!.Image });
       }
     }
   });

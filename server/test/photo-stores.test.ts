@@ -63,20 +63,20 @@ describe.each(dialects.flatMap((dialect) => stores.map((store) => [dialect, stor
       await bucket?.close();
     });
 
-    it('serves both sizes of a lot photo with the cache headers, and answers 304 to its own tag', async () => {
+    it('serves every size of a lot photo with the cache headers, and answers 304 to its own tag', async () => {
       const image = await storeLotPhoto(t, seller, lot);
-      for (const [path, longSide] of [
-        ['/ItemImages/', 400],
-        ['/Image_Thump/', 300],
+      for (const [path, type, format, longSide] of [
+        ['/ItemImages/', 'image/jpeg', 'jpeg', 400],
+        ['/Image_Thump/', 'image/jpeg', 'jpeg', 300],
+        ['/ItemImages_row/', 'image/webp', 'webp', 400],
       ] as const) {
         const reply = await picture(t, path + image);
         expect(reply.status).toBe(200);
-        expect(reply.headers.get('content-type')).toBe('image/jpeg');
+        expect(reply.headers.get('content-type')).toBe(type);
         expect(reply.headers.get('cache-control')).toBe('public, max-age=604800, immutable');
         expect(Number(reply.headers.get('content-length'))).toBe(reply.bytes.length);
-        expect(reply.bytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-        const { width } = await (await import('sharp')).default(reply.bytes).metadata();
-        expect(width).toBe(longSide);
+        const metadata = await (await import('sharp')).default(reply.bytes).metadata();
+        expect([metadata.format, metadata.width]).toEqual([format, longSide]);
 
         const etag = reply.headers.get('etag')!;
         const again = await picture(t, path + image, etag);
@@ -84,8 +84,21 @@ describe.each(dialects.flatMap((dialect) => stores.map((store) => [dialect, stor
       }
     });
 
+    it('makes the row picture of a photo stored without one on its first request, and keeps it', async () => {
+      const image = await storeLotPhoto(t, seller, lot);
+      await t.app.photos.files.remove('/ItemImages_row/', image);
+      const [first, second] = [
+        await picture(t, `/ItemImages_row/${image}`),
+        await picture(t, `/ItemImages_row/${image}`),
+      ];
+      expect([first.status, first.headers.get('content-type')]).toEqual([200, 'image/webp']);
+      expect(second.bytes).toEqual(first.bytes);
+      expect(await listed(t, '/ItemImages_row/')).toContain(image);
+    });
+
     it.each([
       ['a name the store could have made, but did not', `/ItemImages/${name(1)}`],
+      ['a row picture of no stored photo', `/ItemImages_row/${name(1)}`],
       ['a name of another pattern', '/ItemImages/photo.jpg'],
       ['a way out of the folder', '/Cat_Images/..%2Fmarketplace.db'],
     ])('answers 404 for %s', async (_case, path) => {
@@ -94,7 +107,7 @@ describe.each(dialects.flatMap((dialect) => stores.map((store) => [dialect, stor
       expect(JSON.parse(reply.bytes.toString())).toMatchObject({ error: 'not-found' });
     });
 
-    it('takes both sizes away with a deleted photo and with a deleted lot', async () => {
+    it('takes every size away with a deleted photo and with a deleted lot', async () => {
       const single = await storeLotPhoto(t, seller, lot);
       expect((await t.post('/deleteImage', { imageName: single }, seller.token)).body).toEqual({ res: 1 });
       const other = await addLot(t, seller);
@@ -104,8 +117,10 @@ describe.each(dialects.flatMap((dialect) => stores.map((store) => [dialect, stor
       for (const image of [single, withLot]) {
         expect((await picture(t, `/ItemImages/${image}`)).status).toBe(404);
         expect((await picture(t, `/Image_Thump/${image}`)).status).toBe(404);
+        expect((await picture(t, `/ItemImages_row/${image}`)).status).toBe(404);
         expect(await listed(t, '/ItemImages/')).not.toContain(image);
         expect(await listed(t, '/Image_Thump/')).not.toContain(image);
+        expect(await listed(t, '/ItemImages_row/')).not.toContain(image);
       }
     });
 
@@ -120,16 +135,19 @@ describe.each(dialects.flatMap((dialect) => stores.map((store) => [dialect, stor
       const files = t.app.photos.files;
       await files.write('/ItemImages/', name(2), Buffer.from('no row'));
       await files.write('/Image_Thump/', name(2), Buffer.from('no row'));
+      await files.write('/ItemImages_row/', name(2), Buffer.from('no row'));
       await files.write('/Cat_Images/', name(3), Buffer.from('no row'));
       await notePictureUpload(t.app.db.kysely, name(4));
       await files.write('/profileImages/', name(4), Buffer.from('its row comes next'));
       const kept = await storeLotPhoto(t, seller, lot);
 
-      expect(await removeLeftoverPictures(t.app.db.kysely, t.app.photos)).toBe(3);
+      expect(await removeLeftoverPictures(t.app.db.kysely, t.app.photos)).toBe(4);
 
       expect(await listed(t, '/ItemImages/')).toContain(kept);
       expect(await listed(t, '/ItemImages/')).not.toContain(name(2));
       expect(await listed(t, '/Image_Thump/')).not.toContain(name(2));
+      expect(await listed(t, '/ItemImages_row/')).not.toContain(name(2));
+      expect(await listed(t, '/ItemImages_row/')).toContain(kept);
       expect(await listed(t, '/Cat_Images/')).toEqual([]);
       expect(await listed(t, '/profileImages/')).toContain(name(4));
     });

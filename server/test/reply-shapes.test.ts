@@ -104,7 +104,7 @@ describe.each(dialects)('reply shapes on %s', (dialect) => {
     ['/getMyFav', async () => (await t.post('/getMyFav', { BuyerId: buyer.Id }, buyer.token)).body, browse],
     ['/getTowns', async () => (await t.get('/getTowns')).body, ['Location']],
     ['/getCategories', async () => (await t.get('/getCategories')).body, ['Category', 'Image']],
-    ['/getitemImagesIds', async () => (await t.post('/getitemImagesIds', { ItemId: lotId })).body, ['Image']],
+    ['/getitemImagesIds', async () => (await t.post('/getitemImagesIds', { ItemId: lotId })).body, ['Image', 'Color']],
     [
       '/getMyStatics',
       async () => (await t.post('/getMyStatics', { SellerId: seller.Id }, seller.token)).body,

@@ -107,6 +107,8 @@ export interface ItemImageTable {
   /** Service-made file name under /ItemImages/ and /Image_Thump/. */
   file_name: string;
   created_at: number;
+  /** The photo's average colour, `#rrggbb`; null for photos stored before it was kept. */
+  color: string | null;
 }
 
 export interface FavoriteTable {

@@ -92,7 +92,13 @@ export async function goodsRoutes(app: FastifyInstance, authenticate: Authentica
     if (rows[0]?.listed === 0 && !(await callerIs(request.headers.authorization, rows[0].seller_id))) {
       throw notFound(ITEM_UNAVAILABLE, 'item-unavailable');
     }
-    return { res: rows.flatMap((row) => (row.file_name === null ? [] : [{ Image: row.file_name }])) };
+    return {
+      res: rows.flatMap((row) =>
+        row.file_name === null
+          ? []
+          : [row.color ? { Image: row.file_name, Color: row.color } : { Image: row.file_name }],
+      ),
+    };
   });
 
   api.post(

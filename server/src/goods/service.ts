@@ -134,7 +134,7 @@ export async function storePhoto(
     outcome = await db.transaction().execute(async (trx) => {
       if (!(await lockItem(trx, itemId))) return 'gone';
       if ((await countItemImages(trx, itemId)) >= MAX_PHOTOS_PER_ITEM) return 'full';
-      await insertItemImage(trx, itemId, fileName);
+      await insertItemImage(trx, itemId, fileName, Date.now(), photo.color ?? null);
       return 'stored';
     });
   } catch (error) {

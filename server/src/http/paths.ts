@@ -34,6 +34,8 @@ export const PICTURE_PATHS = [
   '/profileImages/',
   '/profileImages_thump/',
   '/ItemImages/',
+  // A lot's photo at the width a home row draws it (WebP), made from the full photo.
+  '/ItemImages_row/',
   '/Image_Thump/',
   '/Cat_Images/',
 ] as const;

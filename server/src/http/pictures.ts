@@ -14,7 +14,7 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
       const picture = await photos.read(path, request.params.name, ifNoneMatch);
       if (picture.kind === 'missing') throw notFound('No such picture');
       reply
-        .header('Content-Type', 'image/jpeg')
+        .header('Content-Type', path === '/ItemImages_row/' ? 'image/webp' : 'image/jpeg')
         .header('X-Content-Type-Options', 'nosniff')
         // Public pictures, shown by the native app from its own origin too.
         .header('Cross-Origin-Resource-Policy', 'cross-origin')

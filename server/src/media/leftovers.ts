@@ -41,6 +41,7 @@ export async function removeLeftoverPictures(db: Kysely<Tables>, photos: PhotoSt
   const referenced = await referencedPictures(db);
   const owners: Record<PicturePath, Set<string>> = {
     '/ItemImages/': referenced.item,
+    '/ItemImages_row/': referenced.item,
     '/Image_Thump/': referenced.item,
     '/profileImages/': referenced.profile,
     '/profileImages_thump/': referenced.profile,

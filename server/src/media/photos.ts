@@ -32,6 +32,10 @@ export class PhotoError extends Error {
 export interface ProcessedPhoto {
   full: Buffer;
   thumb: Buffer;
+  /** The lot photo at a home row's width (WebP); made from `full` when missing. */
+  row?: Buffer;
+  /** The average colour, `#rrggbb`, shown until the photo arrives. */
+  color?: string;
 }
 
 export const PHOTO_LIMITS = {
@@ -52,6 +56,8 @@ export const PHOTO_LIMITS = {
   maxWaitingPerOwner: 32,
   fullLongSide: 1600,
   thumbLongSide: 300,
+  /** A home row is the phone's width: 800 px covers a 400 px wide row on a 2x screen. */
+  rowWidth: 800,
 } as const;
 
 /*
@@ -240,7 +246,8 @@ async function encode(bytes: Buffer): Promise<ProcessedPhoto> {
     const full = await toJpeg(upright, PHOTO_LIMITS.fullLongSide, 82);
     // The thumbnail comes from the already upright, small full picture: cheaper than the original.
     const thumb = await toJpeg(sharp(full, decodeOptions), PHOTO_LIMITS.thumbLongSide, 78);
-    return { full, thumb };
+    const row = await rowPicture(full);
+    return { full, thumb, row, color: await averageColour(thumb) };
   } catch (error) {
     if (isPixelLimitError(error)) throw new PhotoError('too-many-pixels', 'photo has too many pixels');
     if (error instanceof Error && /^timeout/i.test(error.message)) {
@@ -248,6 +255,29 @@ async function encode(bytes: Buffer): Promise<ProcessedPhoto> {
     }
     throw new PhotoError('corrupt', 'photo data is damaged');
   }
+}
+
+/**
+ * The row-sized picture of a full-size photo (one this service made): WebP, about a third of
+ * the JPEG's bytes at the size a home row draws it.
+ */
+export function rowPicture(full: Buffer): Promise<Buffer> {
+  return sharp(full, decodeOptions)
+    .timeout({ seconds: PHOTO_LIMITS.timeoutSeconds })
+    .resize({ width: PHOTO_LIMITS.rowWidth, withoutEnlargement: true })
+    .webp({ quality: 70 })
+    .toBuffer();
+}
+
+async function averageColour(picture: Buffer): Promise<string> {
+  const { channels } = await sharp(picture, decodeOptions).stats();
+  return (
+    '#' +
+    channels
+      .slice(0, 3)
+      .map((channel) => Math.round(channel.mean).toString(16).padStart(2, '0'))
+      .join('')
+  );
 }
 
 /**

@@ -2,12 +2,13 @@ import type { Readable } from 'node:stream';
 
 /** The picture paths the service serves, each backed by one folder (or key prefix) of the store. */
 export type PicturePath =
-  '/profileImages/' | '/profileImages_thump/' | '/ItemImages/' | '/Image_Thump/' | '/Cat_Images/';
+  '/profileImages/' | '/profileImages_thump/' | '/ItemImages/' | '/ItemImages_row/' | '/Image_Thump/' | '/Cat_Images/';
 
 export const PICTURE_PATHS: readonly PicturePath[] = [
   '/profileImages/',
   '/profileImages_thump/',
   '/ItemImages/',
+  '/ItemImages_row/',
   '/Image_Thump/',
   '/Cat_Images/',
 ];

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { ProcessedPhoto } from './photos.js';
+import { buffer } from 'node:stream/consumers';
+import { rowPicture, type ProcessedPhoto } from './photos.js';
 import { StorageUnavailableError, type PictureFiles, type PicturePath, type PictureRead } from './picture-files.js';
 
 export type PhotoKind = 'item' | 'profile';
 
 export { PICTURE_PATHS, type PicturePath } from './picture-files.js';
 
-const FOLDERS: Record<PhotoKind, { full: PicturePath; thumb: PicturePath }> = {
-  item: { full: '/ItemImages/', thumb: '/Image_Thump/' },
+const FOLDERS: Record<PhotoKind, { full: PicturePath; thumb: PicturePath; row?: PicturePath }> = {
+  item: { full: '/ItemImages/', thumb: '/Image_Thump/', row: '/ItemImages_row/' },
   profile: { full: '/profileImages/', thumb: '/profileImages_thump/' },
 };
 
@@ -49,17 +50,23 @@ export class PhotoStore {
     const folders = FOLDERS[kind];
     const name = newFileName();
     await this.uploads.note(name);
-    // Both at once: the upload's wait for the storage is one write's, not two.
-    const [full, thumb] = await Promise.allSettled([
-      this.files.write(folders.full, name, photo.full),
-      this.files.write(folders.thumb, name, photo.thumb),
-    ]);
-    if (full.status === 'rejected' || thumb.status === 'rejected') {
-      // A lone picture of either size would never be referenced: take it back before reporting
+    const writes: [PicturePath, Buffer][] = [
+      [folders.full, photo.full],
+      [folders.thumb, photo.thumb],
+    ];
+    if (folders.row && photo.row) writes.push([folders.row, photo.row]);
+    // All at once: the upload's wait for the storage is one write's, not several.
+    const written = await Promise.allSettled(
+      writes.map(([path, bytes]) => this.files.write(path, name, bytes).then(() => path)),
+    );
+    const failed = written.find((result) => result.status === 'rejected');
+    if (failed) {
+      // A lone picture of any size would never be referenced: take it back before reporting
       // (if that fails too, the leftover sweep takes it).
-      if (full.status === 'fulfilled') await this.files.remove(folders.full, name).catch(() => {});
-      if (thumb.status === 'fulfilled') await this.files.remove(folders.thumb, name).catch(() => {});
-      throw full.status === 'rejected' ? full.reason : (thumb as PromiseRejectedResult).reason;
+      for (const result of written) {
+        if (result.status === 'fulfilled') await this.files.remove(result.value, name).catch(() => {});
+      }
+      throw failed.reason;
     }
     return name;
   }
@@ -82,16 +89,23 @@ export class PhotoStore {
   async remove(kind: PhotoKind, fileName: string): Promise<void> {
     if (!PhotoStore.isOwnFileName(fileName)) return;
     const folders = FOLDERS[kind];
-    await Promise.all([
-      leftForSweep(this.files.remove(folders.full, fileName)),
-      leftForSweep(this.files.remove(folders.thumb, fileName)),
-    ]);
+    const paths = [folders.full, folders.thumb, ...(folders.row ? [folders.row] : [])];
+    await Promise.all(paths.map((path) => leftForSweep(this.files.remove(path, fileName))));
     await this.uploads.forget(fileName);
   }
 
-  /** A picture to serve; names this store did not make are simply missing. */
+  /**
+   * A picture to serve; names this store did not make are simply missing. A lot photo stored
+   * before row pictures were made gets its row picture on its first request, kept for the next.
+   */
   async read(path: PicturePath, fileName: string, ifNoneMatch?: string): Promise<PictureRead> {
     if (!PhotoStore.isOwnFileName(fileName)) return { kind: 'missing' };
+    const found = await this.files.read(path, fileName, ifNoneMatch);
+    if (found.kind !== 'missing' || path !== FOLDERS.item.row) return found;
+    const full = await this.files.read(FOLDERS.item.full, fileName);
+    if (full.kind !== 'found') return { kind: 'missing' };
+    const row = await rowPicture(await buffer(full.body));
+    await this.files.write(path, fileName, row);
     return this.files.read(path, fileName, ifNoneMatch);
   }
 }

@@ -81,7 +81,7 @@ async function seed(db: Db, photos: PhotoStore, config: SeedConfig, withAccounts
       if (wanted.accounts && still.accounts) {
         await insertAccountsAndLots(trx, prepared, config);
         Object.values(prepared.profileImages).forEach((name) => used.add(name));
-        prepared.lotPhotos.flat().forEach((name) => used.add(name));
+        prepared.lotPhotos.flat().forEach(({ name }) => used.add(name));
       }
     });
   } catch (error) {
@@ -97,7 +97,7 @@ interface Prepared {
   passwordHashes: Record<keyof typeof ACCOUNTS, string>;
   profileImages: Partial<Record<SellerKey, string>>;
   /** Photo file names per lot, in the order of LOTS. */
-  lotPhotos: string[][];
+  lotPhotos: { name: string; color: string | null }[][];
 }
 
 async function prepare(wanted: Wanted, files: StoredFiles, config: SeedConfig): Promise<Prepared> {
@@ -135,11 +135,11 @@ async function prepare(wanted: Wanted, files: StoredFiles, config: SeedConfig): 
   return prepared;
 }
 
-async function drawLotPhotos(lot: LotSeed, index: number, files: StoredFiles): Promise<string[]> {
-  const names: string[] = [];
+async function drawLotPhotos(lot: LotSeed, index: number, files: StoredFiles) {
+  const names: { name: string; color: string | null }[] = [];
   for (let variant = 0; variant < lot.photos; variant++) {
     const camera = await render(goodsPhotoSvg(lot.kind, lot.colour, variant, index + variant), 1200);
-    names.push(await files.photo('item', camera));
+    names.push(await files.lotPhoto(camera));
   }
   return names;
 }
@@ -194,7 +194,9 @@ async function insertAccountsAndLots(trx: Transaction<Tables>, prepared: Prepare
       created_at: at,
       updated_at: at,
     });
-    for (const fileName of prepared.lotPhotos[index] ?? []) await insertItemImage(trx, item.id, fileName, at);
+    for (const photo of prepared.lotPhotos[index] ?? []) {
+      await insertItemImage(trx, item.id, photo.name, at, photo.color);
+    }
   }
 }
 
@@ -227,6 +229,13 @@ class StoredFiles {
     const name = await this.photos.save(kind, processed);
     this.written.push({ kind, name });
     return name;
+  }
+
+  async lotPhoto(camera: Buffer): Promise<{ name: string; color: string | null }> {
+    const processed = await processPhoto(camera.toString('base64'));
+    const name = await this.photos.save('item', processed);
+    this.written.push({ kind: 'item', name });
+    return { name, color: processed.color ?? null };
   }
 
   async category(picture: Buffer): Promise<string> {

@@ -34,4 +34,6 @@ export interface ItemImageUrls {
   urls: string[];
   /** Parallel to `urls`: entry k is the file name address k was built from. */
   imgNames: string[];
+  /** The first photo's average colour, `#rrggbb`, where the service keeps one. */
+  colors?: string[];
 }

@@ -13,6 +13,9 @@ import type { User } from '../models/user';
 import { DomainProvider } from './domain';
 import { ServiceCall } from '../platform/http/service-call';
 
+/** A colour the rows may paint: nothing else the service might send reaches the style. */
+const COLOUR = /^#[0-9a-f]{6}$/i;
+
 type Id = Item['Id'];
 /** A seller's `Id` as the stored account record holds it. */
 type SellerId = User['Id'];
@@ -111,7 +114,9 @@ export class ItemsProvider {
   /** The lot's first photo only; `imgNames` stays empty. */
   async getItemfirstImgUrl(ItemId: Id): Promise<ItemImageUrls> {
     const first = (await this.getItemImagesIDs(ItemId))?.[0];
-    return { urls: first ? [this.itemImageUrl(first)] : [], imgNames: [] };
+    const found: ItemImageUrls = { urls: first ? [this.itemImageUrl(first)] : [], imgNames: [] };
+    if (first?.Color && COLOUR.test(first.Color)) found.colors = [first.Color];
+    return found;
   }
 
   /** Takes the town last but sends it fifth, after `Origin`. A non-null payload means success. */

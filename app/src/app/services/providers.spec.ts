@@ -365,6 +365,15 @@ describe('photo addresses', () => {
     expect(await result).toEqual({ urls, imgNames: [] });
   });
 
+  it.each([
+    ['a colour', '#C83c1e', { colors: ['#C83c1e'] }],
+    ['anything else in its place', 'red;background:url(x)', {}],
+  ])('getItemfirstImgUrl passes on the first photo’s colour only when it is %s', async (_name, Color, more) => {
+    const result = services().items.getItemfirstImgUrl(9);
+    (await nextRequest('/getitemImagesIds')).flush(reply([{ Image: 'a.jpg', Color }, { Image: 'b.jpg' }]));
+    expect(await result).toEqual({ urls: [`${BASE}/ItemImages/a.jpg`], imgNames: [], ...more });
+  });
+
   it('passes a failed lookup on', async () => {
     const result = services().items.getItemfirstImgUrl(9);
     (await nextRequest('/getitemImagesIds')).flush('', { status: 502, statusText: 'x' });

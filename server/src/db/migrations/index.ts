@@ -17,6 +17,7 @@ import { treeMigration } from './0100_tree.js';
 import { treeChangeIdsMigration } from './0101_tree_change_ids.js';
 import { treeWriteFunctionMigration } from './0102_tree_write_function.js';
 import { treeChangeOriginMigration } from './0103_tree_change_origin.js';
+import { photoColourMigration } from './0104_photo_colour.js';
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0101_tree_change_ids': treeChangeIdsMigration,
   '0102_tree_write_function': treeWriteFunctionMigration,
   '0103_tree_change_origin': treeChangeOriginMigration,
+  '0104_photo_colour': photoColourMigration,
 };

@@ -203,6 +203,7 @@ export async function sellerStatistics(db: Kysely<Tables>, sellerId: number): Pr
 export interface ItemPhotoRow {
   /** Null on the one row of a lot without photos. */
   file_name: string | null;
+  color: string | null;
   listed: number;
   seller_id: number;
 }
@@ -221,7 +222,7 @@ export function itemImageNames(db: Kysely<Tables>, itemId: number): Promise<Item
       kysely
         .selectFrom('items')
         .leftJoin('item_images', 'item_images.item_id', 'items.id')
-        .select(['item_images.file_name', 'items.listed', 'items.seller_id'])
+        .select(['item_images.file_name', 'item_images.color', 'items.listed', 'items.seller_id'])
         .where('items.id', '=', slot<number>('itemId'))
         .orderBy('item_images.id'),
     );
@@ -267,10 +268,16 @@ export async function lockItem(trx: Kysely<Tables>, itemId: number): Promise<boo
   return (await query.executeTakeFirst()) !== undefined;
 }
 
-export async function insertItemImage(db: Kysely<Tables>, itemId: number, fileName: string, now = Date.now()) {
+export async function insertItemImage(
+  db: Kysely<Tables>,
+  itemId: number,
+  fileName: string,
+  now = Date.now(),
+  color: string | null = null,
+) {
   return db
     .insertInto('item_images')
-    .values({ item_id: itemId, file_name: fileName, created_at: now })
+    .values({ item_id: itemId, file_name: fileName, created_at: now, color })
     .returning(['id', 'file_name'])
     .executeTakeFirstOrThrow();
 }

@@ -16,6 +16,9 @@ import { browseLot } from '../../../testing/browse-lots';
 import type { HomeParam } from '../kit/navigation';
 import { HomePage } from './home.page';
 import { ReportOutcomeNotices } from '../kit/report-outcomes';
+import { Session } from '../../platform/session';
+import { VisitorFirstPage } from '../../services/visitor-first-page';
+import { pendingAccount } from '../../../testing/session-start';
 
 const BASE = 'http://service.test';
 
@@ -153,11 +156,18 @@ describe('HomePage listing all goods', () => {
     fixture.componentInstance.ionViewWillEnter();
     service.pages[0].reply.resolve([browseLot(1), browseLot(2)]);
     await redraw(fixture);
-    service.photo(1, `${BASE}/ItemImages/one.jpg`);
+    service.openLookup(1).reply.resolve({ urls: [`${BASE}/ItemImages/one.jpg`], imgNames: [], colors: ['#c83c1e'] });
     service.photo(2);
     await redraw(fixture);
 
     const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('li.row');
+    // The photo's own colour holds its place until it arrives.
+    expect((rows[0].querySelector('button.photo') as HTMLElement).style.backgroundColor).toBe('rgb(200, 60, 30)');
+    // The row draws the row-sized picture where the screen's width allows.
+    expect(rows[0].querySelector('button.photo img')?.getAttribute('srcset')).toBe(
+      `${BASE}/ItemImages_row/one.jpg 800w, ${BASE}/ItemImages/one.jpg 1600w`,
+    );
+    expect(rows[0].querySelector('button.photo img')?.getAttribute('sizes')).toBe('100vw');
     (rows[0].querySelector('button.photo') as HTMLButtonElement).click();
     (rows[1].querySelector('button.details') as HTMLButtonElement).click();
     expect(rows[1].querySelector('button.photo')).toBeNull();
@@ -165,6 +175,37 @@ describe('HomePage listing all goods', () => {
       `push BigimagePage ${JSON.stringify({ image: `${BASE}/ItemImages/one.jpg` })}`,
       `push ProddetailsPage ${JSON.stringify(browseLot(2))}`,
     ]);
+  });
+
+  it.each([
+    ['a visitor takes them, asking nothing again', false, 0],
+    ['an account asks afresh', true, 1],
+  ])('with the first page and lookups asked ahead, %s', async (_case, loggedIn, asked) => {
+    const fixture = setUp();
+    TestBed.inject(VisitorFirstPage).ask();
+    service.pages[0].reply.resolve([browseLot(1), browseLot(2)]);
+    await redraw(fixture);
+    service.photo(1, `${BASE}/ItemImages/one.jpg`);
+    if (loggedIn) TestBed.inject(Session).useUnstored(pendingAccount({ token: 't' }));
+
+    fixture.componentInstance.ionViewWillEnter();
+    await redraw(fixture);
+    expect([service.pages.length - 1, service.lookups.length - 2]).toEqual([asked, 0]);
+    if (loggedIn) {
+      service.pages[1].reply.resolve([browseLot(3)]);
+      await redraw(fixture);
+      service.photo(3);
+      await redraw(fixture);
+      expect(shownRows(fixture).map((row) => row.name)).toEqual(['lot 3']);
+      return;
+    }
+    // The lookup still open when the list asked is answered to the list all the same.
+    service.photo(2);
+    await redraw(fixture);
+    expect(shownRows(fixture).map((row) => row.name)).toEqual(['lot 1', 'lot 2']);
+    // Handed over once: the next entry asks afresh.
+    fixture.componentInstance.ionViewWillEnter();
+    expect(service.pages.length).toBe(2);
   });
 
   it('pages on from the last lot of the latest non-empty page, repeating a cursor only after an empty or null page', async () => {

@@ -12,6 +12,7 @@ import { DomainProvider } from '../../services/domain';
 import { ItemSearchProvider } from '../../services/item-search';
 import { ItemsProvider } from '../../services/items';
 import { KeptHomePage } from '../../services/kept-home-page';
+import { VisitorFirstPage } from '../../services/visitor-first-page';
 import { CommonProvider } from '../../platform/common';
 import { busyWhile } from '../kit/busy';
 import { HeaderActions } from '../kit/header-actions';
@@ -22,6 +23,7 @@ import { PriceAge } from '../kit/price-age/price-age';
 import type { ScreenParams } from '../kit/navigation';
 import { looseEquals } from '../../platform/loose-equals';
 import { ScreenEntries } from '../kit/screen-entries';
+import { ROW_PHOTO_SIZES, rowPhotoSrcset } from '../../services/row-photo';
 
 /** One row on screen: a lot together with the address its own first-photo lookup gave. */
 export interface HomeRow {
@@ -30,6 +32,8 @@ export interface HomeRow {
   readonly item: BrowseItem;
   /** The first photo's address; undefined for a lot without photos. */
   readonly photo: string | undefined;
+  /** The photo's average colour, painted in its place until it arrives. */
+  readonly color?: string;
 }
 
 const BUSY_TEXT = 'رجاء الانتظار ...';
@@ -65,6 +69,7 @@ export class HomePage extends HeaderActions implements OnInit {
   private readonly common = inject(CommonProvider);
   private readonly domain = inject(DomainProvider);
   private readonly kept = inject(KeptHomePage);
+  private readonly askedAhead = inject(VisitorFirstPage);
 
   /** 1 while showing search results. */
   protected readonly mode = signal<unknown>(undefined);
@@ -144,7 +149,8 @@ export class HomePage extends HeaderActions implements OnInit {
   private async firstPage(entry: number, busy: boolean): Promise<void> {
     this.all = [];
     this.realAll.set([]);
-    const ask = () => this.items.getAllItems({ i: 0 });
+    const ahead = this.askedAhead.take();
+    const ask = () => ahead?.page ?? this.items.getAllItems({ i: 0 });
     await this.entries.settle(entry, busy ? busyWhile(this.common, BUSY_TEXT, ask) : ask(), {
       done: (page) => {
         if (!Array.isArray(page)) {
@@ -156,7 +162,7 @@ export class HomePage extends HeaderActions implements OnInit {
         this.all = page;
         if (page.length === 0) this.emptyState.set('empty');
         // Kept once every row has its photo, so that a kept page is one the list showed whole.
-        void this.addRowsAsPhotosArrive(page, entry).then((rows) => rows && this.kept.keep(rows));
+        void this.addRowsAsPhotosArrive(page, entry, ahead?.firstPhoto).then((rows) => rows && this.kept.keep(rows));
       },
       failed: (error) => {
         // A first page that fails shows nothing new; the list keeps what it showed, or else
@@ -217,6 +223,9 @@ export class HomePage extends HeaderActions implements OnInit {
     void this.nav.push('ProddetailsPage', item);
   }
 
+  protected readonly srcset = rowPhotoSrcset;
+  protected readonly sizes = ROW_PHOTO_SIZES;
+
   protected sellerPicture(item: BrowseItem): string {
     const image = item.SellerId?.image;
     return image ? this.D + '/profileImages_thump/' + image : 'assets/imgs/icon.png';
@@ -270,15 +279,19 @@ export class HomePage extends HeaderActions implements OnInit {
    * photo when its lookup completes. A lookup that fails leaves its row out. Settles, once
    * every lookup has, with the rows in the order they joined, or null when a lookup failed.
    */
-  private addRowsAsPhotosArrive(records: readonly BrowseItem[], entry: number): Promise<HomeRow[] | null> {
+  private addRowsAsPhotosArrive(
+    records: readonly BrowseItem[],
+    entry: number,
+    firstPhoto = (id: BrowseItem['Id']) => this.items.getItemfirstImgUrl(id),
+  ): Promise<HomeRow[] | null> {
     // One notice for the page, however many of its lookups fail.
     let told = false;
     let whole = true;
     const added: HomeRow[] = [];
     const lookups = records.map((item) =>
-      this.items.getItemfirstImgUrl(item.Id).then(
+      firstPhoto(item.Id).then(
         (found) => {
-          const row: HomeRow = { key: this.nextRowKey++, item, photo: found?.urls?.[0] };
+          const row: HomeRow = { key: this.nextRowKey++, item, photo: found?.urls?.[0], color: found?.colors?.[0] };
           added.push(row);
           if (!this.entries.isCurrent(entry)) return;
           this.realAll.update((rows) => [...rows, row]);

@@ -45,7 +45,14 @@ export class LoginPage {
   constructor() {
     // Most people go on to the home list (as visitors or buyers): its code is fetched while
     // they type, so that it does not wait on the network after the tap.
-    inject(FirstScreen).whenIdle(() => this.nav.preload('HomePage'), 'next');
+    // So are the list's first page and its photos, for a visitor's tap: asked first, as the
+    // screen's code takes every connection the browser opens.
+    const idle = inject(FirstScreen);
+    idle.whenIdle(
+      () => import('../../services/visitor-first-page').then((m) => this.injector.get(m.VisitorFirstPage).ask()),
+      'next',
+    );
+    idle.whenIdle(() => this.nav.preload('HomePage'), 'next');
   }
 
   /** The text of the field an `input` event comes from. */
