@@ -1,19 +1,11 @@
 import { DOCUMENT } from '@angular/common';
-import {
-  EnvironmentInjector,
-  Injectable,
-  InjectionToken,
-  Type,
-  createEnvironmentInjector,
-  inject,
-  signal,
-} from '@angular/core';
-import type { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { BackHistory, followOverlays } from './back-history';
 import { FirstScreen } from './first-screen';
 import { CallActivity } from './http/call-activity';
 import { ScreenCode } from './screen-code';
+import type { ScreenModals } from './screen-modals';
 
 /** How each screen's component is fetched, by screen name. */
 export type ScreenLoaders = Readonly<Record<string, () => Promise<Type<unknown>>>>;
@@ -83,10 +75,8 @@ export class Navigation {
   private readonly firstScreen = inject(FirstScreen);
   private readonly screenCode = inject(ScreenCode);
   private readonly calls = inject(CallActivity);
-  // The modal controller registers `ion-modal`, one of Ionic's largest components, which no
-  // first screen shows: its module is fetched once the first screen is up, not with the first load.
-  private modalModule?: Promise<typeof import('@ionic/angular/modal-controller')>;
-  private modalController?: ModalController;
+  // The modals' code is fetched once the first screen is up, not with the first load.
+  private modalsModule?: Promise<ScreenModals>;
   private readonly loaded = new Map<string, Type<unknown>>();
   private readonly changed = new Subject<void>();
   private readonly failed = new Subject<unknown>();
@@ -117,7 +107,7 @@ export class Navigation {
   readonly opening = signal(false);
 
   constructor() {
-    this.firstScreen.whenIdle(() => this.loadModalModule().catch(() => undefined));
+    this.firstScreen.whenIdle(() => this.modals().catch(() => undefined));
     const document = inject(DOCUMENT);
     // Every dialog, picker, alert and menu of Ionic's is closed by back before any screen goes.
     followOverlays(document, (close) => this.backHistory.openLayer(close));
@@ -249,51 +239,29 @@ export class Navigation {
    * gone. `label` names the dialog for assistive technology (the screen's title, say).
    */
   async openModal<T>(screen: string, param?: unknown, label?: string): Promise<T | undefined> {
-    let modal: HTMLIonModalElement | undefined;
+    let dismissed: Promise<unknown> | undefined;
     // Once it shows, the modal is no longer a navigation on its way; the back button closes it
     // first, without a value, as any dialog.
     await this.navigate('ignore', async () => {
-      const component = await this.load(screen);
-      const created = await (
-        await this.modals()
-      ).create({
-        component,
-        componentProps: propsOf(param) ?? undefined,
-        // Read by the modal when it is made: it puts the name on its own dialog element.
-        htmlAttributes: label ? { 'aria-label': label } : undefined,
-      });
-      await created.present();
-      modal = created;
+      const [component, modals] = await Promise.all([this.load(screen), this.modals()]);
+      ({ dismissed } = await modals.present(component, propsOf(param), label));
     });
-    if (!modal) return undefined;
-    const { data } = await modal.onDidDismiss<T>();
-    return data;
+    return (await dismissed) as T | undefined;
   }
 
   /** Closes the top modal, handing the value to the screen that opened it; none open, nothing happens. */
   async dismissModal(value?: unknown): Promise<void> {
-    const modals = await this.modals();
-    if (!(await modals.getTop())) return;
-    await modals.dismiss(value);
+    await (await this.modals()).dismissTop(value);
   }
 
-  /** The app provides no modal controller of its own, so one is made on first use (a test may provide one). */
-  private async modals(): Promise<ModalController> {
-    const { ModalController } = await this.loadModalModule();
-    this.modalController ??=
-      this.injector.get(ModalController, null) ??
-      createEnvironmentInjector([ModalController], this.injector).get(ModalController);
-    return this.modalController;
-  }
-
-  private loadModalModule(): Promise<typeof import('@ionic/angular/modal-controller')> {
-    this.modalModule ??= import('@ionic/angular/modal-controller');
+  private modals(): Promise<ScreenModals> {
+    this.modalsModule ??= import('./screen-modals').then(({ ScreenModals }) => new ScreenModals(this.injector));
     // A failed fetch is tried again on the next use.
-    this.modalModule.catch((error: unknown) => {
+    this.modalsModule.catch((error: unknown) => {
       console.warn('The modal controller could not be loaded', error);
-      this.modalModule = undefined;
+      this.modalsModule = undefined;
     });
-    return this.modalModule;
+    return this.modalsModule;
   }
 
   /**
