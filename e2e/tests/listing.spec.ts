@@ -41,9 +41,23 @@ async function findRow(screen: Locator, lot: { Id: number }): Promise<Locator> {
 
 async function openDetailsByName(screen: Locator, page: Page, lot: NewLot): Promise<Locator> {
   // A tap where the lot's name is, not on "التفاصيل": the card's whole text area opens the details.
-  const name = (await findRow(screen, lot)).locator('.item-name');
+  const row = await findRow(screen, lot);
+  const name = row.locator('.item-name');
   await name.scrollIntoViewIfNeeded();
-  const box = (await name.boundingBox())!;
+  // The row's photos still arriving may move the name: tap once it stands still.
+  await expect
+    .poll(() =>
+      row.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete)),
+    )
+    .toBe(true);
+  let box = (await name.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const before = box;
+      box = (await name.boundingBox())!;
+      return box.x === before.x && box.y === before.y;
+    })
+    .toBe(true);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   return expectScreen(page, 'page-proddetails');
 }
